@@ -1,0 +1,72 @@
+import { isAbsolute, resolve } from 'node:path';
+
+/** The server's settings, read once at start from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and of the stored files. */
+  dataDir: string;
+  /** A postgres:// address, or null for SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** "demo" seeds the demo organisation into an empty database; "none" seeds nothing. */
+  seed: 'demo' | 'none';
+  /** The demo members' password; null: one is generated at start and printed. */
+  demoPassword: string | null;
+  /** The built app served at "/", or null to serve no app (tests of the service paths). */
+  appDir: string | null;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const HOST_PATTERN = /^[A-Za-z0-9.:[\]-]+$/;
+
+/** Reads and checks the settings; every problem found is reported at once. */
+export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config {
+  const problems: string[] = [];
+
+  const portText = (env.PORT ?? '8080').trim();
+  const port = /^\d+$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a whole number from 0 to 65535, got "${portText}"`);
+
+  const host = (env.HOST ?? '127.0.0.1').trim();
+  if (!host || !HOST_PATTERN.test(host)) problems.push(`HOST must be a host name or address, got "${host}"`);
+
+  const dataText = (env.ORVEND_DATA ?? './data').trim();
+  if (!dataText) problems.push('ORVEND_DATA must name a folder');
+  const dataDir = isAbsolute(dataText) ? dataText : resolve(cwd, dataText);
+
+  let databaseUrl: string | null = null;
+  const urlText = (env.DATABASE_URL ?? '').trim();
+  if (urlText) {
+    if (!/^postgres(ql)?:\/\//.test(urlText)) {
+      problems.push('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+    } else {
+      try {
+        new URL(urlText);
+        databaseUrl = urlText;
+      } catch {
+        problems.push('DATABASE_URL is not a valid address');
+      }
+    }
+  }
+
+  const seedText = (env.ORVEND_SEED ?? 'demo').trim();
+  if (seedText !== 'demo' && seedText !== 'none') problems.push(`ORVEND_SEED must be "demo" or "none", got "${seedText}"`);
+
+  const demoPassword = env.ORVEND_DEMO_PASSWORD ?? null;
+  if (demoPassword !== null && (demoPassword.length < 6 || demoPassword.length > 15)) {
+    // The sign-in screen accepts at most 15 characters.
+    problems.push('ORVEND_DEMO_PASSWORD must have 6 to 15 characters');
+  }
+
+  const appText = env.ORVEND_APP_DIR?.trim();
+  const appDir = appText === '' ? null : resolve(cwd, appText ?? 'dist/app');
+
+  if (problems.length) throw new ConfigError(problems);
+  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir };
+}

@@ -1,0 +1,65 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.ts';
+import { migrations } from './migrations/index.ts';
+import type { MigrationContext } from './migrations/helpers.ts';
+
+export type Db = Kysely<Database>;
+export type DialectName = MigrationContext['dialect'];
+
+export interface OpenedDatabase {
+  db: Db;
+  dialect: DialectName;
+  destroy(): Promise<void>;
+}
+
+// Counts and ids in bigint columns stay well below 2^53; read them as numbers, not texts.
+pg.types.setTypeParser(20, (text) => Number(text));
+
+export interface DatabaseTarget {
+  /** A postgres:// address, or null for SQLite. */
+  databaseUrl: string | null;
+  /** SQLite: the folder of the file. */
+  dataDir: string;
+  /** PostgreSQL: the schema to work in (tests give each app a schema of its own). */
+  schema?: string;
+}
+
+/** Opens the database the settings name (SQLite in WAL mode, or PostgreSQL). */
+export function openDatabase(target: DatabaseTarget): OpenedDatabase {
+  if (target.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: target.databaseUrl,
+      max: 10,
+      ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  }
+  mkdirSync(target.dataDir, { recursive: true });
+  const file = new SQLite(join(target.dataDir, 'orvend.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrate(opened: OpenedDatabase): Promise<void> {
+  const ctx: MigrationContext = { dialect: opened.dialect };
+  const provided: Record<string, Migration> = {};
+  for (const [name, m] of Object.entries(migrations)) {
+    provided[name] = { up: (db) => m.up(db, ctx) };
+  }
+  const migrator = new Migrator({ db: opened.db, provider: { getMigrations: async () => provided } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

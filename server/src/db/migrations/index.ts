@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { MigrationContext } from './helpers.ts';
+import * as m0001 from './0001_members.ts';
+
+export interface OrvendMigration {
+  up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
+}
+
+/** Every migration, in the order it runs. Append new ones; never edit one that has shipped. */
+export const migrations: Record<string, OrvendMigration> = {
+  '0001_members': m0001,
+};

@@ -1,0 +1,47 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../index.ts';
+import type { FileStore } from '../../files/store.ts';
+import { hashPassword, verifyPassword } from '../../auth/password.ts';
+import { DEMO_ACCOUNT, seedOrganisation } from './organisation.ts';
+
+export interface SeedContext {
+  db: Db;
+  files: FileStore;
+}
+
+/**
+ * The demo content of each area, seeded after the organisation, in this order. An area adds its
+ * own seed function here.
+ */
+const areaSeeds: Array<(ctx: SeedContext) => Promise<void>> = [];
+
+export interface DemoSignIn {
+  account: string;
+  password: string;
+  /** Whether the password was generated at this start (no ORVEND_DEMO_PASSWORD). */
+  generated: boolean;
+}
+
+function generatePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return Array.from({ length: 10 }, () => alphabet[randomInt(alphabet.length)]).join('');
+}
+
+/**
+ * Seeds the demo organisation into an empty database, and gives the demo members the demo
+ * password: the one set, or a new one generated at this start.
+ */
+export async function seedDemo(ctx: SeedContext, demoPassword: string | null): Promise<DemoSignIn> {
+  const password = demoPassword ?? generatePassword();
+  const empty = !(await ctx.db.selectFrom('organizations').select('id').limit(1).executeTakeFirst());
+  if (empty) {
+    await seedOrganisation(ctx.db, ctx.files, await hashPassword(password));
+    for (const seed of areaSeeds) await seed(ctx);
+  } else {
+    const demo = await ctx.db.selectFrom('members').select('password_hash').where('account', '=', DEMO_ACCOUNT).executeTakeFirst();
+    if (!demo || !(await verifyPassword(password, demo.password_hash))) {
+      await ctx.db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('is_demo', '=', 1).execute();
+    }
+  }
+  return { account: DEMO_ACCOUNT, password, generated: demoPassword === null };
+}

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing/testApp.ts';
+import { REFUSED_HEADER } from './router.ts';
+
+let t: TestApp;
+let cookie: string;
+let otherId: number;
+beforeAll(async () => {
+  t = await createTestApp();
+  cookie = await t.signIn();
+  otherId = await t.memberId('member02');
+});
+afterAll(() => t.close());
+
+/** A concrete address for a registered path: ":name" pieces and wildcards filled in. */
+const concrete = (path: string) => path.replace(/:[A-Za-z]+/g, '1').replace(/\*$/, 'x');
+
+describe('every service path', () => {
+  it('is registered through the guarded router, and the sign-in is public', () => {
+    const entries = t.app.orvend.router.entries;
+    expect(entries.length).toBeGreaterThan(0);
+    expect(entries.find((e) => e.path === '/orvend/loginin')?.public).toBe(true);
+  });
+
+  it('refuses a call without a session, in its own reply shape', async () => {
+    for (const entry of t.app.orvend.router.entries.filter((e) => !e.public)) {
+      const res = await t.app.inject({ method: entry.method, url: concrete(entry.path) });
+      expect(res.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBe('session');
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it("refuses a call that names another member's userId or userid", async () => {
+    for (const entry of t.app.orvend.router.entries.filter((e) => !e.public)) {
+      for (const name of ['userId', 'userid']) {
+        const query = `?${name}=${otherId}`;
+        const res = await t.app.inject({ method: entry.method, url: concrete(entry.path) + query, headers: { cookie } });
+        expect(res.headers[REFUSED_HEADER], `${entry.method} ${entry.path} ${name}`).toBe('member');
+        const form = await t.app.inject({ method: entry.method, url: concrete(entry.path), headers: { cookie }, payload: { [name]: String(otherId) } });
+        if (entry.method === 'POST') expect(form.headers[REFUSED_HEADER]).toBe('member');
+      }
+    }
+  });
+
+  it('never answers junk parameters with a server error', async () => {
+    const junk = { page: "1' OR '1'='1", size: '-5', id: '../../etc/passwd', query: '%_\\', catype: '<script>' };
+    for (const entry of t.app.orvend.router.entries) {
+      const res = await t.app.inject({ method: entry.method, url: concrete(entry.path), headers: { cookie }, ...(entry.method === 'POST' ? { payload: junk } : { query: junk }) });
+      expect(res.statusCode, `${entry.method} ${entry.path}`).toBeLessThan(500);
+    }
+  });
+});
+
+describe('requests from other sites', () => {
+  it.each([
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ origin: 'http://localhost:80' }, 200],
+    [{}, 200],
+  ])('POST with %o gives %i', async (headers, status) => {
+    const res = await t.app.inject({ method: 'POST', url: '/orvend/loginin', headers: { host: 'localhost:80', ...headers }, payload: { username: 'demo', password: 'x' } });
+    expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('bad input', () => {
+  it('answers a malformed body with a clear refusal, never a 500 or a stack trace', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/orvend/loginin', payload: '{"broken', headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ flag: false, message: '请求有误！' });
+  });
+
+  it('answers an unknown service path with a JSON not-found', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/orvend/no/such/path' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json<{ flag: boolean }>().flag).toBe(false);
+  });
+});

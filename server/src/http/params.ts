@@ -1,0 +1,50 @@
+/** The parameters of one call: query and form fields as texts, names trimmed. */
+export type Params = Record<string, string>;
+
+const MAX_QUERY_FIELDS = 100;
+
+/**
+ * Parses a query string the way the app writes its list addresses: pieces split at "&", names
+ * and values trimmed ("catype=1 & page=2" reads as catype "1" and page "2"), the cache-busting
+ * `_` field dropped, a later field overwriting an earlier one. Malformed escapes keep their text.
+ */
+export function parseQuery(text: string): Params {
+  const params: Params = Object.create(null) as Params;
+  let count = 0;
+  for (const piece of text.split('&')) {
+    if (!piece || ++count > MAX_QUERY_FIELDS) continue;
+    const eq = piece.indexOf('=');
+    const name = decode(eq < 0 ? piece : piece.slice(0, eq)).trim();
+    const value = eq < 0 ? '' : decode(piece.slice(eq + 1)).trim();
+    if (name && name !== '_') params[name] = value;
+  }
+  return params;
+}
+
+function decode(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+/** Form fields as texts: a repeated field keeps its last value, anything not a text is dropped. */
+export function formFields(body: unknown): Params {
+  const params: Params = Object.create(null) as Params;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return params;
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    const last = Array.isArray(value) ? value[value.length - 1] : value;
+    if (typeof last === 'string') params[name.trim()] = last;
+    else if (typeof last === 'number' || typeof last === 'boolean') params[name.trim()] = String(last);
+  }
+  return params;
+}
+
+/** A whole number of at least `min` from a text, or the fallback. */
+export function wholeNumber(text: string | undefined, fallback: number, min = 1, max = Number.MAX_SAFE_INTEGER): number {
+  if (text === undefined || !/^\s*\d{1,15}\s*$/.test(text)) return fallback;
+  const n = Number(text);
+  return n < min ? fallback : Math.min(n, max);
+}

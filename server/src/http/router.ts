@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { findSession, SESSION_COOKIE, type Session, type SessionMember } from '../auth/sessions.ts';
+import { formFields, type Params } from './params.ts';
+
+/** Why a call was refused before its handler ran. */
+export type Refusal = 'session' | 'member';
+
+/** A call of a guarded service path: always made by a signed-in member. */
+export interface ServiceCall {
+  params: Params;
+  member: SessionMember;
+  session: Session;
+  db: Db;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** A call of a public path: the session is there when the caller has one. */
+export interface PublicCall {
+  params: Params;
+  session: Session | null;
+  db: Db;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Handler<C> = (call: C) => unknown;
+
+export interface ServiceEntry {
+  method: 'GET' | 'POST';
+  /** Full path as registered, "/orvend/..." with ":name" parameters. */
+  path: string;
+  public: boolean;
+}
+
+/** The paths of one family, all refused in that family's own reply shape. */
+export interface ServiceFamily {
+  get(path: string, handler: Handler<ServiceCall>): void;
+  post(path: string, handler: Handler<ServiceCall>): void;
+  /** Public paths need no session: the sign-in, the share page, published pictures. */
+  publicGet(path: string, handler: Handler<PublicCall>): void;
+  publicPost(path: string, handler: Handler<PublicCall>): void;
+}
+
+export interface ServiceRouter {
+  /** `refusal` builds the reply the app reads as this family's failure (`flag` false, an empty list...). */
+  family(refusal: (reason: Refusal) => unknown): ServiceFamily;
+  /** Every path registered so far, for the test that walks them. */
+  readonly entries: readonly ServiceEntry[];
+}
+
+export const SERVICE_PREFIX = '/orvend';
+export const REFUSED_HEADER = 'x-orvend-refused';
+
+/** Parameters as the app sends them: query and form fields; the query is already parsed and trimmed. */
+export function callParams(request: FastifyRequest): Params {
+  return Object.assign(Object.create(null) as Params, request.query as Params, formFields(request.body));
+}
+
+/** Sends a handler's value as JSON; a handler that sent its own reply (a file, a page) returns `reply`. */
+function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
+  if (value === reply || reply.sent) return reply;
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value === undefined ? null : value));
+}
+
+/**
+ * The only way to register a service path. A path is guarded unless registered as public: the
+ * caller must hold a live session, and a `userId`/`userid` parameter must name that member.
+ */
+export function createServiceRouter(app: FastifyInstance, db: Db): ServiceRouter {
+  const entries: ServiceEntry[] = [];
+
+  const register = (method: 'GET' | 'POST', path: string, isPublic: boolean, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown>) => {
+    const full = SERVICE_PREFIX + path;
+    entries.push({ method, path: full, public: isPublic });
+    app.route({ method, url: full, handler: run });
+  };
+
+  return {
+    entries,
+    family(refusal) {
+      const refuse = (reply: FastifyReply, reason: Refusal) => {
+        reply.header(REFUSED_HEADER, reason);
+        return sendJson(reply, refusal(reason));
+      };
+      const guarded = (method: 'GET' | 'POST') => (path: string, handler: Handler<ServiceCall>) =>
+        register(method, path, false, async (request, reply) => {
+          const session = await findSession(db, request.cookies[SESSION_COOKIE]);
+          if (!session) return refuse(reply, 'session');
+          const params = callParams(request);
+          const own = String(session.member.id);
+          for (const name of ['userId', 'userid']) {
+            if (name in params && params[name] !== own) return refuse(reply, 'member');
+          }
+          return sendJson(reply, await handler({ params, member: session.member, session, db, request, reply }));
+        });
+      const open = (method: 'GET' | 'POST') => (path: string, handler: Handler<PublicCall>) =>
+        register(method, path, true, async (request, reply) => {
+          const session = await findSession(db, request.cookies[SESSION_COOKIE]);
+          return sendJson(reply, await handler({ params: callParams(request), session, db, request, reply }));
+        });
+      return { get: guarded('GET'), post: guarded('POST'), publicGet: open('GET'), publicPost: open('POST') };
+    },
+  };
+}

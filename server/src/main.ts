@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { ConfigError, loadConfig } from './config.ts';
+import { startServer } from './server.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (config.appDir && !existsSync(config.appDir)) {
+    console.error(`The app is not built: ${config.appDir} is missing. Run "npm run build" (npm start does it for you).`);
+    process.exit(2);
+  }
+
+  const server = await startServer(config, {
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      // Session cookies never reach the log.
+      redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+    },
+  });
+  const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
+  console.log(`\nOrvend is running at ${server.url}/ (database: ${where})`);
+  if (server.demo) {
+    const origin = server.demo.generated ? 'generated for this start; set ORVEND_DEMO_PASSWORD to choose one' : 'from ORVEND_DEMO_PASSWORD';
+    console.log(`Demo sign-in: account "${server.demo.account}", password "${server.demo.password}" (${origin})\n`);
+  }
+
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

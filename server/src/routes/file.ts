@@ -1,0 +1,47 @@
+import { extname } from 'node:path';
+import type { FileStore } from '../files/store.ts';
+import type { ServiceRouter } from '../http/router.ts';
+
+/** Types served as themselves; anything else is handed out as a download, never rendered. */
+const INERT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.tif': 'image/tiff',
+  '.mp4': 'video/mp4',
+  '.3gp': 'video/3gpp',
+  '.avi': 'video/x-msvideo',
+  '.amv': 'video/x-amv',
+  '.mp3': 'audio/mpeg',
+  '.amr': 'audio/amr',
+  '.pdf': 'application/pdf',
+  '.doc': 'application/msword',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.xls': 'application/vnd.ms-excel',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * "/file/...": stored files. Published content (the public folder) is open to anyone, so share
+ * pages show their pictures; everything members uploaded needs a signed-in member.
+ */
+export function fileRoutes(router: ServiceRouter, store: FileStore): void {
+  const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
+
+  files.publicGet('/file/*', async ({ request, reply, session }) => {
+    const name = (request.params as { '*': string })['*'];
+    const path = store.locate(name);
+    if (!path || (!store.isPublic(name) && !session)) {
+      return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ flag: false, message: '文件不存在！' }));
+    }
+    const type = INERT_TYPES[extname(path).toLowerCase()];
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', store.isPublic(name) ? 'public, max-age=3600' : 'private, max-age=3600');
+    if (!type) reply.header('content-disposition', 'attachment');
+    reply.type(type ?? 'application/octet-stream');
+    return reply.sendFile(path.slice(store.root.length + 1), store.root, { contentType: false });
+  });
+}

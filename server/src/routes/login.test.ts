@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
+import { passwordWork, hashPassword } from '../auth/password.ts';
+import { FAILURE_LIMIT, TEXT_BAD_CREDENTIALS, TEXT_TOO_MANY_FAILURES } from '../auth/signIn.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+async function login(username: string, password: string, cookie?: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/orvend/loginin',
+    payload: { username, password },
+    headers: cookie ? { cookie } : {},
+  });
+  return { res, body: res.json<{ flag: boolean; message: string }>() };
+}
+
+describe('/orvend/loginin', () => {
+  it('signs in with the user record as JSON text and an HttpOnly session cookie', async () => {
+    const { res, body } = await login('demo', TEST_PASSWORD);
+    expect(body.flag).toBe(true);
+    const user = JSON.parse(body.message) as Record<string, unknown>;
+    expect(Object.keys(user).sort()).toEqual(['email', 'headimg', 'mobile', 'orgId', 'orgName', 'userId', 'userName']);
+    for (const value of Object.values(user)) expect(typeof value).toBe('string');
+    expect(user.userName).toBe('王建国');
+    expect(user.orgName).toBe('城东商圈非公企业党委');
+    const cookie = res.headers['set-cookie'];
+    expect(String(cookie)).toMatch(/HttpOnly/i);
+    expect(String(cookie)).toMatch(/SameSite=Lax/i);
+  });
+
+  it.each([
+    ['wrong password', 'demo', 'nope-nope'],
+    ['unknown account', 'nobody', TEST_PASSWORD],
+  ])('refuses a %s with the refusal text and no cookie', async (_case, username, password) => {
+    const { res, body } = await login(username, password);
+    expect(body).toEqual({ flag: false, message: TEXT_BAD_CREDENTIALS });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('renews a session without hashing the password again', async () => {
+    const cookie = await t.signIn('member02');
+    const before = passwordWork.count;
+    for (let i = 0; i < 5; i++) {
+      const { body } = await login('member02', TEST_PASSWORD, cookie);
+      expect(body.flag).toBe(true);
+    }
+    expect(passwordWork.count).toBe(before);
+  });
+
+  it('refuses a wrong password after a good one and ends that session', async () => {
+    const cookie = await t.signIn('member03');
+    expect((await login('member03', 'wrong-one', cookie)).body.flag).toBe(false);
+    const guarded = await t.app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: 'member03', password: TEST_PASSWORD }, headers: { cookie } });
+    // The old session is gone, so this is a full sign-in again (and succeeds with a new cookie).
+    expect(guarded.json<{ flag: boolean }>().flag).toBe(true);
+    expect(String(guarded.headers['set-cookie'])).toContain('orvend_session=');
+  });
+
+  it('refuses a renewal at once when the password was changed elsewhere', async () => {
+    const cookie = await t.signIn('member04');
+    await t.db.updateTable('members').set({ password_hash: await hashPassword('another-pass') }).where('account', '=', 'member04').execute();
+    expect((await login('member04', TEST_PASSWORD, cookie)).body).toEqual({ flag: false, message: TEXT_BAD_CREDENTIALS });
+    expect((await login('member04', 'another-pass')).body.flag).toBe(true);
+  });
+
+  it('limits failed sign-ins per account without stopping a signed-in phone from renewing', async () => {
+    const cookie = await t.signIn('member05');
+    for (let i = 0; i < FAILURE_LIMIT; i++) await login('member05', `bad-${i}`);
+    expect((await login('member05', TEST_PASSWORD)).body).toEqual({ flag: false, message: TEXT_TOO_MANY_FAILURES });
+    expect((await login('member05', TEST_PASSWORD, cookie)).body.flag).toBe(true);
+    // Another account is not affected.
+    expect((await login('member06', TEST_PASSWORD)).body.flag).toBe(true);
+  });
+
+  it('refuses empty fields without a 500', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/orvend/loginin', payload: 'username=&password=', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ flag: boolean }>().flag).toBe(false);
+  });
+});

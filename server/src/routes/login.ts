@@ -1,0 +1,67 @@
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { signIn, TEXT_BAD_CREDENTIALS } from '../auth/signIn.ts';
+import { findSession, SESSION_COOKIE, SESSION_IDLE_MS } from '../auth/sessions.ts';
+import type { ServiceRouter } from '../http/router.ts';
+
+/** The user record the app keeps as its session record; every field a text. */
+export interface UserRecord {
+  userId: string;
+  userName: string;
+  headimg: string;
+  mobile: string;
+  email: string;
+  orgName: string;
+  orgId: string;
+}
+
+export async function userRecord(db: Db, memberId: number): Promise<UserRecord | null> {
+  const row = await db
+    .selectFrom('members')
+    .leftJoin('organizations', 'organizations.id', 'members.org_id')
+    .select(['members.id', 'members.name', 'members.headimg', 'members.mobile', 'members.email', 'members.org_id', 'organizations.name as org_name'])
+    .where('members.id', '=', memberId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    userId: String(row.id),
+    userName: row.name,
+    headimg: row.headimg,
+    mobile: row.mobile,
+    email: row.email,
+    orgName: row.org_name ?? '',
+    orgId: row.org_id === null ? '' : String(row.org_id),
+  };
+}
+
+function setSessionCookie(reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/orvend',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: 'auto',
+    maxAge: Math.floor(SESSION_IDLE_MS / 1000),
+  });
+}
+
+/** "/loginin": the sign-in, also sent once a second by the app to renew its session. */
+export function loginRoutes(router: ServiceRouter): void {
+  const login = router.family(() => ({ flag: false, message: '请先登录！' }));
+
+  login.publicPost('/loginin', async ({ params, db, request, reply }) => {
+    const account = (params.username ?? '').trim();
+    const password = params.password ?? '';
+    const token = request.cookies[SESSION_COOKIE];
+    const session = token ? await findSession(db, token) : null;
+    const outcome = await signIn(db, account, password, session && token ? { token, session } : null);
+    if (!outcome.ok) {
+      // A failed renewal ends the session it was sent in (see signIn).
+      if (session?.member.account === account) reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
+      return { flag: false, message: outcome.message };
+    }
+    const user = await userRecord(db, outcome.memberId);
+    if (!user) return { flag: false, message: TEXT_BAD_CREDENTIALS };
+    if (outcome.newToken) setSessionCookie(reply, outcome.newToken);
+    return { flag: true, message: JSON.stringify(user) };
+  });
+}
