@@ -18,8 +18,6 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          // PostgreSQL runs share one database, so server test files run one after another there.
-          fileParallelism: !process.env.DATABASE_URL,
           testTimeout: 20_000,
         },
       },
