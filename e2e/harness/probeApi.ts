@@ -1,0 +1,40 @@
+/**
+ * What the probe fixture screen (e2e/pages/screens/probe) offers to the browser tests: the kit
+ * routines under test, callable from a test through `probe(frame, name, ...args)`, and a record
+ * of what reached the screen (refresh calls, back presses).
+ */
+export interface ProbeEvent {
+  /** "refresh:<name>" for an offered function that ran, "back" for the screen's own back action. */
+  kind: string;
+  args: unknown[];
+}
+
+export interface ProbeApi {
+  openPage(url: string, id?: string | null, Refresh?: boolean | null, aniShow?: string | null): void;
+  closePage(id?: string | null): void;
+  closePageNum(num: unknown): void;
+  closeGivenAll(url: string): void;
+  closeSurplusPage(id?: string | null): void;
+  closeSurplusPage1(id: string): void;
+  refreshPage(id: string, call: string): void;
+  goBack(): void;
+  getTopWindow(): { url: string; id: string };
+  /** Starts a request through the kit's request channel; resolves with its callback's arguments. */
+  request(prompt: string, url: string, method: string, data: Record<string, string>): Promise<{ isSuccess: boolean; msg: unknown }>;
+  setStatusBarBackground(colour: string): void;
+  actionSheet(title: string, buttons: string[], cancel: string): Promise<number>;
+  pickDate(year: number, month: number, day: number): Promise<{ year: number; month: number; day: number } | null>;
+  /** What the foreground handlers of this window were told, in order. */
+  foreground(): boolean[];
+  Msg_wait(text: string): void;
+  Msg_waitClose(): void;
+  events(): ProbeEvent[];
+  /** Set when the screen's document was loaded; a reused window keeps its first value. */
+  loadedAt: number;
+}
+
+declare global {
+  interface Window {
+    probe?: ProbeApi;
+  }
+}
