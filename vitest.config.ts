@@ -30,6 +30,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // Browser tests run after the unit and server tests, with their own worker limit.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
