@@ -26,6 +26,9 @@ export interface ProbeApi {
   pickDate(year: number, month: number, day: number): Promise<{ year: number; month: number; day: number } | null>;
   /** What the foreground handlers of this window were told, in order. */
   foreground(): boolean[];
+  /** The kit's protected credential store. */
+  getLoginData(): Promise<{ account: string; password: string }>;
+  setLoginData(record: { account: string; password: string }): Promise<void>;
   Msg_wait(text: string): void;
   Msg_waitClose(): void;
   events(): ProbeEvent[];

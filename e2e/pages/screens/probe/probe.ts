@@ -4,6 +4,7 @@ import { runtime } from '../../../../app/kit/bridge';
 import * as navigation from '../../../../app/kit/navigation';
 import { Msg_wait, Msg_waitClose } from '../../../../app/kit/notices';
 import { request } from '../../../../app/kit/request';
+import { getLoginData, setLoginData } from '../../../../app/kit/credentials';
 
 /**
  * The probe screen's state and the routines a browser test drives it with. Page parameters:
@@ -44,6 +45,8 @@ export function startProbe() {
     actionSheet: (title, buttons, cancel) => runtime().dialogs.actionSheet({ title, buttons, cancel }),
     pickDate: (year, month, day) => runtime().dialogs.pickDate({ year, month, day }),
     foreground: () => [...foreground],
+    getLoginData,
+    setLoginData,
     Msg_wait,
     Msg_waitClose,
     events: () => state.events.map((event) => ({ kind: event.kind, args: [...event.args] })),
