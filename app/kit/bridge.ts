@@ -117,11 +117,128 @@ export interface DeviceService {
   dial(number: string): void;
 }
 
+export interface ClipboardService {
+  /** Puts `text` on the system clipboard as plain text; rejects when the system refuses. */
+  writeText(text: string): Promise<void>;
+}
+
+export interface PictureViewerService {
+  /** Shows the pictures full screen (swipe between them), starting at `index`. */
+  show(urls: string[], index: number): void;
+}
+
+/** A local file that the runtime holds: a photo, a picture from the gallery, a chosen file. */
+export interface LocalFileRecord {
+  /** The local address: screens show the file from it and read it for uploads. */
+  path: string;
+  /** The file's own name, such as "IMG_1.jpg". */
+  name: string;
+  /** Size in bytes. */
+  size: number;
+  /** The media type, "" when unknown. */
+  type: string;
+  /** Last change, in milliseconds since 1970. */
+  lastModified: number;
+}
+
+export interface MediaService {
+  /**
+   * One still picture from the camera. Resolves with its local address ("" when the camera handed
+   * back nothing the runtime could keep), or null when the member cancelled; rejects with the
+   * reason when the picture's file cannot be resolved.
+   */
+  capturePicture(): Promise<string | null>;
+  /**
+   * The runtime's gallery picker, pictures only: `max` 0 allows any number, 1 a single picture,
+   * n at most n. Resolves with the local addresses in the order picked, or null when cancelled.
+   */
+  pickPictures(max: number): Promise<string[] | null>;
+  /** The file chooser, one file of any type (or of the `accept` types); null when cancelled. */
+  chooseFile(accept?: string): Promise<File | null>;
+  /** The record of a local file; rejects with the reason when the address names none. */
+  fileInfo(path: string): Promise<LocalFileRecord>;
+}
+
+/** The code formats the scanner reads, as the runtime names them. */
+export type CodeFormat = 'QR' | 'EAN13' | 'EAN8';
+
+export interface ScanResult {
+  text: string;
+  /** The format the code was read as; a native scanner may report others. */
+  format: CodeFormat | string;
+}
+
+export interface LiveScanOptions {
+  /** The element of the page that the camera picture fills. */
+  element: HTMLElement;
+  formats: CodeFormat[];
+  /** Colour of the frame and of the scan line, a CSS colour. */
+  frameColour: string;
+  scanLineColour: string;
+  /** A code was read; the scanner stops reading until `start` is called. */
+  onMarked(result: ScanResult): void;
+  /** The scanner failed (camera refused or lost); the message says why. */
+  onError(message: string): void;
+}
+
+/** The code scanner: at most one live scanner per window, released when the window closes. */
+export interface ScannerService {
+  /** Opens a live scanner in the page and starts reading; an open one of the page is closed first. */
+  open(page: Window, options: LiveScanOptions): void;
+  /** Starts (again) reading with the page's scanner. */
+  start(page: Window): void;
+  /** Stops reading; the camera picture stays. */
+  cancel(page: Window): void;
+  /** Closes the page's scanner and releases the camera. */
+  close(page: Window): void;
+  /** Reads a code from the picture at `url`; rejects when none can be read. */
+  decodePicture(url: string, formats: CodeFormat[]): Promise<ScanResult>;
+}
+
+/** One payment channel of the phone ("wxpay", "alipay"). */
+export interface PaymentChannel {
+  id: string;
+  description: string;
+}
+
+export interface PaymentService {
+  /** The channels this phone offers; rejects with the reason when they cannot be listed. */
+  channels(): Promise<PaymentChannel[]>;
+  /**
+   * Pays through the channel with the order's statement, handed on unchanged. Resolves when the
+   * payment went through; rejects with the channel's message (cancelled, refused, failed).
+   */
+  pay(channelId: string, statement: unknown): Promise<void>;
+}
+
+export interface DownloadOutcome {
+  /** The HTTP status of the download; 0 when no reply arrived (network failure, time limit). */
+  status: number;
+  /** The downloaded file's local name, "" unless the status is 200. */
+  filename: string;
+}
+
+export interface DownloadService {
+  /** Downloads `url` once, without retry, giving up after `timeoutMs`; never rejects. */
+  download(url: string, timeoutMs: number): Promise<DownloadOutcome>;
+  /**
+   * Opens a downloaded file with a suitable viewer; rejects with the system's message, which is
+   * "not found 3th activity" when nothing on the phone can open it.
+   */
+  open(filename: string): Promise<void>;
+}
+
 export interface Runtime {
   windows: WindowService;
   dialogs: DialogService;
   lifecycle: LifecycleService;
   device: DeviceService;
+  clipboard: ClipboardService;
+  viewer: PictureViewerService;
+  media: MediaService;
+  scanner: ScannerService;
+  payment: PaymentService;
+  downloads: DownloadService;
 }
 
 declare global {

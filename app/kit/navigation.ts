@@ -175,3 +175,13 @@ export function deviceDial(number: string): void {
 export function deviceBeep(times: number): void {
   runtime().device.beep(times);
 }
+
+/** Vibrates for `milliseconds`; 500 ms when the argument is not a number. */
+export function deviceVibrate(milliseconds?: unknown): void {
+  runtime().device.vibrate(typeof milliseconds === 'number' && Number.isFinite(milliseconds) ? milliseconds : 500);
+}
+
+/** Sends the app to the background without ending it (nothing happens where that cannot be done). */
+export function moveTaskToBack(): void {
+  runtime().lifecycle.moveTaskToBack();
+}

@@ -3,6 +3,7 @@ import type { Runtime } from '../kit/bridge';
 import { resolvePageAddress } from '../kit/navigation';
 import { listenToBackKey } from './backKey';
 import { device } from './device';
+import { createDeviceServices } from './device/index';
 import DialogHost from './DialogHost.vue';
 import { Dialogs } from './dialogs';
 import { createLifecycle } from './lifecycle';
@@ -62,7 +63,7 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
     if (!dialogs.dismissChoice()) windows.back();
   });
 
-  const runtime: Runtime = { windows, dialogs, lifecycle: createLifecycle(windows), device };
+  const runtime: Runtime = { windows, dialogs, lifecycle: createLifecycle(windows), device, ...createDeviceServices(windows) };
   window.orvendRuntime = runtime;
   createApp(DialogHost, { state: dialogs.state }).mount(dialogHost);
 
