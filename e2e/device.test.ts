@@ -59,6 +59,17 @@ describe('picture viewer', () => {
     await expect.poll(() => app.page.locator('.van-image-preview__index').textContent()).toBe(shown);
   });
 
+  test('the back key closes the viewer and leaves the windows as they were', async () => {
+    const { app, screen } = await open();
+    const before = await app.windows();
+    await screen.call('previewImage1', pictures, 0);
+    const viewer = app.page.locator('.van-image-preview');
+    await expect.poll(() => viewer.isVisible()).toBe(true);
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => viewer.isVisible()).toBe(false);
+    expect(await app.windows()).toEqual(before);
+  });
+
   test('previewImage1 starts at the given index; an empty list or a non-list shows nothing', async () => {
     const { app, screen } = await open();
     await screen.call('previewImage1', [], 0);

@@ -59,11 +59,13 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
     },
     onPageLoad: (page) => backKey?.watchPage(page),
   });
+  const deviceServices = createDeviceServices(windows);
+  // The back key first closes what shows over the windows: a dialog's choice, then a device view.
   backKey = listenToBackKey(() => {
-    if (!dialogs.dismissChoice()) windows.back();
+    if (!dialogs.dismissChoice() && !deviceServices.dismissView()) windows.back();
   });
 
-  const runtime: Runtime = { windows, dialogs, lifecycle: createLifecycle(windows), device, ...createDeviceServices(windows) };
+  const runtime: Runtime = { windows, dialogs, lifecycle: createLifecycle(windows), device, ...deviceServices.services };
   window.orvendRuntime = runtime;
   createApp(DialogHost, { state: dialogs.state }).mount(dialogHost);
 

@@ -3,7 +3,7 @@ import type { Runtime, WindowService } from '../../kit/bridge';
 import { clipboard } from './clipboard';
 import DeviceLayer from './DeviceLayer.vue';
 import { createDownloads } from './downloads';
-import { createLayerState } from './layer';
+import { createLayerState, dismissTopView } from './layer';
 import { createMedia, LocalFiles } from './media';
 import { createPayment } from './payment';
 import { createScanner } from './scanner';
@@ -15,7 +15,7 @@ export type DeviceServices = Pick<Runtime, 'clipboard' | 'viewer' | 'media' | 's
  * payment channels, downloader and opener. Their views (picture viewer, file view, payment
  * sheet) live in a layer of their own over the page windows, below the dialogs.
  */
-export function createDeviceServices(windows: WindowService): DeviceServices {
+export function createDeviceServices(windows: WindowService): { services: DeviceServices; dismissView: () => boolean } {
   const column = document.getElementById('shell') ?? document.body;
   const host = document.createElement('div');
   host.id = 'device-layer';
@@ -26,7 +26,7 @@ export function createDeviceServices(windows: WindowService): DeviceServices {
   createApp(DeviceLayer, { state: layer }).mount(host);
 
   let serial = 0;
-  return {
+  const services: DeviceServices = {
     clipboard,
     viewer: {
       show(urls, index) {
@@ -44,4 +44,5 @@ export function createDeviceServices(windows: WindowService): DeviceServices {
     payment: createPayment(layer),
     downloads: createDownloads(layer),
   };
+  return { services, dismissView: () => dismissTopView(layer) };
 }

@@ -47,3 +47,23 @@ export function closeFileView(layer: DeviceLayerState): void {
 export function closePictures(layer: DeviceLayerState): void {
   layer.pictures = null;
 }
+
+/**
+ * What the back key does while a view of the layer shows: cancel the payment sheet, or close the
+ * picture viewer or the file view. False when nothing showed, so the back key goes on to the window.
+ */
+export function dismissTopView(layer: DeviceLayerState): boolean {
+  if (layer.payment) {
+    layer.payment.settle(false);
+    return true;
+  }
+  if (layer.pictures) {
+    closePictures(layer);
+    return true;
+  }
+  if (layer.file) {
+    closeFileView(layer);
+    return true;
+  }
+  return false;
+}
