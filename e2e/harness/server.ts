@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../../server/src/config';
+import type { Db } from '../../server/src/db/index';
 import { startServer } from '../../server/src/server';
 import { appDist, fixturesDist } from './paths';
 
@@ -13,6 +14,8 @@ export interface TestServer {
   url: string;
   /** The demo member to sign in with. */
   demo: { account: string; password: string };
+  /** The server's own database, for tests that shape the data they need. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -36,6 +39,7 @@ export async function startTestServer(): Promise<TestServer> {
     return {
       url: running.url,
       demo: { account: running.demo?.account ?? '', password: DEMO_PASSWORD },
+      db: running.database.db,
       async close() {
         await running.close();
         rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,195 @@
+/**
+ * Sign-in and session upkeep: `loginRequest` (the sign-in call, which keeps `userinfo` and the
+ * credentials), the session loop `autoLogin` that the home screen runs once a second, and the
+ * sign-in gate that stores a follow-up target and opens the sign-in screen.
+ */
+import { fileNameUrl, serverIp } from '../kit/config';
+import { getLoginData, setLoginData, type LoginData } from '../kit/credentials';
+import { closeGivenAll, getTopWindow, openPage } from '../kit/navigation';
+import { Msg_waitClose } from '../kit/notices';
+import { request } from '../kit/request';
+import { getlocalStorage, setlocalStorage } from '../kit/store';
+import { isAbsent, isEmptyType, isPlainRecord } from '../kit/values';
+import { getUsers } from './directory';
+import { findAllMsg } from './unread';
+
+/** The signed-in user's record, stored under `userinfo`. */
+export interface Userinfo {
+  userId: string;
+  username: string;
+  name: string;
+  headimg: string;
+  imgs: string;
+  phone: string;
+  email: string;
+  organizationName: string;
+  orgId: string;
+  isLogin: boolean;
+}
+
+export const NO_ORGANISATION = '未加入任何组织';
+export const SIGNED_IN = '登录成功！';
+/** Shown when the server accepts a sign-in but sends no readable user record. */
+export const UNREADABLE_USER = '登录失败，请重试！';
+
+/** `userinfo` built from the user record of a sign-in reply; fields that are not texts read as "". */
+export function buildUserinfo(user: Record<string, unknown>): Userinfo {
+  const text = (value: unknown) => isEmptyType(value, '4').value;
+  const headimg = text(user.headimg);
+  const orgName = text(user.orgName);
+  return {
+    userId: text(user.userId),
+    username: text(user.userName),
+    name: text(user.userName),
+    headimg,
+    imgs: headimg === '' ? '' : fileNameUrl(headimg),
+    phone: text(user.mobile),
+    email: text(user.email),
+    organizationName: orgName === '' ? NO_ORGANISATION : orgName,
+    orgId: text(user.orgId),
+    isLogin: true,
+  };
+}
+
+/** The stored `userinfo`; an empty record when there is none. */
+export function readUserinfo(): Record<string, unknown> {
+  return isEmptyType(getlocalStorage('userinfo', {}), '7').value;
+}
+
+/** Signed in: `isLogin` is true or the text "true". */
+export function isSignedIn(userinfo: Record<string, unknown> = readUserinfo()): boolean {
+  return userinfo.isLogin === true || userinfo.isLogin === 'true';
+}
+
+/** The user record carried as JSON text in the `message` of an accepted sign-in, or null. */
+function parseUserRecord(message: unknown): Record<string, unknown> | null {
+  if (typeof message !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(message);
+    return isPlainRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export type LoginCallback = (isSuccess: boolean, userinfo: Userinfo | Record<string, never>, msg: string) => void;
+
+/**
+ * Signs in with `map.username` and `map.password`. Success stores the new `userinfo` and the
+ * credentials; any failure (a refusal, a network failure, an unreadable reply) stores an empty
+ * `userinfo` and keeps the account with an empty password.
+ */
+export async function loginRequest(isPrompt: unknown, map: { username: string; password: string }, callback: LoginCallback): Promise<void> {
+  let outcome = false;
+  let message = '';
+  let userinfo: Userinfo | null = null;
+  await request(isPrompt ? '正在为您登录...' : '', `${serverIp}/loginin`, 'POST', map, (isSuccess, data, msg) => {
+    const reply = isEmptyType(data, '7').value;
+    outcome = isAbsent(reply.flag) ? isSuccess : reply.flag === true || reply.flag === 'true';
+    message = isAbsent(reply.message) ? (msg ?? '') : String(reply.message);
+    if (!outcome) return;
+    const user = parseUserRecord(reply.message);
+    if (user) {
+      userinfo = buildUserinfo(user);
+      message = SIGNED_IN;
+    } else {
+      outcome = false;
+      message = UNREADABLE_USER;
+    }
+  });
+  const credentials: LoginData = { account: map.username, password: userinfo ? map.password : '' };
+  setlocalStorage('userinfo', userinfo ?? {});
+  await setLoginData(credentials);
+  // A background renewal must not close an overlay that a member's own action opened.
+  if (isPrompt) Msg_waitClose();
+  callback(outcome, userinfo ?? {}, message);
+}
+
+/** A screen to open after a sign-in: address, window identifier, and whether to make a new window. */
+export interface OpenPageXin {
+  url: string;
+  id: string;
+  type: boolean;
+}
+
+/**
+ * Stores `target` under `openPageXin` and opens the sign-in screen, which opens the target after
+ * a successful sign-in. For screens three folders deep (pages/<area>/<screen>/).
+ */
+export function askForSignIn(target: OpenPageXin): void {
+  setlocalStorage('openPageXin', target);
+  openPage('../../../pages/login/loginFrame/loginFrame?type=2', '../../../pages/login/loginFrame/loginFrame', true, 'slide-in-right');
+}
+
+/** The session loop's guards: one call of each kind in flight at a time. */
+export interface SessionGuards {
+  isRequestLogin: boolean;
+  isRequestPersonnel: boolean;
+  isRequestIdentification: boolean;
+}
+
+export function newSessionGuards(): SessionGuards {
+  return { isRequestLogin: false, isRequestPersonnel: false, isRequestIdentification: false };
+}
+
+/** Refreshes the directory cache unless a refresh is in flight. */
+export function getUsers_function(guards: SessionGuards): void {
+  if (guards.isRequestPersonnel) return;
+  guards.isRequestPersonnel = true;
+  void getUsers(false, { userid: readUserinfo().userId }, () => {
+    guards.isRequestPersonnel = false;
+  });
+}
+
+/** Refreshes the unread counts unless a refresh is in flight. */
+export function getIdentification_function(guards: SessionGuards): void {
+  if (guards.isRequestIdentification) return;
+  guards.isRequestIdentification = true;
+  const userId = readUserinfo().userId;
+  void findAllMsg(false, { userid: userId, userId }, () => {
+    guards.isRequestIdentification = false;
+  });
+}
+
+/** Screens on top of which a failed renewal leaves the windows as they are. */
+const KEEPS_WINDOWS_OPEN = ['index', 'videoFrame', 'search'];
+
+/** Renews the sign-in unless a renewal is in flight or the sign-in screen is on top. */
+function renewSignIn(guards: SessionGuards, account: string, password: string): void {
+  if (guards.isRequestLogin) return;
+  getTopWindow((topUrl) => {
+    if (topUrl.includes('loginFrame')) return;
+    guards.isRequestLogin = true;
+    void loginRequest(false, { username: account, password }, (isSuccess) => {
+      guards.isRequestLogin = false;
+      if (!isSuccess && !KEEPS_WINDOWS_OPEN.some((name) => topUrl.includes(name))) closeGivenAll('homePage/index/index');
+    });
+  });
+}
+
+/** One tick of the session loop. */
+export async function sessionTick(guards: SessionGuards): Promise<void> {
+  const loginData = await getLoginData();
+  const userinfo = readUserinfo();
+  const account = isEmptyType(loginData.account, '4').value;
+  const password = isEmptyType(loginData.password, '4').value;
+  if (account === '' || password === '') {
+    setlocalStorage('userinfo', { ...userinfo, isLogin: false });
+    return;
+  }
+  if (getlocalStorage('isAutoShow', false) !== true || !isSignedIn(userinfo)) return;
+  renewSignIn(guards, account, password);
+  getUsers_function(guards);
+  getIdentification_function(guards);
+}
+
+export const SESSION_PERIOD_MS = 1000;
+
+/**
+ * Starts the session loop: once a second, while the app is in the foreground and a user is
+ * signed in, renew the sign-in and refresh the directory cache and the unread counts. Returns the
+ * timer, which lives as long as the window.
+ */
+export function autoLogin(guards: SessionGuards): ReturnType<typeof setInterval> {
+  return setInterval(() => void sessionTick(guards), SESSION_PERIOD_MS);
+}
