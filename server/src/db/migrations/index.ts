@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { MigrationContext } from './helpers.ts';
 import * as m0001 from './0001_members.ts';
+import * as m0002 from './0002_content.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -9,4 +10,5 @@ export interface OrvendMigration {
 /** Every migration, in the order it runs. Append new ones; never edit one that has shipped. */
 export const migrations: Record<string, OrvendMigration> = {
   '0001_members': m0001,
+  '0002_content': m0002,
 };

@@ -3,6 +3,7 @@ import type { Db } from '../index.ts';
 import type { FileStore } from '../../files/store.ts';
 import { hashPassword, verifyPassword } from '../../auth/password.ts';
 import { DEMO_ACCOUNT, seedOrganisation } from './organisation.ts';
+import { seedContent } from './content.ts';
 
 export interface SeedContext {
   db: Db;
@@ -13,7 +14,7 @@ export interface SeedContext {
  * The demo content of each area, seeded after the organisation, in this order. An area adds its
  * own seed function here.
  */
-const areaSeeds: Array<(ctx: SeedContext) => Promise<void>> = [];
+const areaSeeds: Array<(ctx: SeedContext) => Promise<void>> = [seedContent];
 
 export interface DemoSignIn {
   account: string;

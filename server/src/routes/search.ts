@@ -1,0 +1,63 @@
+import type { Db } from '../db/index.ts';
+import type { SessionMember } from '../auth/sessions.ts';
+import type { ServiceRouter } from '../http/router.ts';
+import type { UserRecord } from './login.ts';
+import { listItem, pagingOf, publishedItems, type Paging } from '../content/library.ts';
+import { contains, MAX_SEARCH_LENGTH } from '../content/like.ts';
+import { searchChatRecords } from '../content/chatRecords.ts';
+
+const SEARCH_PAGE_SIZE = 15;
+
+/** The kinds searched, by the `queryType` the app sends; anything else searches all of them. */
+const KINDS = { '01': 'lxr', '02': 'article', '03': 'video', '04': 'chatMessage' } as const;
+type Group = (typeof KINDS)[keyof typeof KINDS];
+
+type SearchReply = Record<Group, { items: unknown[] }>;
+
+const emptyReply = (): SearchReply => ({ lxr: { items: [] }, article: { items: [] }, video: { items: [] }, chatMessage: { items: [] } });
+
+/** Members of the searcher's own organisation whose names contain the words; without one, only himself. */
+async function searchMembers(db: Db, member: SessionMember, words: string, paging: Paging): Promise<UserRecord[]> {
+  let query = db
+    .selectFrom('members')
+    .leftJoin('organizations', 'organizations.id', 'members.org_id')
+    .select(['members.id', 'members.name', 'members.headimg', 'members.mobile', 'members.email', 'members.org_id', 'organizations.name as org_name'])
+    .where(contains('members.name', words));
+  query = member.orgId === null ? query.where('members.id', '=', member.id) : query.where('members.org_id', '=', member.orgId);
+  const rows = await query.orderBy('members.id').limit(paging.size).offset(paging.offset).execute();
+  return rows.map((row) => ({
+    userId: String(row.id),
+    userName: row.name,
+    headimg: row.headimg,
+    mobile: row.mobile,
+    email: row.email,
+    orgName: row.org_name ?? '',
+    orgId: row.org_id === null ? '' : String(row.org_id),
+  }));
+}
+
+async function searchItems(db: Db, kind: 'article' | 'video', words: string, paging: Paging) {
+  const rows = await publishedItems(db, kind).where(contains('name', words)).limit(paging.size).offset(paging.offset).execute();
+  return rows.map((row) => listItem(kind, row));
+}
+
+/** "/api/search": contacts, articles, videos and chat records whose names contain the words. */
+export function searchRoutes(router: ServiceRouter): void {
+  const search = router.family(emptyReply);
+
+  search.post('/api/search', async ({ db, member, params }): Promise<SearchReply> => {
+    const words = (params.query ?? '').trim().slice(0, MAX_SEARCH_LENGTH);
+    if (!words) return emptyReply();
+    const paging = pagingOf(params, SEARCH_PAGE_SIZE);
+    const type = params.queryType ?? '';
+    const only: Group | undefined = Object.hasOwn(KINDS, type) ? KINDS[type as keyof typeof KINDS] : undefined;
+    const wanted = (group: Group) => only === undefined || only === group;
+    const [lxr, article, video, chatMessage] = await Promise.all([
+      wanted('lxr') ? searchMembers(db, member, words, paging) : [],
+      wanted('article') ? searchItems(db, 'article', words, paging) : [],
+      wanted('video') ? searchItems(db, 'video', words, paging) : [],
+      wanted('chatMessage') ? searchChatRecords(db, member, words, paging) : [],
+    ]);
+    return { lxr: { items: lxr }, article: { items: article }, video: { items: video }, chatMessage: { items: chatMessage } };
+  });
+}
