@@ -9,6 +9,10 @@ import { parseQuery } from './http/params.ts';
 import { createServiceRouter, SERVICE_PREFIX, type ServiceRouter } from './http/router.ts';
 import { loginRoutes } from './routes/login.ts';
 import { fileRoutes } from './routes/file.ts';
+import { contentLibraryRoutes } from './content/routes.ts';
+import { orgRoutes } from './routes/org.ts';
+import { unreadRoutes } from './routes/unread.ts';
+import { commonRoutes } from './routes/common.ts';
 
 export interface AppOptions {
   db: Db;
@@ -91,6 +95,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   loginRoutes(router);
   fileRoutes(router, options.files);
+  contentLibraryRoutes(router);
+  orgRoutes(router);
+  unreadRoutes(router);
+  commonRoutes(router, options.files);
 
   return app;
 }

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { reusableQuery } from '../db/reusableQuery.ts';
 
 export const SESSION_COOKIE = 'orvend_session';
 /** A session not seen for this long is over. */
@@ -14,9 +15,20 @@ export interface SessionMember {
   passwordHash: string;
 }
 
+/** The member's own record as it was read with the session, for the sign-in reply of a renewal. */
+export interface SessionProfile {
+  name: string;
+  headimg: string;
+  mobile: string;
+  email: string;
+  /** Name of the member's organisation, "" when he has none. */
+  orgName: string;
+}
+
 export interface Session {
   tokenHash: string;
   member: SessionMember;
+  profile: SessionProfile;
   passwordProof: string;
   proofForHash: string;
 }
@@ -52,13 +64,12 @@ export async function createSession(db: Db, member: SessionMember, password: str
   return token;
 }
 
-/** The live session of a cookie token, or null; refreshes its last-seen time now and then. */
-export async function findSession(db: Db, token: string | undefined, now = Date.now()): Promise<Session | null> {
-  if (!token || token.length > 100) return null;
-  const tokenHash = hashToken(token);
-  const row = await db
+// Every guarded call runs this: one indexed join, compiled once.
+const sessionRow = reusableQuery((db: Db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
+    .leftJoin('organizations', 'organizations.id', 'members.org_id')
     .select([
       'sessions.token_hash',
       'sessions.password_proof',
@@ -68,20 +79,33 @@ export async function findSession(db: Db, token: string | undefined, now = Date.
       'members.org_id',
       'members.account',
       'members.password_hash',
+      'members.name',
+      'members.headimg',
+      'members.mobile',
+      'members.email',
+      'organizations.name as org_name',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The live session of a cookie token, or null; refreshes its last-seen time now and then. */
+export async function findSession(db: Db, token: string | undefined, now = Date.now()): Promise<Session | null> {
+  if (!token || token.length > 100) return null;
+  const tokenHash = hashToken(token);
+  const [row] = await sessionRow(db, tokenHash);
   if (!row) return null;
-  if (now - row.last_seen_ms > SESSION_IDLE_MS) {
+  const lastSeen = row.last_seen_ms;
+  if (now - lastSeen > SESSION_IDLE_MS) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
-  if (now - row.last_seen_ms > TOUCH_EVERY_MS) {
+  if (now - lastSeen > TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_seen_ms: now }).where('token_hash', '=', tokenHash).execute();
   }
   return {
     tokenHash,
     member: { id: row.id, orgId: row.org_id, account: row.account, passwordHash: row.password_hash },
+    profile: { name: row.name, headimg: row.headimg, mobile: row.mobile, email: row.email, orgName: row.org_name ?? '' },
     passwordProof: row.password_proof,
     proofForHash: row.proof_for_hash,
   };

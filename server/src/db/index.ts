@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { cacheStatements } from './statementCache.ts';
 import type { MigrationContext } from './migrations/helpers.ts';
 
 export type Db = Kysely<Database>;
@@ -13,6 +14,8 @@ export type DialectName = MigrationContext['dialect'];
 export interface OpenedDatabase {
   db: Db;
   dialect: DialectName;
+  /** PostgreSQL: the schema worked in, when not the default one. */
+  schema?: string;
   destroy(): Promise<void>;
 }
 
@@ -37,7 +40,7 @@ export function openDatabase(target: DatabaseTarget): OpenedDatabase {
       ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    return { db, dialect: 'postgres', schema: target.schema, destroy: () => db.destroy() };
   }
   mkdirSync(target.dataDir, { recursive: true });
   const file = new SQLite(join(target.dataDir, 'orvend.sqlite'));
@@ -45,7 +48,9 @@ export function openDatabase(target: DatabaseTarget): OpenedDatabase {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  // Keep the hot tables (sessions, members) in memory: the default page cache is only 2 MB.
+  file.pragma('cache_size = -65536');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(file) }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 
@@ -56,7 +61,12 @@ export async function migrate(opened: OpenedDatabase): Promise<void> {
   for (const [name, m] of Object.entries(migrations)) {
     provided[name] = { up: (db) => m.up(db, ctx) };
   }
-  const migrator = new Migrator({ db: opened.db, provider: { getMigrations: async () => provided } });
+  // The migration bookkeeping lives in the same schema as the tables it describes.
+  const migrator = new Migrator({
+    db: opened.db,
+    provider: { getMigrations: async () => provided },
+    ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

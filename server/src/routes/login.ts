@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { signIn, TEXT_BAD_CREDENTIALS } from '../auth/signIn.ts';
-import { findSession, SESSION_COOKIE, SESSION_IDLE_MS } from '../auth/sessions.ts';
+import { SESSION_COOKIE, SESSION_IDLE_MS, type Session } from '../auth/sessions.ts';
 import type { ServiceRouter } from '../http/router.ts';
 
 /** The user record the app keeps as its session record; every field a text. */
@@ -34,6 +34,19 @@ export async function userRecord(db: Db, memberId: number): Promise<UserRecord |
   };
 }
 
+/** The user record of a renewal, from the member record read with the session. */
+function sessionUserRecord({ member, profile }: Session): UserRecord {
+  return {
+    userId: String(member.id),
+    userName: profile.name,
+    headimg: profile.headimg,
+    mobile: profile.mobile,
+    email: profile.email,
+    orgName: profile.orgName,
+    orgId: member.orgId === null ? '' : String(member.orgId),
+  };
+}
+
 function setSessionCookie(reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/orvend',
@@ -48,18 +61,19 @@ function setSessionCookie(reply: FastifyReply, token: string): void {
 export function loginRoutes(router: ServiceRouter): void {
   const login = router.family(() => ({ flag: false, message: '请先登录！' }));
 
-  login.publicPost('/loginin', async ({ params, db, request, reply }) => {
+  // The router has already looked the caller's session up; a renewal reuses it, and the member
+  // record read with it, so the once-a-second renewal costs that one lookup.
+  login.publicPost('/loginin', async ({ params, db, request, reply, session }) => {
     const account = (params.username ?? '').trim();
     const password = params.password ?? '';
     const token = request.cookies[SESSION_COOKIE];
-    const session = token ? await findSession(db, token) : null;
     const outcome = await signIn(db, account, password, session && token ? { token, session } : null);
     if (!outcome.ok) {
       // A failed renewal ends the session it was sent in (see signIn).
       if (session?.member.account === account) reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
       return { flag: false, message: outcome.message };
     }
-    const user = await userRecord(db, outcome.memberId);
+    const user = session && outcome.newToken === null ? sessionUserRecord(session) : await userRecord(db, outcome.memberId);
     if (!user) return { flag: false, message: TEXT_BAD_CREDENTIALS };
     if (outcome.newToken) setSessionCookie(reply, outcome.newToken);
     return { flag: true, message: JSON.stringify(user) };

@@ -1,0 +1,394 @@
+/**
+ * Load benchmark of the polling paths. Starts the real Orvend server (seeded SQLite in a
+ * temporary folder, logger off) and drives, for each simulated phone, once a second the session
+ * loop's mix: one "/orvend/loginin" renewal, one "/orvend/org/users" and one "/orvend/api/findAllMsg",
+ * form-encoded POSTs with the session cookie, at most one of each in flight per phone. The phones
+ * are stepped up until the rate stops growing; then a bare node:http server answering a fixed
+ * JSON text is driven the same way. The load comes from child processes with keep-alive agents,
+ * so the measuring never runs on the server's thread. Traffic goes to 127.0.0.1 only; every loop is
+ * bounded and the whole run stops by itself.
+ *
+ *   npm run bench:polling            (BENCH_WORKERS, BENCH_STEP_MS to change the defaults)
+ */
+import { createServer, Agent, request, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+/** One simulated phone: its session and the fields its calls carry. */
+interface Phone {
+  cookie: string;
+  account: string;
+  userId: string;
+}
+
+interface StepOrder {
+  phones: number;
+  warmupMs: number;
+  measureMs: number;
+}
+
+interface StepReport {
+  /** Calls answered within the measuring window. */
+  completed: number;
+  /** Calls the phones wanted to send in the window but skipped: the same call was still in flight. */
+  skipped: number;
+  /** Calls answered with something else than a good reply. */
+  errors: number;
+  latencies: Float64Array;
+}
+
+const PASSWORD = 'bench-pass-1';
+const KINDS = ['/orvend/loginin', '/orvend/org/users', '/orvend/api/findAllMsg'] as const;
+
+const LOAD_FLAG = '--load-worker';
+
+if (process.argv.includes(LOAD_FLAG)) {
+  runLoadWorker();
+} else {
+  await main();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load process: runs its share of the phones against one address, step by step as told.
+
+type LoadMessage = { port: number; phones: Phone[] } | StepOrder | 'exit';
+
+function runLoadWorker(): void {
+  let port = 0;
+  let phones: Phone[] = [];
+  const agent = new Agent({ keepAlive: true, maxSockets: 128 });
+  // Ends by itself should the coordinator vanish.
+  setTimeout(() => process.exit(1), 120_000).unref();
+  process.on('disconnect', () => process.exit(0));
+
+  process.on('message', (message: LoadMessage) => {
+    if (message === 'exit') {
+      agent.destroy();
+      process.disconnect();
+    } else if ('port' in message) {
+      ({ port, phones } = message);
+      process.send?.('ready');
+    } else {
+      void runStep(message).then((report) => process.send?.(report));
+    }
+  });
+
+  function send(path: string, body: string, cookie: string, done: (ok: boolean) => void): void {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          cookie,
+        },
+      },
+      (res) => {
+        let first = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          if (first.length < 16) first += chunk.slice(0, 16);
+        });
+        res.on('end', () => done(res.statusCode === 200 && (path !== KINDS[0] || first.startsWith('{"flag":true'))));
+      },
+    );
+    req.on('error', () => done(false));
+    req.end(body);
+  }
+
+  async function runStep(order: StepOrder): Promise<StepReport> {
+    const count = Math.min(order.phones, phones.length);
+    const start = performance.now();
+    const measureFrom = start + order.warmupMs;
+    const measureTo = measureFrom + order.measureMs;
+    const latencies: number[] = [];
+    let completed = 0;
+    let skipped = 0;
+    let errors = 0;
+    let inFlight = 0;
+    const timers: NodeJS.Timeout[] = [];
+
+    const bodies = phones.slice(0, count).map((p) => [
+      `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`,
+      `userid=${p.userId}`,
+      `userid=${p.userId}&userId=${p.userId}`,
+    ]);
+
+    for (let i = 0; i < count; i++) {
+      const phone = phones[i];
+      const busy = [false, false, false];
+      const tick = () => {
+        const now = performance.now();
+        if (now >= measureTo) return;
+        const measured = now >= measureFrom;
+        for (let k = 0; k < KINDS.length; k++) {
+          if (busy[k]) {
+            if (measured) skipped++;
+            continue;
+          }
+          busy[k] = true;
+          inFlight++;
+          const sent = performance.now();
+          send(KINDS[k], bodies[i][k], phone.cookie, (ok) => {
+            const end = performance.now();
+            busy[k] = false;
+            inFlight--;
+            if (end >= measureFrom && end < measureTo) {
+              completed++;
+              latencies.push(end - sent);
+              if (!ok) errors++;
+            }
+          });
+        }
+      };
+      // Phones start spread at random over the first second, as real phones do, then tick once a second.
+      const offset = Math.random() * 1000;
+      timers.push(
+        setTimeout(() => {
+          tick();
+          timers.push(setInterval(tick, 1000));
+        }, offset),
+      );
+    }
+
+    await sleep(order.warmupMs + order.measureMs);
+    for (const t of timers) clearTimeout(t);
+    // Let the calls still in flight finish (bounded), so the next step starts from quiet.
+    const drainUntil = performance.now() + 5000;
+    while (inFlight > 0 && performance.now() < drainUntil) await sleep(20);
+    return { completed, skipped, errors, latencies: Float64Array.from(latencies) };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Coordinator: the servers, the phones, the steps and the figures.
+
+interface StepResult {
+  phones: number;
+  rate: number;
+  offered: number;
+  errors: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  keptUp: boolean;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const deadline = setTimeout(() => {
+    console.error('bench-polling: stopped at its time limit');
+    process.exit(1);
+  }, 100_000);
+  deadline.unref();
+
+  const stepMs = Number(process.env.BENCH_STEP_MS ?? 1500);
+  const workerCount = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(6, availableParallelism() - 3)));
+  const maxPhones = 24_000;
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvend-bench-'));
+
+  const { loadConfig } = await import('../server/src/config.ts');
+  const { startServer } = await import('../server/src/server.ts');
+  const { createSession } = await import('../server/src/auth/sessions.ts');
+
+  const config = loadConfig({ ORVEND_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', ORVEND_SEED: 'demo', ORVEND_DEMO_PASSWORD: PASSWORD, ORVEND_APP_DIR: '' });
+  const server = await startServer(config, { logger: false });
+  const port = Number(new URL(server.url).port);
+  console.log(`Orvend server at ${server.url} (SQLite in ${dataDir}); ${workerCount} load workers, ${stepMs} ms per step\n`);
+
+  try {
+    // The demo members sign in through the real sign-in path; further phones get sessions made
+    // the same way as a sign-in makes them, without spending a minute on password hashing.
+    const members = await server.database.db.selectFrom('members').select(['id', 'org_id', 'account', 'password_hash']).where('is_demo', '=', 1).orderBy('id').execute();
+    const phones: Phone[] = [];
+    for (const m of members) {
+      const res = await fetch(`${server.url}/orvend/loginin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: m.account, password: PASSWORD }),
+      });
+      const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+      if (!cookie.startsWith('orvend_session=')) throw new Error(`sign-in of ${m.account} failed`);
+      phones.push({ cookie, account: m.account, userId: String(m.id) });
+    }
+    await server.database.db.transaction().execute(async (trx) => {
+      for (let i = phones.length; i < maxPhones; i++) {
+        const m = members[i % members.length];
+        const token = await createSession(trx, { id: m.id, orgId: m.org_id, account: m.account, passwordHash: m.password_hash }, PASSWORD);
+        phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id) });
+      }
+    });
+
+    // The bare server answers each path with the reply Orvend gives it, so both put the same
+    // bytes on the wire and the difference is the work of the server alone.
+    const replies = await sampleReplies(server.url, phones[0]);
+    console.log(`reply sizes: ${KINDS.map((k) => `${k} ${Buffer.byteLength(replies.get(k) ?? '')} B`).join(', ')}\n`);
+
+    const orvend = await drive('Orvend polling mix', port, phones, workerCount, stepMs, 300);
+
+    const bare = await startBareServer(replies);
+    let bareSteps: StepResult[];
+    try {
+      bareSteps = await drive('bare node:http', (bare.address() as { port: number }).port, phones, workerCount, stepMs, 1000);
+    } finally {
+      await new Promise<void>((resolve) => bare.close(() => resolve()));
+    }
+
+    const best = (steps: StepResult[]) => steps.reduce((a, b) => (b.rate > a.rate ? b : a));
+    // The most load served on time: every call sent and answered, p99 under 50 ms.
+    const sustained = (steps: StepResult[]) => steps.filter((s) => s.keptUp && s.p99 < 50).reduce<StepResult | null>((a, b) => (!a || b.rate > a.rate ? b : a), null);
+    const o = best(orvend);
+    const b = best(bareSteps);
+    const os = sustained(orvend);
+    console.log('\n== Summary');
+    console.log(`peak rate   Orvend ${o.rate.toFixed(0)} req/s (${o.phones} phones), bare ${b.rate.toFixed(0)} req/s (${b.phones} phones)`);
+    console.log(`ratio       ${((o.rate / b.rate) * 100).toFixed(1)}% of the bare server (goal >= 50%)`);
+    console.log(`at peak     Orvend p50 ${o.p50.toFixed(1)} ms, p90 ${o.p90.toFixed(1)} ms, p99 ${o.p99.toFixed(1)} ms`);
+    if (os) {
+      console.log(
+        `sustained   Orvend kept up with ${os.phones} phones at p99 < 50 ms: ${os.rate.toFixed(0)} req/s, p50 ${os.p50.toFixed(1)} ms, p90 ${os.p90.toFixed(1)} ms, p99 ${os.p99.toFixed(1)} ms`,
+      );
+    }
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    clearTimeout(deadline);
+  }
+}
+
+/** The reply Orvend gives to each call of the mix, as one phone sends them. */
+async function sampleReplies(url: string, phone: Phone): Promise<Map<string, string>> {
+  const bodies = [`username=${phone.account}&password=${PASSWORD}`, `userid=${phone.userId}`, `userid=${phone.userId}&userId=${phone.userId}`];
+  const replies = new Map<string, string>();
+  for (const [i, path] of KINDS.entries()) {
+    const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: phone.cookie }, body: bodies[i] });
+    replies.set(path, await res.text());
+  }
+  return replies;
+}
+
+function startBareServer(replies: Map<string, string>): Promise<Server> {
+  const fallback = JSON.stringify({ flag: false, message: '' });
+  const bare = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const text = replies.get(req.url ?? '') ?? fallback;
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+      res.end(text);
+    });
+  });
+  bare.keepAliveTimeout = 5000;
+  return new Promise((resolve) => bare.listen(0, '127.0.0.1', () => resolve(bare)));
+}
+
+/**
+ * Steps the phones up by half each time until the rate grows by less than 5%, then narrows down
+ * the most phones the server keeps up with; bounded by step count and time. Prints each step.
+ */
+async function drive(label: string, port: number, phones: Phone[], workerCount: number, stepMs: number, firstPhones: number): Promise<StepResult[]> {
+  const shares: Phone[][] = Array.from({ length: workerCount }, () => []);
+  phones.forEach((p, i) => shares[i % workerCount].push(p));
+  const workers = shares.map(() =>
+    fork(fileURLToPath(import.meta.url), [LOAD_FLAG], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  // Each load process answers every message with exactly one reply, in order.
+  const ask = <T>(w: ChildProcess, message: LoadMessage) =>
+    new Promise<T>((resolve) => {
+      w.once('message', (reply) => resolve(reply as T));
+      w.send(message);
+    });
+  for (const w of workers) w.on('error', (error) => console.error(`load process failed: ${error.message}`));
+  await Promise.all(workers.map((w, i) => ask<'ready'>(w, { port, phones: shares[i] })));
+
+  const measure = async (n: number): Promise<StepResult> => {
+    const order: StepOrder = { phones: 0, warmupMs: 500, measureMs: stepMs };
+    const reports = await Promise.all(workers.map((w, i) => ask<StepReport>(w, { ...order, phones: Math.floor(n / workerCount) + (i < n % workerCount ? 1 : 0) })));
+    const completed = reports.reduce((sum, r) => sum + r.completed, 0);
+    const skipped = reports.reduce((sum, r) => sum + r.skipped, 0);
+    const all = new Float64Array(completed);
+    let at = 0;
+    for (const r of reports) {
+      all.set(r.latencies, at);
+      at += r.latencies.length;
+    }
+    all.sort();
+    const seconds = stepMs / 1000;
+    const result: StepResult = {
+      phones: n,
+      rate: completed / seconds,
+      offered: 3 * n,
+      errors: reports.reduce((sum, r) => sum + r.errors, 0),
+      p50: percentile(all, 50),
+      p90: percentile(all, 90),
+      p99: percentile(all, 99),
+      // Kept up: nearly every call due was sent (not held back by its predecessor) and answered.
+      keptUp: skipped <= 0.01 * (completed + skipped) && completed >= 0.95 * 3 * n * seconds,
+    };
+    console.log(
+      [
+        String(n).padStart(6),
+        result.offered.toFixed(0).padStart(10),
+        result.rate.toFixed(0).padStart(11),
+        String(result.errors).padStart(7),
+        result.p50.toFixed(1).padStart(8),
+        result.p90.toFixed(1).padStart(8),
+        result.p99.toFixed(1).padStart(8),
+        (result.keptUp ? 'yes' : 'no').padStart(8),
+      ].join(' '),
+    );
+    return result;
+  };
+
+  console.log(`== ${label}`);
+  console.log('phones   offered/s  answered/s  errors   p50 ms   p90 ms   p99 ms  kept up');
+  const results: StepResult[] = [];
+  const budgetUntil = performance.now() + 30_000;
+  const inBudget = () => performance.now() < budgetUntil && results.length < 14;
+  try {
+    // Up by half each step until the rate grows by less than 5%.
+    for (let n = firstPhones; n <= phones.length && inBudget(); n = Math.round(n * 1.5)) {
+      const result = await measure(n);
+      results.push(result);
+      const previous = results[results.length - 2];
+      if (previous && result.rate < previous.rate * 1.05) break;
+    }
+    // Then halve the gap between the most phones kept up with and the fewest not, three times.
+    for (let round = 0; round < 3 && inBudget(); round++) {
+      const kept = results.filter((r) => r.keptUp).reduce((a, b) => Math.max(a, b.phones), 0);
+      const failed = results.filter((r) => !r.keptUp).reduce((a, b) => Math.min(a, b.phones), Infinity);
+      if (!kept || failed === Infinity || failed - kept < 0.05 * kept) break;
+      results.push(await measure(Math.round((kept + failed) / 2)));
+    }
+  } finally {
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            const killer = setTimeout(() => w.kill(), 3000);
+            w.once('exit', () => {
+              clearTimeout(killer);
+              resolve();
+            });
+            w.send('exit');
+          }),
+      ),
+    );
+  }
+  return results;
+}

@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing/testApp.ts';
+import { bumpVersion, readVersion, VersionedCache } from './versioned.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp({ seed: false });
+});
+afterAll(() => t.close());
+
+describe('versioned cache', () => {
+  it('counts versions from 0, one up per bump', async () => {
+    expect(await readVersion(t.db, 'thing:a')).toBe(0);
+    await bumpVersion(t.db, 'thing:a');
+    await t.db.transaction().execute((trx) => bumpVersion(trx, 'thing:a'));
+    expect(await readVersion(t.db, 'thing:a')).toBe(2);
+  });
+
+  it('loads once for concurrent misses, serves the copy, and reloads after a bump', async () => {
+    const cache = new VersionedCache<number>();
+    let loads = 0;
+    const load = async () => {
+      loads += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return loads;
+    };
+    expect(await Promise.all([1, 2, 3].map(() => cache.get(t.db, 'thing:b', load)))).toEqual([1, 1, 1]);
+    expect(await cache.get(t.db, 'thing:b', load)).toBe(1);
+    await bumpVersion(t.db, 'thing:b');
+    expect(await cache.get(t.db, 'thing:b', load)).toBe(2);
+    expect(loads).toBe(2);
+  });
+});
