@@ -106,8 +106,18 @@ describe('contacts', () => {
     expect((await search(lone, { query: '王', queryType: '01' })).lxr.items).toEqual([]);
   });
 
-  it('refuses a caller without a session with the empty result', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/orvend/api/search', payload: { query: '党' } });
-    expect(res.json()).toEqual({ lxr: { items: [] }, article: { items: [] }, video: { items: [] }, chatMessage: { items: [] } });
+  it('finds published content without a session, but no contacts or chat records', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/orvend/api/search', payload: { query: '达标率', queryType: 'all', page: '1', size: '15' } });
+    const reply = res.json<Reply>();
+    expect(names(reply).length).toBeGreaterThan(0);
+    expect(reply.lxr.items).toEqual([]);
+    expect((await search('', { query: '王', queryType: '01' })).lxr.items).toEqual([]);
+  });
+
+  it("gives no contacts to a call naming another member's userId", async () => {
+    const other = String(await t.memberId('member02'));
+    const reply = await search(demo, { query: '王', queryType: 'all', userId: other });
+    expect(reply.lxr.items).toEqual([]);
+    expect(reply.chatMessage.items).toEqual([]);
   });
 });

@@ -41,22 +41,28 @@ async function searchItems(db: Db, kind: 'article' | 'video', words: string, pag
   return rows.map((row) => listItem(kind, row));
 }
 
-/** "/api/search": contacts, articles, videos and chat records whose names contain the words. */
+/**
+ * "/api/search": contacts, articles, videos and chat records whose names contain the words.
+ * Published articles and videos are found by anyone, as the home screen and the video tab are
+ * open before sign-in; contacts and chat records only by the signed-in member they belong to.
+ */
 export function searchRoutes(router: ServiceRouter): void {
   const search = router.family(emptyReply);
 
-  search.post('/api/search', async ({ db, member, params }): Promise<SearchReply> => {
+  search.publicPost('/api/search', async ({ db, session, params }): Promise<SearchReply> => {
     const words = (params.query ?? '').trim().slice(0, MAX_SEARCH_LENGTH);
     if (!words) return emptyReply();
     const paging = pagingOf(params, SEARCH_PAGE_SIZE);
     const type = params.queryType ?? '';
     const only: Group | undefined = Object.hasOwn(KINDS, type) ? KINDS[type as keyof typeof KINDS] : undefined;
     const wanted = (group: Group) => only === undefined || only === group;
+    // A userId naming anyone but the session's member gets no member-owned results.
+    const member = session && [params.userId, params.userid].every((id) => id === undefined || id === String(session.member.id)) ? session.member : null;
     const [lxr, article, video, chatMessage] = await Promise.all([
-      wanted('lxr') ? searchMembers(db, member, words, paging) : [],
+      member && wanted('lxr') ? searchMembers(db, member, words, paging) : [],
       wanted('article') ? searchItems(db, 'article', words, paging) : [],
       wanted('video') ? searchItems(db, 'video', words, paging) : [],
-      wanted('chatMessage') ? searchChatRecords(db, member, words, paging) : [],
+      member && wanted('chatMessage') ? searchChatRecords(db, member, words, paging) : [],
     ]);
     return { lxr: { items: lxr }, article: { items: article }, video: { items: video }, chatMessage: { items: chatMessage } };
   });
