@@ -101,6 +101,29 @@ describe('live scanning', () => {
     }
   });
 
+  test('a scanning error reports "扫描失败！" and restarts the scan, which then reads the code', async () => {
+    const { page, close } = await openDevice();
+    try {
+      const screen = await deviceScreen(page);
+      await screen.frame.evaluate(() => {
+        // The camera is busy the first time it is asked for, and free afterwards.
+        const media = navigator.mediaDevices;
+        const getUserMedia = media.getUserMedia.bind(media);
+        let asked = 0;
+        Object.defineProperty(media, 'getUserMedia', {
+          value: (constraints: MediaStreamConstraints) => (++asked === 1 ? Promise.reject(new DOMException('busy', 'NotReadableError')) : getUserMedia(constraints)),
+        });
+      });
+      await screen.call('QRCode');
+      expect(await screen.events('QRCode', 2)).toEqual([
+        ['', '', '扫描失败！'],
+        [CAMERA_CODE, 'QR: ', '扫描成功！'],
+      ]);
+    } finally {
+      await close();
+    }
+  });
+
   test('a refused camera reports "扫描失败！"', async () => {
     const context = await newPhoneContext(browser, server.url);
     try {

@@ -163,10 +163,18 @@ describe('upload', () => {
   });
 
   test('an upload the server refuses, or of a picture that cannot load, reports the empty name', async () => {
-    const { screen } = await open();
+    const { app, screen } = await open();
     expect(await screen.call('uploadPicture', 'data:image/png;base64,AAAA', 'i')).toEqual(['', 'i']);
-    // Not signed in: the server refuses the upload.
     expect(await screen.call('uploadPicture', '/e2e/nothing-here.png', 0)).toEqual(['', 0]);
+
+    // A picture that loads, sent without a session: the server refuses it.
+    const picture = `data:image/png;base64,${encodePng(60, 40, () => [20, 90, 160]).toString('base64')}`;
+    const [refusal, reported] = await Promise.all([
+      app.page.waitForResponse((response) => response.url().endsWith('/orvend/common/base64ToImg')),
+      screen.call('uploadPicture', picture, 1),
+    ]);
+    expect(await refusal.json()).toMatchObject({ flag: false });
+    expect(reported).toEqual(['', 1]);
   });
 
   test('commonUpload sends the chosen file as multipart and reports the stored name', async () => {
@@ -185,6 +193,6 @@ describe('upload', () => {
     const [isSuccess, result, message] = await screen.call('commonUploadText', 'note.txt', 'text');
     expect(isSuccess).toBe(false);
     expect(result).toEqual({ url: '' });
-    expect(typeof message === 'string' && message !== '' && message !== '上传成功！').toBe(true);
+    expect(message).toBe('请先登录！');
   });
 });

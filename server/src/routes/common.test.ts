@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
@@ -123,4 +125,31 @@ describe('/orvend/common/upload', () => {
     const res = await t.app.inject({ method: 'POST', url: '/orvend/common/upload', headers: { cookie }, payload: { file: 'text' } });
     expect(res.json()).toEqual({ flag: false, message: TEXT_NO_FILE });
   });
+});
+
+describe('/orvend/file/... serving uploads', () => {
+  it.each([
+    ['a.png', 'image/png', undefined],
+    ['a.pdf', 'application/pdf', undefined],
+    ['a.html', 'application/octet-stream', 'attachment'],
+    ['a', 'application/octet-stream', 'attachment'],
+  ])('serves %s as %s', async (fileName, type, disposition) => {
+    const { body } = await upload('file', fileName, Buffer.from('<script>alert(1)</script>'));
+    const file = await getFile(body.message, cookie);
+    expect(file.headers['content-type']).toBe(type);
+    expect(file.headers['content-disposition']).toBe(disposition);
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['..%2Fsecret.txt', '..%2F..%2Fsecret.txt', 'content%2F..%2F..%2Fsecret.txt', '%2Fetc%2Fpasswd', '%2F%2Fetc%2Fpasswd', '..%5Csecret.txt', '%2E%2E%2Fsecret.txt'])(
+    'never reaches outside the store for %s',
+    async (name) => {
+      // A file beside the store, in the data folder, that no address may reach.
+      writeFileSync(join(dirname(t.files.root), 'secret.txt'), 'secret');
+      const res = await t.app.inject({ method: 'GET', url: `/orvend/file/${name}`, headers: { cookie } });
+      expect(res.statusCode).toBe(404);
+      // The file route itself refused the name (not a path that matched no route).
+      expect(res.json()).toEqual({ flag: false, message: '文件不存在！' });
+    },
+  );
 });
