@@ -30,7 +30,7 @@ export function channelsFromSetting(setting: string | undefined): PaymentChannel
 }
 
 /** The channels a deployment offers: the build setting VITE_ORVEND_PAY_CHANNELS, by default both. */
-let offered = channelsFromSetting(import.meta.env.VITE_ORVEND_PAY_CHANNELS as string | undefined);
+let offered = channelsFromSetting(import.meta.env.VITE_ORVEND_PAY_CHANNELS);
 
 /** Narrows the offered channels at run time; for the browser tests' fixture shell only. */
 export function setSandboxChannels(ids: string[]): void {
