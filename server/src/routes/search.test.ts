@@ -87,14 +87,23 @@ describe('what is found', () => {
 });
 
 describe('contacts', () => {
-  it("finds members of the searcher's own organisation only", async () => {
-    // 赵强 is in a branch; the demo member sits on the committee.
-    expect((await search(demo, { query: '赵强', queryType: '01' })).lxr.items).toEqual([]);
+  it("finds the members of the searcher's whole organisation tree, and no one outside it", async () => {
+    // 赵强 is in a branch; the demo member sits on the committee above it.
+    const fromCommittee = (await search(demo, { query: '赵强', queryType: '01' })).lxr.items;
+    expect(fromCommittee).toEqual([expect.objectContaining({ userId: String(await t.memberId('member07')), userName: '赵强', orgName: '华联超市党支部' })]);
+    expect(fromCommittee[0].mobile).toMatch(/^138\d{8}$/);
     const branchMember = await t.signIn('member07');
-    const found = (await search(branchMember, { query: '赵', queryType: '01' })).lxr.items;
-    expect(found.map((m) => m.userName)).toEqual(['赵强']);
-    expect(found[0]).toMatchObject({ userId: String(await t.memberId('member07')), orgName: '华联超市党支部' });
-    expect(found[0].mobile).toMatch(/^138\d{8}$/);
+    expect((await search(branchMember, { query: '王建国', queryType: '01' })).lxr.items.map((m) => m.userName)).toEqual(['王建国']);
+
+    // A member of another organisation tree finds neither, and is not found by them.
+    const other = await t.db.insertInto('organizations').values({ parent_id: null, name: '西城商圈党委', kind: 'committee', sort_order: 9 }).returning('id').executeTakeFirstOrThrow();
+    const outsiderId = await t.memberId('member35');
+    await t.db.updateTable('members').set({ org_id: other.id }).where('id', '=', outsiderId).execute();
+    const outsider = await t.signIn('member35');
+    const outsiderName = (await t.db.selectFrom('members').select('name').where('id', '=', outsiderId).executeTakeFirstOrThrow()).name;
+    expect((await search(outsider, { query: '赵强', queryType: '01' })).lxr.items).toEqual([]);
+    expect((await search(outsider, { query: outsiderName, queryType: '01' })).lxr.items.map((m) => m.userName)).toEqual([outsiderName]);
+    expect((await search(demo, { query: outsiderName, queryType: '01' })).lxr.items).toEqual([]);
   });
 
   it('finds only himself for a member without an organisation, with an empty organisation name', async () => {

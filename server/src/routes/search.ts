@@ -5,6 +5,7 @@ import type { UserRecord } from './login.ts';
 import { listItem, pagingOf, publishedItems, type Paging } from '../content/library.ts';
 import { contains, MAX_SEARCH_LENGTH } from '../content/like.ts';
 import { searchChatRecords } from '../content/chatRecords.ts';
+import { createDirectoryCache, type DirectoryCache } from '../cache/directory.ts';
 
 const SEARCH_PAGE_SIZE = 15;
 
@@ -16,14 +17,18 @@ type SearchReply = Record<Group, { items: unknown[] }>;
 
 const emptyReply = (): SearchReply => ({ lxr: { items: [] }, article: { items: [] }, video: { items: [] }, chatMessage: { items: [] } });
 
-/** Members of the searcher's own organisation whose names contain the words; without one, only himself. */
-async function searchMembers(db: Db, member: SessionMember, words: string, paging: Paging): Promise<UserRecord[]> {
+/**
+ * Members of the searcher's organisation tree (his committee and all its branches, the people the
+ * address book lists) whose names contain the words; without an organisation, only himself.
+ */
+async function searchMembers(db: Db, directories: DirectoryCache, member: SessionMember, words: string, paging: Paging): Promise<UserRecord[]> {
+  const orgIds = [...(await directories.forMember(db, member)).orgIds];
   let query = db
     .selectFrom('members')
     .leftJoin('organizations', 'organizations.id', 'members.org_id')
     .select(['members.id', 'members.name', 'members.headimg', 'members.mobile', 'members.email', 'members.org_id', 'organizations.name as org_name'])
     .where(contains('members.name', words));
-  query = member.orgId === null ? query.where('members.id', '=', member.id) : query.where('members.org_id', '=', member.orgId);
+  query = orgIds.length === 0 ? query.where('members.id', '=', member.id) : query.where('members.org_id', 'in', orgIds);
   const rows = await query.orderBy('members.id').limit(paging.size).offset(paging.offset).execute();
   return rows.map((row) => ({
     userId: String(row.id),
@@ -48,6 +53,7 @@ async function searchItems(db: Db, kind: 'article' | 'video', words: string, pag
  */
 export function searchRoutes(router: ServiceRouter): void {
   const search = router.family(emptyReply);
+  const directories = createDirectoryCache();
 
   search.publicPost('/api/search', async ({ db, session, params }): Promise<SearchReply> => {
     const words = (params.query ?? '').trim().slice(0, MAX_SEARCH_LENGTH);
@@ -59,7 +65,7 @@ export function searchRoutes(router: ServiceRouter): void {
     // A userId naming anyone but the session's member gets no member-owned results.
     const member = session && [params.userId, params.userid].every((id) => id === undefined || id === String(session.member.id)) ? session.member : null;
     const [lxr, article, video, chatMessage] = await Promise.all([
-      member && wanted('lxr') ? searchMembers(db, member, words, paging) : [],
+      member && wanted('lxr') ? searchMembers(db, directories, member, words, paging) : [],
       wanted('article') ? searchItems(db, 'article', words, paging) : [],
       wanted('video') ? searchItems(db, 'video', words, paging) : [],
       member && wanted('chatMessage') ? searchChatRecords(db, member, words, paging) : [],

@@ -32,6 +32,15 @@ describe('share page', () => {
     expect((await share('id=1&type=3')).body).toMatch(/<video src="\/orvend\/file\/content\/videos\/lesson-\d\.mp4" controls/);
   });
 
+  it.each([['no type', 'id=1'], ['an empty type', 'id=1&type='], ['another type', 'id=1&type=4']])(
+    'shows a video for %s, as the detail screen that made the link does',
+    async (_case, query) => {
+      const [res, video] = await Promise.all([share(query), share('id=1&type=2')]);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(video.body);
+    },
+  );
+
   it('escapes every text it shows', async () => {
     const id = await addArticle(t.db, {
       category_id: 1, name: '<b>"标题"</b> & 更多', content: '', imgurl: '', resource: '<i>来源</i>', fbperson: '',
@@ -46,7 +55,6 @@ describe('share page', () => {
 
   it.each([
     ['an unknown id', 'id=99999&type=1'],
-    ['an unknown type', 'id=1&type=4'],
     ['no id', 'type=1'],
     ['a bad id', 'id=1%20OR%201=1&type=1'],
   ])('answers %s with a not-found page', async (_case, query) => {

@@ -3,8 +3,15 @@ import type { ServiceRouter } from '../http/router.ts';
 import { SERVICE_PREFIX } from '../http/router.ts';
 import { findPublished, itemId, pathPieces, videoAddress, type ContentDetail, type ContentKind } from '../content/library.ts';
 
-/** The share link's `type`: 1 article, 2 video, 3 topic. */
-const KIND_OF_TYPE: Record<string, ContentKind> = { '1': 'article', '2': 'video', '3': 'seminar' };
+/**
+ * The kind of the share link's `type`: "1" article, "3" topic, anything else a video, as the
+ * detail screen that builds the link reads it (the video list passes "2").
+ */
+function kindOfType(type: string | undefined): ContentKind {
+  if (type === '1') return 'article';
+  if (type === '3') return 'seminar';
+  return 'video';
+}
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -97,9 +104,8 @@ export function sharePageRoutes(router: ServiceRouter): void {
   const share = router.family(() => ({ flag: false, message: NOT_FOUND_TEXT }));
 
   share.publicGet('/jsDetails/html/articleDetailsVideo/articleDetailsVideo', async ({ db, params, reply }) => {
-    const kind = Object.hasOwn(KIND_OF_TYPE, params.type ?? '') ? KIND_OF_TYPE[params.type] : undefined;
     const id = itemId(params.id);
-    const detail = kind && id !== null ? await findPublished(db, kind, id) : null;
+    const detail = id === null ? null : await findPublished(db, kindOfType(params.type), id);
     if (!detail) return sendPage(reply, 404, page(NOT_FOUND_TEXT, `<p class="missing">${NOT_FOUND_TEXT}</p>`));
     return sendPage(reply, 200, renderItem(detail));
   });
