@@ -1,3 +1,4 @@
+import type { Frame } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openApp, PROBE, type OpenedApp } from './harness/app';
 
@@ -104,16 +105,74 @@ describe('dialogs', () => {
     expect(await app.ids()).toEqual(['index']);
   });
 
+  test('a short notice shows in the middle of the window for 2 s, a long one longer; an empty text shows nothing', async () => {
+    const app = await openApp();
+    const launch = await app.top();
+    const notice = app.page.locator('#dialogs .notice');
+    await app.probe(launch, 'Msg', '');
+    await app.probe(launch, 'Msg');
+    expect(await notice.isVisible()).toBe(false);
+
+    await app.probe(launch, 'Msg', '登录成功！');
+    const shownAt = Date.now();
+    await expect.poll(() => notice.innerText()).toBe('登录成功！');
+    const box = await notice.boundingBox();
+    expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) / 2 - 844 / 2)).toBeLessThan(40);
+    await notice.waitFor({ state: 'hidden', timeout: 3000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1900);
+
+    await app.probe(launch, 'Msg2', '连接已断开');
+    await expect.poll(() => notice.innerText()).toBe('连接已断开');
+    await app.page.waitForTimeout(2500);
+    expect(await notice.isVisible()).toBe(true);
+    await notice.waitFor({ state: 'hidden', timeout: 2000 });
+  });
+
   test('the date picker confirms the shown date and cancels with null', async () => {
     const app = await openApp();
     const launch = await app.top();
     const picked = app.probe(launch, 'pickDate', 2019, 3, 7);
+    const years = app.page.locator('#dialogs .van-picker-column').first().locator('.van-picker-column__item');
+    await expect.poll(async () => [await years.first().innerText(), await years.last().innerText()]).toEqual(['2007', '2030']);
     await app.page.getByRole('button', { name: '确认' }).click();
     expect(await picked).toEqual({ year: 2019, month: 3, day: 7 });
 
     const cancelled = app.probe(launch, 'pickDate', 2020, 1, 1);
     await app.page.getByRole('button', { name: '取消' }).click();
     expect(await cancelled).toBeNull();
+  });
+
+  test('the 24-hour time picker confirms the shown time and cancels with null', async () => {
+    const app = await openApp();
+    const launch = await app.top();
+    const picked = app.probe(launch, 'pickTime', 18, 5);
+    const hours = app.page.locator('#dialogs .van-picker-column').first().locator('.van-picker-column__item');
+    await expect.poll(() => hours.allInnerTexts()).toEqual(Array.from({ length: 24 }, (_, hour) => String(hour).padStart(2, '0')));
+    await app.page.getByRole('button', { name: '确认' }).click();
+    expect(await picked).toEqual({ hour: 18, minute: 5 });
+
+    const cancelled = app.probe(launch, 'pickTime', 8, 30);
+    await app.page.getByRole('button', { name: '取消' }).click();
+    expect(await cancelled).toBeNull();
+  });
+
+  test('a bottom sheet resolves with the entry or -1; the backdrop dims the app and reports taps until hidden', async () => {
+    const app = await openApp();
+    const launch = await app.top();
+    const chosen = app.probe(launch, 'bottomSheet', '选择附件', ['图片', '文件'], '取消');
+    await app.page.getByText('文件', { exact: true }).click();
+    expect(await chosen).toBe(1);
+    const cancelled = app.probe(launch, 'bottomSheet', '选择附件', ['图片', '文件'], '取消');
+    await app.page.getByText('取消', { exact: true }).click();
+    expect(await cancelled).toBe(-1);
+
+    const backdrop = app.page.locator('#dialogs .backdrop');
+    await app.probe(launch, 'showBackdrop');
+    await backdrop.waitFor({ state: 'visible' });
+    await backdrop.click();
+    await expect.poll(async () => (await app.probe(launch, 'events')).map((event) => event.kind)).toEqual(['backdrop']);
+    await app.probe(launch, 'hideBackdrop');
+    await backdrop.waitFor({ state: 'hidden' });
   });
 
   test('the request overlay\'s second close, 1000 ms later, removes the overlay of another request still waiting', async () => {
@@ -141,5 +200,55 @@ describe('dialogs', () => {
 
     releaseSlow();
     expect(await slow).toMatchObject({ isSuccess: true });
+  });
+});
+
+describe('the paged list', () => {
+  /** Drags the list down by 300 px with touches, as a finger pulls it. */
+  const pullDown = (frame: Frame) =>
+    frame.evaluate(() => {
+      const track = document.querySelector('.van-pull-refresh__track') as HTMLElement;
+      const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 200, clientY: y });
+      const fire = (type: string, y: number) =>
+        track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
+      fire('touchstart', 100);
+      for (let y = 120; y <= 400; y += 20) fire('touchmove', y);
+      fire('touchend', 400);
+    });
+  const scrollToEnd = (frame: Frame) => frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+
+  test('first page as a pull-up, page 1 again on a pull-down, page 2 next; each gesture locked while the other loads; a short page ends it', async () => {
+    const app = await openApp();
+    await app.probe(await app.top(), 'openPage', '/e2e/screens/probe/list', 'list', true);
+    const element = await app.page.waitForSelector('#windows iframe[data-id="list"]');
+    const list = (await element.contentFrame()) as Frame;
+    await list.waitForFunction(() => window.listLoads !== undefined);
+    const loads = () => list.evaluate(() => [...(window.listLoads ?? [])]);
+    const rows = list.locator('.row');
+
+    await expect.poll(() => rows.count()).toBe(8);
+    expect(await loads()).toEqual(['up 1']);
+
+    await pullDown(list);
+    await list.getByRole('progressbar', { name: '刷新' }).waitFor();
+    // A pull-up cannot start while the refresh runs.
+    await scrollToEnd(list);
+    await expect.poll(loads).toEqual(['up 1', 'down 1']);
+    await expect.poll(() => rows.first().innerText()).toBe('第1页 第1行');
+    await list.getByRole('progressbar', { name: '刷新' }).waitFor({ state: 'hidden' });
+
+    await scrollToEnd(list);
+    await expect.poll(loads).toEqual(['up 1', 'down 1', 'up 2']);
+    // Nor can a pull-down start while the pull-up loads.
+    await list.evaluate(() => window.scrollTo(0, 0));
+    await pullDown(list);
+    await expect.poll(() => rows.count()).toBe(16);
+
+    await scrollToEnd(list);
+    await expect.poll(() => rows.count()).toBe(18);
+    await list.getByText('没有更多了').waitFor();
+    await scrollToEnd(list);
+    await list.waitForTimeout(500);
+    expect(await loads()).toEqual(['up 1', 'down 1', 'up 2', 'up 3']);
   });
 });

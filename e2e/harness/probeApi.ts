@@ -4,7 +4,8 @@
  * of what reached the screen (refresh calls, back presses).
  */
 export interface ProbeEvent {
-  /** "refresh:<name>" for an offered function that ran, "back" for the screen's own back action. */
+  /** "refresh:<name>" for an offered function that ran, "back" for the screen's own back action,
+   * "backdrop" for a tap on the dimmed area. */
   kind: string;
   args: unknown[];
 }
@@ -24,6 +25,14 @@ export interface ProbeApi {
   setStatusBarBackground(colour: string): void;
   actionSheet(title: string, buttons: string[], cancel: string): Promise<number>;
   pickDate(year: number, month: number, day: number): Promise<{ year: number; month: number; day: number } | null>;
+  pickTime(hour: number, minute: number): Promise<{ hour: number; minute: number } | null>;
+  bottomSheet(title: string, items: string[], cancel: string): Promise<number>;
+  /** Dims the app; each tap on the dimmed area is recorded as a "backdrop" event. */
+  showBackdrop(): void;
+  hideBackdrop(): void;
+  /** The kit's short (2 s) and long notices. */
+  Msg(text?: unknown): void;
+  Msg2(text?: unknown): void;
   /** What the foreground handlers of this window were told, in order. */
   foreground(): boolean[];
   /** The kit's protected credential store. */
@@ -39,5 +48,7 @@ export interface ProbeApi {
 declare global {
   interface Window {
     probe?: ProbeApi;
+    /** The loads the list probe screen (e2e/pages/screens/probe/list) was asked for: "up 2", "down 1"... */
+    listLoads?: string[];
   }
 }

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { ConfigError, loadConfig } from './config.ts';
-import { startServer } from './server.ts';
+import { serverLogger, startServer } from './server.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -18,13 +18,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const server = await startServer(config, {
-    logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
-      // Session cookies never reach the log.
-      redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
-    },
-  });
+  const server = await startServer(config, { logger: serverLogger(process.env.LOG_LEVEL ?? 'info') });
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
   console.log(`\nOrvend is running at ${server.url}/ (database: ${where})`);
   if (server.demo) {

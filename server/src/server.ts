@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyLoggerOptions, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
 import { seedDemo, type DemoSignIn } from './db/seed/index.ts';
 import { FileStore } from './files/store.ts';
+import { decodeQueryText } from './http/params.ts';
 import { buildApp } from './app.ts';
 
 export interface RunningServer {
@@ -18,6 +19,38 @@ export interface RunningServer {
 export interface StartOptions {
   staticDirs?: Array<{ prefix: string; dir: string }>;
   logger?: FastifyServerOptions['logger'];
+}
+
+/** Query fields whose values never reach the log: passwords of every kind and session tokens. */
+const SECRET_FIELD = /pass|pwd|token|session/i;
+
+/** A request address as it may be logged: the value of every secret query field replaced. */
+export function loggableUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = url
+    .slice(mark + 1)
+    .split('&')
+    .map((piece) => {
+      const eq = piece.indexOf('=');
+      return eq >= 0 && SECRET_FIELD.test(decodeQueryText(piece.slice(0, eq)).trim()) ? `${piece.slice(0, eq)}=[redacted]` : piece;
+    });
+  return `${url.slice(0, mark)}?${query.join('&')}`;
+}
+
+/**
+ * The server's log settings: requests are logged without session cookies and without the value
+ * of any password or token a caller put in the query (the sign-in also reads query fields).
+ */
+export function serverLogger(level: string, stream?: FastifyLoggerOptions['stream']): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+    serializers: {
+      req: (request) => ({ method: request.method, url: loggableUrl(request.url), host: request.host, remoteAddress: request.ip }),
+    },
+  };
 }
 
 /** Opens and migrates the database, seeds when asked, and listens. */

@@ -1,6 +1,12 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../auth/sessions.ts';
+import { loadConfig } from '../config.ts';
+import { serverLogger, startServer } from '../server.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { REFUSED_HEADER } from './router.ts';
+import { REFUSED_HEADER, SERVICE_PREFIX } from './router.ts';
 
 let t: TestApp;
 let cookie: string;
@@ -20,6 +26,17 @@ describe('every service path', () => {
     const entries = t.app.orvend.router.entries;
     expect(entries.length).toBeGreaterThan(0);
     expect(entries.find((e) => e.path === '/orvend/loginin')?.public).toBe(true);
+  });
+
+  it('is the only way a service path was added: every route under /orvend is one of its entries', () => {
+    const known = new Set(t.app.orvend.router.entries.map((e) => `${e.method} ${e.path}`));
+    // Fastify's own route table, one "path (METHODS)" line per route.
+    const table = t.app.printRoutes({ commonPrefix: false });
+    const routes = [...table.matchAll(/(\/\S*) \(([A-Z, ]+)\)/g)].filter(([, path]) => path.startsWith(`${SERVICE_PREFIX}/`));
+    expect(routes.length).toBeGreaterThan(0);
+    for (const [, path, methods] of routes) {
+      for (const method of methods.split(', ').filter((m) => m !== 'HEAD')) expect(known, `${method} ${path}`).toContain(`${method} ${path}`);
+    }
   });
 
   it('refuses a call without a session, in its own reply shape', async () => {
@@ -74,5 +91,29 @@ describe('bad input', () => {
     const res = await t.app.inject({ method: 'GET', url: '/orvend/no/such/path' });
     expect(res.statusCode).toBe(404);
     expect(res.json<{ flag: boolean }>().flag).toBe(false);
+  });
+});
+
+describe('the server log', () => {
+  it('never holds a password or a session id, wherever the caller put them', async () => {
+    const lines: string[] = [];
+    const config = loadConfig({ PORT: '0', ORVEND_DATA: mkdtempSync(join(tmpdir(), 'orvend-log-')), ORVEND_DEMO_PASSWORD: 'log-secret-7', ORVEND_APP_DIR: '' });
+    const server = await startServer(config, { logger: serverLogger('info', { write: (line: string) => void lines.push(line) }) });
+    let token = '';
+    try {
+      const password = encodeURIComponent('log-secret-7');
+      const inQuery = await server.app.inject({ method: 'POST', url: `/orvend/loginin?username=demo&%20password%20=${password}` });
+      const inForm = await server.app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: 'demo', password: 'log-secret-7' } });
+      token = inForm.cookies.find((c) => c.name === SESSION_COOKIE)?.value ?? '';
+      expect(inQuery.json<{ flag: boolean }>().flag).toBe(true);
+      expect(token).not.toBe('');
+      await server.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg?oldPassword=log-secret-7', headers: { cookie: `${SESSION_COOKIE}=${token}` } });
+    } finally {
+      await server.close();
+    }
+    const log = lines.join('');
+    expect(log).toContain('/orvend/loginin?username=demo');
+    expect(log).not.toContain('log-secret-7');
+    expect(log).not.toContain(token);
   });
 });

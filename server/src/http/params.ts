@@ -10,18 +10,20 @@ const MAX_QUERY_FIELDS = 100;
  */
 export function parseQuery(text: string): Params {
   const params: Params = Object.create(null) as Params;
+  if (!text) return params;
   let count = 0;
   for (const piece of text.split('&')) {
     if (!piece || ++count > MAX_QUERY_FIELDS) continue;
     const eq = piece.indexOf('=');
-    const name = decode(eq < 0 ? piece : piece.slice(0, eq)).trim();
-    const value = eq < 0 ? '' : decode(piece.slice(eq + 1)).trim();
+    const name = decodeQueryText(eq < 0 ? piece : piece.slice(0, eq)).trim();
+    const value = eq < 0 ? '' : decodeQueryText(piece.slice(eq + 1)).trim();
     if (name && name !== '_') params[name] = value;
   }
   return params;
 }
 
-function decode(text: string): string {
+/** One name or value of a query: "+" as a blank, percent escapes decoded; a malformed escape keeps its text. */
+export function decodeQueryText(text: string): string {
   const spaced = text.replace(/\+/g, ' ');
   try {
     return decodeURIComponent(spaced);

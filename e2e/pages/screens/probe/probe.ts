@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ProbeApi, ProbeEvent } from '../../../harness/probeApi';
 import { runtime } from '../../../../app/kit/bridge';
 import * as navigation from '../../../../app/kit/navigation';
-import { Msg_wait, Msg_waitClose } from '../../../../app/kit/notices';
+import { Msg, Msg2, Msg_wait, Msg_waitClose } from '../../../../app/kit/notices';
 import { request } from '../../../../app/kit/request';
 import { getLoginData, setLoginData } from '../../../../app/kit/credentials';
 
@@ -44,6 +44,12 @@ export function startProbe() {
     setStatusBarBackground: navigation.setStatusBarBackground,
     actionSheet: (title, buttons, cancel) => runtime().dialogs.actionSheet({ title, buttons, cancel }),
     pickDate: (year, month, day) => runtime().dialogs.pickDate({ year, month, day }),
+    pickTime: (hour, minute) => runtime().dialogs.pickTime({ hour, minute }),
+    bottomSheet: (title, items, cancel) => runtime().dialogs.bottomSheet({ title, items, cancel }),
+    showBackdrop: () => runtime().dialogs.showBackdrop(() => record('backdrop', [])),
+    hideBackdrop: () => runtime().dialogs.hideBackdrop(),
+    Msg,
+    Msg2,
     foreground: () => [...foreground],
     getLoginData,
     setLoginData,
