@@ -213,5 +213,20 @@ describe('category lists', () => {
     await expect.poll(() => tab(home, '记住我').count()).toBe(1);
     const stored = await opened.page.evaluate(() => JSON.parse(localStorage.getItem('slideArray') ?? '[]') as Array<{ name: string }>);
     expect(stored.map((entry) => entry.name)).toContain('记住我');
+
+    // On the next start the categories answer late; the strip shows the stored names meanwhile.
+    let answered = false;
+    await opened.context.route('**/orvend/findArticleCatype', async (route) => {
+      await sleep(5000);
+      await route.continue();
+      answered = true;
+    });
+    await opened.page.reload();
+    const restarted = await windowFrame(opened, 'index');
+    await expect.poll(() => tab(restarted, '记住我').count()).toBe(1);
+    expect(answered).toBe(false);
+    await expect.poll(() => answered, { timeout: 8000 }).toBe(true);
+    await expect.poll(() => restarted.locator('.guide-entry').count()).toBe(4);
+    expect(await selectedTab(restarted)).toBe('首页');
   });
 });

@@ -180,6 +180,39 @@ describe('the session loop', () => {
     expect(await app.ids()).toEqual(['index', LOGIN_ID, 'newsFrame', 'search']);
   });
 
+  test('keeps the directory of the member\'s organisation under oldUsersData', async () => {
+    const app = await openHome();
+    await signInThroughTab(app, 'member12');
+    const userinfo = (await storedRecord(app, 'userinfo')) as { userId: string };
+    await expect
+      .poll(async () => ((await storedRecord(app, 'oldUsersData')) as Array<{ userId: unknown }> | null)?.some((user) => String(user.userId) === userinfo.userId))
+      .toBe(true);
+    const users = (await storedRecord(app, 'oldUsersData')) as Array<{ userName: unknown; headimg: unknown }>;
+    expect(users.length).toBeGreaterThan(1);
+    for (const user of users) {
+      expect(user.userName).toEqual(expect.any(String));
+      expect(user.headimg).toMatch(/^$|\/orvend\/file\/.+/);
+    }
+  });
+
+  test('a stored account without its password signs out at the next tick, and sends no renewal', async () => {
+    const app = await openHome();
+    await signInThroughTab(app, 'member13');
+    await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');
+    // No renewal starts while the sign-in screen is on top; let one already in flight end first.
+    await sleep(1200);
+    const login = await windowFrame(app, 'again');
+    await submitSignIn(login, 'member13', 'wrong-password');
+    await expect.poll(() => storedRecord(app, 'userinfo')).toEqual({});
+    await login.press('input[name=account]', 'Escape');
+    await expect.poll(() => topId(app)).toBe('newsFrame');
+    const logins = watchRequests(app, '/loginin');
+    await store(app, 'userinfo', { userId: '13', username: '赵敏', isLogin: true });
+    await expect.poll(() => storedRecord(app, 'userinfo'), { timeout: 3000 }).toEqual({ userId: '13', username: '赵敏', isLogin: false });
+    await sleep(1200);
+    expect(logins.started).toBe(0);
+  });
+
   test('a signed-in record without stored credentials is signed out, its other fields kept', async () => {
     const app = await openHome();
     await store(app, 'userinfo', { userId: '1', username: '王建国', isLogin: true });
