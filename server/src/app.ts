@@ -59,9 +59,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 12 * 1024 * 1024,
   });
 
-  await app.register(cookie);
+  // Cookies are set through the plugin; the one cookie read (the session) is read by the router.
+  await app.register(cookie, { hook: false });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
   await app.register(fastifyStatic, { root: options.files.root, serve: false });
   if (options.appDir) {
     await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, wildcard: true });
@@ -70,10 +70,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: extra.dir, prefix: extra.prefix, decorateReply: false });
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every call, and a promise per call costs.
+  app.addHook('onRequest', (request, reply, done) => {
     if (isForeignPost(request.method, request.headers)) {
-      return reply.code(403).type('application/json; charset=utf-8').send(JSON.stringify({ flag: false, message: '拒绝来自其他网站的请求！' }));
+      reply.code(403).type('application/json; charset=utf-8').send(JSON.stringify({ flag: false, message: '拒绝来自其他网站的请求！' }));
+      return;
     }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -98,7 +101,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   contentLibraryRoutes(router);
   orgRoutes(router);
   unreadRoutes(router);
-  commonRoutes(router, options.files);
+  // Only the upload paths parse multipart bodies; its hooks would otherwise run on every call.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
+    commonRoutes(router.within(uploads), options.files);
+  });
 
   return app;
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 
@@ -34,7 +34,8 @@ export interface Session {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  // The one-shot form: every call hashes its cookie, and it skips building a Hash object.
+  return hash('sha256', token, 'base64url');
 }
 
 /** Proof that `password` was verified in the session of `token`; useless without the token. */
@@ -88,10 +89,121 @@ const sessionRow = reusableQuery((db: Db, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 );
 
-/** The live session of a cookie token, or null; refreshes its last-seen time now and then. */
-export async function findSession(db: Db, token: string | undefined, now = Date.now()): Promise<Session | null> {
+/** How long this process trusts its copy of a session read from the database. */
+export const SESSION_COPY_MS = 1000;
+
+/** More copies than this in one period start a new period early. */
+const MAX_COPIES = 200_000;
+
+interface SessionCopy {
+  session: Session;
+  /** Read at this time; trusted until `SESSION_COPY_MS` later. */
+  readAt: number;
+}
+
+/**
+ * This process's copies of sessions read in the last second, keyed by token hash, so a phone's
+ * calls of one second cost one lookup. A copy is never older than `SESSION_COPY_MS`: a change
+ * another process makes (a password, an ended session) is seen within that time, and one made
+ * here is seen at once through `forgetSession` / `forgetMemberSessions`. Copies live in two
+ * maps swapped every `SESSION_COPY_MS`, so expired copies are dropped without a sweep.
+ */
+class SessionCopies {
+  private current = new Map<string, SessionCopy>();
+  private previous = new Map<string, SessionCopy>();
+  private swappedAt = 0;
+  /** Lookups under way, shared by concurrent calls with the same token. */
+  private readonly loading = new Map<string, Promise<Session | null>>();
+  /** Raised by every forget, so a lookup that was under way is not kept as a copy. */
+  private generation = 0;
+
+  get(tokenHash: string, now: number): Session | null {
+    const copy = this.current.get(tokenHash) ?? this.previous.get(tokenHash);
+    return copy && now - copy.readAt < SESSION_COPY_MS && now >= copy.readAt ? copy.session : null;
+  }
+
+  load(tokenHash: string, now: number, read: () => Promise<Session | null>): Promise<Session | null> {
+    const pending = this.loading.get(tokenHash);
+    if (pending) return pending;
+    const generation = this.generation;
+    const value = read().then(
+      (session) => {
+        if (this.loading.get(tokenHash) === value) this.loading.delete(tokenHash);
+        if (session && generation === this.generation) this.keep(tokenHash, { session, readAt: now });
+        return session;
+      },
+      (error: unknown) => {
+        if (this.loading.get(tokenHash) === value) this.loading.delete(tokenHash);
+        throw error;
+      },
+    );
+    this.loading.set(tokenHash, value);
+    return value;
+  }
+
+  forget(matches: (tokenHash: string, session: Session | null) => boolean): void {
+    this.generation += 1;
+    this.loading.clear();
+    for (const map of [this.current, this.previous]) {
+      for (const [tokenHash, copy] of map) if (matches(tokenHash, copy.session)) map.delete(tokenHash);
+    }
+  }
+
+  private keep(tokenHash: string, copy: SessionCopy): void {
+    // Swap when the current map is a period old; also when the clock went back or the map grew
+    // past any sane count, so memory stays bounded. A lookup that began just before a swap and
+    // ends after it still goes into the current map: `get` checks every copy's own age.
+    const aged = copy.readAt - this.swappedAt >= SESSION_COPY_MS || copy.readAt < this.swappedAt - SESSION_COPY_MS;
+    if (aged || this.current.size >= MAX_COPIES) {
+      this.previous = this.current;
+      this.current = new Map();
+      this.swappedAt = copy.readAt;
+    }
+    this.current.set(tokenHash, copy);
+  }
+}
+
+// One set of copies per database handle: in a deployment, one per server process.
+const copiesOf = new WeakMap<Db, SessionCopies>();
+
+function copies(db: Db): SessionCopies {
+  let found = copiesOf.get(db);
+  if (!found) {
+    found = new SessionCopies();
+    copiesOf.set(db, found);
+  }
+  return found;
+}
+
+/**
+ * Drops this process's copy of a session, so its end or change counts at once here. Other
+ * processes see it within `SESSION_COPY_MS`.
+ */
+export function forgetSession(db: Db, tokenHash: string): void {
+  copies(db).forget((hash) => hash === tokenHash);
+}
+
+/**
+ * Drops this process's copies of every session of a member. Call it after changing what a
+ * session carries for him (his password, account or profile) or ending his sessions.
+ */
+export function forgetMemberSessions(db: Db, memberId: number): void {
+  copies(db).forget((_hash, session) => session?.member.id === memberId);
+}
+
+/**
+ * The live session of a cookie token, or null; refreshes its last-seen time now and then. A
+ * copy read by this process within the last `SESSION_COPY_MS` serves without a query.
+ */
+export function findSession(db: Db, token: string | undefined, now = Date.now()): Session | null | Promise<Session | null> {
   if (!token || token.length > 100) return null;
   const tokenHash = hashToken(token);
+  const sessions = copies(db);
+  // A copy is handed back as it is, not wrapped in a promise: most calls are served so.
+  return sessions.get(tokenHash, now) ?? sessions.load(tokenHash, now, () => readSession(db, tokenHash, now));
+}
+
+async function readSession(db: Db, tokenHash: string, now: number): Promise<Session | null> {
   const [row] = await sessionRow(db, tokenHash);
   if (!row) return null;
   const lastSeen = row.last_seen_ms;
@@ -112,5 +224,8 @@ export async function findSession(db: Db, token: string | undefined, now = Date.
 }
 
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  forgetSession(db, tokenHash);
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  // A lookup that began before the delete may have kept a copy meanwhile.
+  forgetSession(db, tokenHash);
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { hashPassword, verifyPassword } from './password.ts';
-import { createSession, endSession, proofMatches, type Session, type SessionMember } from './sessions.ts';
+import { createSession, endSession, forgetSession, proofMatches, type Session, type SessionMember } from './sessions.ts';
 
 /** Failed sign-ins of one account allowed within one window before further tries are refused. */
 export const FAILURE_LIMIT = 5;
@@ -60,6 +60,8 @@ export async function signIn(
       .onConflict((oc) => oc.column('account').doUpdateSet(next))
       .execute();
     if (current && current.session.member.account === account) await endSession(db, current.session.tokenHash);
+    // The next call of this caller reads his session afresh.
+    else if (current) forgetSession(db, current.session.tokenHash);
     return { ok: false, message: TEXT_BAD_CREDENTIALS };
   }
 

@@ -18,7 +18,8 @@ export interface Directory {
   /** Every organisation of the tree. */
   orgIds: ReadonlySet<number>;
   users: readonly DirectoryUser[];
-  json: string;
+  /** The reply, as JSON text encoded once. */
+  json: Buffer;
 }
 
 /** Deeper than any real organisation chart; stops a walk on broken data. */
@@ -64,7 +65,7 @@ function toUser(row: { id: number; name: string; headimg: string; mobile: string
 }
 
 function directory(rootId: number | null, orgIds: Set<number>, users: DirectoryUser[]): Directory {
-  return { rootId, orgIds, users, json: JSON.stringify(users) };
+  return { rootId, orgIds, users, json: Buffer.from(JSON.stringify(users)) };
 }
 
 /** Reads the whole tree below `rootId` and its members, in chart order. */
@@ -102,35 +103,47 @@ async function loneMember(db: Db, memberId: number): Promise<Directory> {
 
 export interface DirectoryCache {
   /** The directory a member sees: every member of his organisation's whole tree. */
-  forMember(db: Db, member: { id: number; orgId: number | null }): Promise<Directory>;
+  forMember(db: Db, member: { id: number; orgId: number | null }): Directory | Promise<Directory>;
 }
 
+/** How long a directory copy is served without checking its version: another process's change shows within it. */
+export const DIRECTORY_TRUST_MS = 1000;
+
 /**
- * Directories per organisation tree, each checked against its version on every read, so a hit
- * costs one indexed lookup and any process's change is seen at once.
+ * Directories per organisation tree, each checked against its version at most once a second,
+ * so the once-a-second polling of a whole organisation costs about one indexed lookup a second.
+ * A change touched through this process is seen at once, one touched by another process within
+ * `DIRECTORY_TRUST_MS`.
  */
 export function createDirectoryCache(): DirectoryCache {
-  const cache = new VersionedCache<Directory>();
+  const cache = new VersionedCache<Directory>({ trustMs: DIRECTORY_TRUST_MS });
   // The tree of each organisation as last seen; trusted only while that tree's fresh copy still
   // lists the organisation.
   const rootOf = new Map<number, number>();
 
   const ofRoot = (db: Db, rootId: number) => cache.get(db, versionName(rootId), () => loadDirectory(db, rootId));
 
+  const lookUp = async (db: Db, member: { id: number; orgId: number | null }): Promise<Directory> => {
+    const orgId = member.orgId;
+    if (orgId === null) return loneMember(db, member.id);
+    const guess = rootOf.get(orgId);
+    if (guess !== undefined) {
+      const found = await ofRoot(db, guess);
+      if (found.orgIds.has(orgId)) return found;
+    }
+    const rootId = await rootOrganisation(db, orgId);
+    if (rootId === null) return directory(null, new Set(), []);
+    if (rootOf.size > 100_000) rootOf.clear();
+    rootOf.set(orgId, rootId);
+    return ofRoot(db, rootId);
+  };
+
   return {
-    async forMember(db, member) {
-      const orgId = member.orgId;
-      if (orgId === null) return loneMember(db, member.id);
-      const guess = rootOf.get(orgId);
-      if (guess !== undefined) {
-        const found = await ofRoot(db, guess);
-        if (found.orgIds.has(orgId)) return found;
-      }
-      const rootId = await rootOrganisation(db, orgId);
-      if (rootId === null) return directory(null, new Set(), []);
-      if (rootOf.size > 100_000) rootOf.clear();
-      rootOf.set(orgId, rootId);
-      return ofRoot(db, rootId);
+    forMember(db, member) {
+      // A trusted copy is handed back as it is, without a promise: most calls are served so.
+      const guess = member.orgId === null ? undefined : rootOf.get(member.orgId);
+      const copy = guess === undefined ? undefined : cache.trusted(versionName(guess));
+      return copy && member.orgId !== null && copy.orgIds.has(member.orgId) ? copy : lookUp(db, member);
     },
   };
 }

@@ -11,40 +11,91 @@ export async function readVersion(db: Db, name: string): Promise<number> {
 }
 
 /**
+ * Versions this process has bumped and not yet seen committed, by name. A copy checked against
+ * an older version is not trusted, so a change made through this process counts here at once
+ * even where copies are otherwise trusted for a while. A bump whose transaction rolled back
+ * leaves an expectation that is never met; it is dropped after `EXPECTATION_MS`.
+ */
+const expected = new Map<string, { version: number; since: number }>();
+const EXPECTATION_MS = 60_000;
+
+function expectedVersion(name: string, now: number): number {
+  const found = expected.get(name);
+  if (!found) return 0;
+  if (now - found.since <= EXPECTATION_MS) return found.version;
+  expected.delete(name);
+  return 0;
+}
+
+/**
  * Marks a cached thing as changed for every server process. Call it with the transaction that
  * makes the change, so no process can read the new version together with the old data.
  */
 export async function bumpVersion(db: Db, name: string): Promise<void> {
-  await db
+  const row = await db
     .insertInto('cache_versions')
     .values({ name, version: 1 })
     .onConflict((oc) => oc.column('name').doUpdateSet({ version: sql<number>`cache_versions.version + 1` }))
-    .execute();
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  const version = Number(row.version);
+  if (version > expectedVersion(name, Date.now())) expected.set(name, { version, since: Date.now() });
 }
 
 interface Entry<V> {
   version: number;
   value: V;
+  /** When the version was last read from the database (the read's start). */
+  checkedAt: number;
+}
+
+export interface VersionedCacheOptions {
+  maxEntries?: number;
+  /**
+   * How long a copy is served without reading its version again, in ms; 0 reads it on every
+   * call. Another process's change shows within this time, this process's own at once.
+   */
+  trustMs?: number;
 }
 
 /**
- * An in-process copy of values kept in the database, each checked against its version row on
- * every read: a hit costs one primary-key lookup, and a change bumped by any process is seen by
- * the next read. Concurrent misses of one name share a single load.
+ * An in-process copy of values kept in the database, each checked against its version row: a
+ * check costs one primary-key lookup, and a change bumped by any process is seen by the next
+ * check. With `trustMs`, a copy checked that recently is served without a check. Concurrent
+ * misses of one name share a single load.
  */
 export class VersionedCache<V> {
   private readonly entries = new Map<string, Entry<V>>();
   private readonly loading = new Map<string, { version: number; value: Promise<V> }>();
+  private readonly maxEntries: number;
+  private readonly trustMs: number;
 
-  constructor(private readonly maxEntries = 10_000) {}
+  constructor(options: VersionedCacheOptions = {}) {
+    this.maxEntries = options.maxEntries ?? 10_000;
+    this.trustMs = options.trustMs ?? 0;
+  }
+
+  /** The copy of `name` when it is trusted without a check (see `trustMs`), else undefined. */
+  trusted(name: string, now = Date.now()): V | undefined {
+    const hit = this.entries.get(name);
+    const trusted = hit && now - hit.checkedAt < this.trustMs && now >= hit.checkedAt && hit.version >= expectedVersion(name, now);
+    return trusted ? hit.value : undefined;
+  }
 
   /** The value of `name`: the cached copy when its version is current, else a fresh `load()`. */
   async get(db: Db, name: string, load: () => Promise<V>): Promise<V> {
+    const now = Date.now();
+    const trusted = this.trusted(name, now);
+    if (trusted !== undefined) return trusted;
+    const hit = this.entries.get(name);
+
     // The version is read before loading: a change committed meanwhile bumps it again, so a
     // copy is never kept under a version newer than its data.
     const version = await readVersion(db, name);
-    const hit = this.entries.get(name);
-    if (hit && hit.version === version) return hit.value;
+    if (hit && hit.version === version) {
+      if (version >= expectedVersion(name, now)) hit.checkedAt = Math.max(hit.checkedAt, now);
+      return hit.value;
+    }
 
     const pending = this.loading.get(name);
     if (pending && pending.version === version) return pending.value;
@@ -52,7 +103,7 @@ export class VersionedCache<V> {
     this.loading.set(name, { version, value });
     try {
       const loaded = await value;
-      this.remember(name, { version, value: loaded });
+      this.remember(name, { version, value: loaded, checkedAt: version >= expectedVersion(name, now) ? now : -Infinity });
       return loaded;
     } finally {
       if (this.loading.get(name)?.value === value) this.loading.delete(name);

@@ -48,6 +48,11 @@ export interface ServiceRouter {
   family(refusal: (reason: Refusal) => unknown): ServiceFamily;
   /** Every path registered so far, for the test that walks them. */
   readonly entries: readonly ServiceEntry[];
+  /**
+   * The same router registering its paths in the plugin scope `scope` (e.g. one with the
+   * multipart parser, whose per-request hooks the other paths need not pay for).
+   */
+  within(scope: FastifyInstance): ServiceRouter;
 }
 
 export const SERVICE_PREFIX = '/orvend';
@@ -55,7 +60,38 @@ export const REFUSED_HEADER = 'x-orvend-refused';
 
 /** Parameters as the app sends them: query and form fields; the query is already parsed and trimmed. */
 export function callParams(request: FastifyRequest): Params {
-  return Object.assign(Object.create(null) as Params, request.query as Params, formFields(request.body));
+  const params = formFields(request.body);
+  // Form fields win over query fields of the same name.
+  const query = request.query as Params;
+  for (const name in query) if (!(name in params)) params[name] = query[name];
+  return params;
+}
+
+/**
+ * The session token of a call's Cookie header (the first cookie of that name), read without
+ * parsing every cookie of the header on every call. Quoted and %-escaped values read as the
+ * cookie parser reads them.
+ */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (let start = 0; start < header.length; ) {
+    const semicolon = header.indexOf(';', start);
+    const end = semicolon < 0 ? header.length : semicolon;
+    const eq = header.indexOf('=', start);
+    if (eq > start && eq < end && header.slice(start, eq).trim() === SESSION_COOKIE) {
+      let value = header.slice(eq + 1, end).trim();
+      if (value.length > 1 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+      if (!value.includes('%')) return value;
+      try {
+        return decodeURIComponent(value);
+      } catch {
+        return value;
+      }
+    }
+    start = end + 1;
+  }
+  return undefined;
 }
 
 /** Sends a handler's value as JSON; a handler that sent its own reply (a file, a page) returns `reply`. */
@@ -69,8 +105,10 @@ function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
  * caller must hold a live session, and a `userId`/`userid` parameter must name that member.
  */
 export function createServiceRouter(app: FastifyInstance, db: Db): ServiceRouter {
-  const entries: ServiceEntry[] = [];
+  return scopedRouter(app, db, []);
+}
 
+function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): ServiceRouter {
   const register = (method: 'GET' | 'POST', path: string, isPublic: boolean, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown>) => {
     const full = SERVICE_PREFIX + path;
     entries.push({ method, path: full, public: isPublic });
@@ -79,6 +117,7 @@ export function createServiceRouter(app: FastifyInstance, db: Db): ServiceRouter
 
   return {
     entries,
+    within: (scope) => scopedRouter(scope, db, entries),
     family(refusal) {
       const refuse = (reply: FastifyReply, reason: Refusal) => {
         reply.header(REFUSED_HEADER, reason);
@@ -86,7 +125,8 @@ export function createServiceRouter(app: FastifyInstance, db: Db): ServiceRouter
       };
       const guarded = (method: 'GET' | 'POST') => (path: string, handler: Handler<ServiceCall>) =>
         register(method, path, false, async (request, reply) => {
-          const session = await findSession(db, request.cookies[SESSION_COOKIE]);
+          const found = findSession(db, sessionToken(request));
+          const session = found instanceof Promise ? await found : found;
           if (!session) return refuse(reply, 'session');
           const params = callParams(request);
           const own = String(session.member.id);
@@ -97,7 +137,8 @@ export function createServiceRouter(app: FastifyInstance, db: Db): ServiceRouter
         });
       const open = (method: 'GET' | 'POST') => (path: string, handler: Handler<PublicCall>) =>
         register(method, path, true, async (request, reply) => {
-          const session = await findSession(db, request.cookies[SESSION_COOKIE]);
+          const found = findSession(db, sessionToken(request));
+          const session = found instanceof Promise ? await found : found;
           return sendJson(reply, await handler({ params: callParams(request), session, db, request, reply }));
         });
       return { get: guarded('GET'), post: guarded('POST'), publicGet: open('GET'), publicPost: open('POST') };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
 import { passwordWork, hashPassword } from '../auth/password.ts';
 import { FAILURE_LIMIT, TEXT_BAD_CREDENTIALS, TEXT_TOO_MANY_FAILURES } from '../auth/signIn.ts';
+import { forgetMemberSessions, SESSION_COPY_MS } from '../auth/sessions.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -61,11 +62,37 @@ describe('/orvend/loginin', () => {
     expect(String(guarded.headers['set-cookie'])).toContain('orvend_session=');
   });
 
-  it('refuses a renewal at once when the password was changed elsewhere', async () => {
-    const cookie = await t.signIn('member04');
-    await t.db.updateTable('members').set({ password_hash: await hashPassword('another-pass') }).where('account', '=', 'member04').execute();
-    expect((await login('member04', TEST_PASSWORD, cookie)).body).toEqual({ flag: false, message: TEXT_BAD_CREDENTIALS });
-    expect((await login('member04', 'another-pass')).body.flag).toBe(true);
+  describe('after a password change', () => {
+    const changePassword = async (account: string, password: string) => {
+      await t.db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('account', '=', account).execute();
+      return t.memberId(account);
+    };
+
+    it('refuses a renewal within a second when another process changed the password', async () => {
+      const cookie = await t.signIn('member04');
+      // This process has just read the session; the change below is made behind its back.
+      expect((await login('member04', TEST_PASSWORD, cookie)).body.flag).toBe(true);
+      await changePassword('member04', 'another-pass');
+      await new Promise((resolve) => setTimeout(resolve, SESSION_COPY_MS + 50));
+      expect((await login('member04', TEST_PASSWORD, cookie)).body).toEqual({ flag: false, message: TEXT_BAD_CREDENTIALS });
+      expect((await login('member04', 'another-pass')).body.flag).toBe(true);
+    });
+
+    it("refuses a renewal at once when the change went through this server's invalidation", async () => {
+      const cookie = await t.signIn('member07');
+      expect((await login('member07', TEST_PASSWORD, cookie)).body.flag).toBe(true);
+      forgetMemberSessions(t.db, await changePassword('member07', 'another-pass'));
+      expect((await login('member07', TEST_PASSWORD, cookie)).body).toEqual({ flag: false, message: TEXT_BAD_CREDENTIALS });
+      expect((await login('member07', 'another-pass')).body.flag).toBe(true);
+    });
+  });
+
+  it('refuses every guarded call at once once a wrong password ended the session', async () => {
+    const cookie = await t.signIn('member08');
+    const unread = () => t.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg', headers: { cookie } });
+    expect((await unread()).headers['x-orvend-refused']).toBeUndefined();
+    expect((await login('member08', 'wrong-one', cookie)).body.flag).toBe(false);
+    expect((await unread()).headers['x-orvend-refused']).toBe('session');
   });
 
   it('limits failed sign-ins per account without stopping a signed-in phone from renewing', async () => {

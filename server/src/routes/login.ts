@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { signIn, TEXT_BAD_CREDENTIALS } from '../auth/signIn.ts';
 import { SESSION_COOKIE, SESSION_IDLE_MS, type Session } from '../auth/sessions.ts';
-import type { ServiceRouter } from '../http/router.ts';
+import { sessionToken, type ServiceRouter } from '../http/router.ts';
 
 /** The user record the app keeps as its session record; every field a text. */
 export interface UserRecord {
@@ -47,6 +47,19 @@ function sessionUserRecord({ member, profile }: Session): UserRecord {
   };
 }
 
+// The renewal reply of each session copy, made once: a phone renews once a second, and a copy
+// lives about that long, so this mostly saves building it for the calls sharing a copy.
+const renewalReplies = new WeakMap<Session, string>();
+
+function renewalReply(session: Session): string {
+  let text = renewalReplies.get(session);
+  if (text === undefined) {
+    text = JSON.stringify({ flag: true, message: JSON.stringify(sessionUserRecord(session)) });
+    renewalReplies.set(session, text);
+  }
+  return text;
+}
+
 function setSessionCookie(reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/orvend',
@@ -66,14 +79,15 @@ export function loginRoutes(router: ServiceRouter): void {
   login.publicPost('/loginin', async ({ params, db, request, reply, session }) => {
     const account = (params.username ?? '').trim();
     const password = params.password ?? '';
-    const token = request.cookies[SESSION_COOKIE];
+    const token = sessionToken(request);
     const outcome = await signIn(db, account, password, session && token ? { token, session } : null);
     if (!outcome.ok) {
       // A failed renewal ends the session it was sent in (see signIn).
       if (session?.member.account === account) reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
       return { flag: false, message: outcome.message };
     }
-    const user = session && outcome.newToken === null ? sessionUserRecord(session) : await userRecord(db, outcome.memberId);
+    if (session && outcome.newToken === null) return reply.type('application/json; charset=utf-8').send(renewalReply(session));
+    const user = await userRecord(db, outcome.memberId);
     if (!user) return { flag: false, message: TEXT_BAD_CREDENTIALS };
     if (outcome.newToken) setSessionCookie(reply, outcome.newToken);
     return { flag: true, message: JSON.stringify(user) };

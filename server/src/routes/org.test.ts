@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { touchDirectory } from '../cache/directory.ts';
+import { sql } from 'kysely';
+import { DIRECTORY_TRUST_MS, rootOrganisation, touchDirectory } from '../cache/directory.ts';
 import { hashPassword } from '../auth/password.ts';
+import { forgetMemberSessions } from '../auth/sessions.ts';
 import { nowText } from '../db/time.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
 import type { DirectoryUser } from '../cache/directory.ts';
@@ -77,6 +79,18 @@ describe('/orvend/org/users', () => {
     }
   });
 
+  it('shows a change another process touched within a second', async () => {
+    const id = await t.memberId('member22');
+    expect(names(await directory(demoCookie))).toContain('梁雪');
+    await rename(id, '梁雪松', false);
+    // Another process bumps the version row itself; this process learns of it only from the database.
+    const orgId = (await t.db.selectFrom('members').select('org_id').where('id', '=', id).executeTakeFirstOrThrow()).org_id;
+    const rootId = await rootOrganisation(t.db, orgId ?? 0);
+    await t.db.updateTable('cache_versions').set({ version: sql<number>`version + 1` }).where('name', '=', `directory:${rootId}`).execute();
+    await new Promise((resolve) => setTimeout(resolve, DIRECTORY_TRUST_MS + 50));
+    expect(names(await directory(demoCookie))).toContain('梁雪松');
+  });
+
   it('serves the cached copy until the directory is touched', async () => {
     const id = await t.memberId('member21');
     await directory(demoCookie);
@@ -102,6 +116,8 @@ describe('/orvend/org/users', () => {
       await trx.updateTable('members').set({ org_id: other.branchId }).where('id', '=', moved).execute();
       await touchDirectory(trx, other.branchId);
     });
+    // The move changes what the member's sessions carry, so this process drops its copies of them.
+    forgetMemberSessions(t.db, moved);
     expect(names(await directory(movedCookie)).sort()).toEqual(['westmember名', '曹刚'].sort());
     expect(names(await directory(westCookie))).toContain('曹刚');
     expect(names(await directory(demoCookie))).not.toContain('曹刚');

@@ -42,10 +42,12 @@ export function unreadRoutes(router: ServiceRouter): void {
   // A refusal carries no counts, so the app reads them all as 0 and treats the call as failed.
   const unread = router.family(() => ({ msg: '请先登录！' }));
 
+  const names = Object.keys(unreadCounters) as Array<keyof typeof unreadCounters>;
   unread.post('/api/findAllMsg', async ({ db, member }): Promise<UnreadCounts> => {
-    const names = Object.keys(unreadCounters) as Array<keyof typeof unreadCounters>;
     const values = await Promise.all(names.map((name) => unreadCounters[name](db, member)));
-    const counts = Object.fromEntries(names.map((name, i) => [name, values[i]])) as Record<keyof typeof unreadCounters, number>;
-    return { ...counts, msg: TEXT_UNREAD_DONE };
+    const counts: Partial<UnreadCounts> = {};
+    names.forEach((name, i) => (counts[name] = values[i]));
+    counts.msg = TEXT_UNREAD_DONE;
+    return counts as UnreadCounts;
   });
 }
