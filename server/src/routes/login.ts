@@ -3,35 +3,11 @@ import type { Db } from '../db/index.ts';
 import { signIn, TEXT_BAD_CREDENTIALS } from '../auth/signIn.ts';
 import { SESSION_COOKIE, SESSION_IDLE_MS, type Session } from '../auth/sessions.ts';
 import { sessionToken, type ServiceRouter } from '../http/router.ts';
-
-/** The user record the app keeps as its session record; every field a text. */
-export interface UserRecord {
-  userId: string;
-  userName: string;
-  headimg: string;
-  mobile: string;
-  email: string;
-  orgName: string;
-  orgId: string;
-}
+import { memberRecords, toUserRecord, type UserRecord } from '../members/userRecord.ts';
 
 export async function userRecord(db: Db, memberId: number): Promise<UserRecord | null> {
-  const row = await db
-    .selectFrom('members')
-    .leftJoin('organizations', 'organizations.id', 'members.org_id')
-    .select(['members.id', 'members.name', 'members.headimg', 'members.mobile', 'members.email', 'members.org_id', 'organizations.name as org_name'])
-    .where('members.id', '=', memberId)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    userId: String(row.id),
-    userName: row.name,
-    headimg: row.headimg,
-    mobile: row.mobile,
-    email: row.email,
-    orgName: row.org_name ?? '',
-    orgId: row.org_id === null ? '' : String(row.org_id),
-  };
+  const row = await memberRecords(db).where('members.id', '=', memberId).executeTakeFirst();
+  return row ? toUserRecord(row) : null;
 }
 
 /** The user record of a renewal, from the member record read with the session. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import type { SessionMember } from '../auth/sessions.ts';
 import type { ServiceRouter } from '../http/router.ts';
-import type { UserRecord } from './login.ts';
+import { memberRecords, toUserRecord, type UserRecord } from '../members/userRecord.ts';
 import { listItem, pagingOf, publishedItems, type Paging } from '../content/library.ts';
 import { contains, MAX_SEARCH_LENGTH } from '../content/like.ts';
 import { searchChatRecords } from '../content/chatRecords.ts';
@@ -23,22 +23,10 @@ const emptyReply = (): SearchReply => ({ lxr: { items: [] }, article: { items: [
  */
 async function searchMembers(db: Db, directories: DirectoryCache, member: SessionMember, words: string, paging: Paging): Promise<UserRecord[]> {
   const orgIds = [...(await directories.forMember(db, member)).orgIds];
-  let query = db
-    .selectFrom('members')
-    .leftJoin('organizations', 'organizations.id', 'members.org_id')
-    .select(['members.id', 'members.name', 'members.headimg', 'members.mobile', 'members.email', 'members.org_id', 'organizations.name as org_name'])
-    .where(contains('members.name', words));
+  let query = memberRecords(db).where(contains('members.name', words));
   query = orgIds.length === 0 ? query.where('members.id', '=', member.id) : query.where('members.org_id', 'in', orgIds);
   const rows = await query.orderBy('members.id').limit(paging.size).offset(paging.offset).execute();
-  return rows.map((row) => ({
-    userId: String(row.id),
-    userName: row.name,
-    headimg: row.headimg,
-    mobile: row.mobile,
-    email: row.email,
-    orgName: row.org_name ?? '',
-    orgId: row.org_id === null ? '' : String(row.org_id),
-  }));
+  return rows.map(toUserRecord);
 }
 
 async function searchItems(db: Db, kind: 'article' | 'video', words: string, paging: Paging) {
