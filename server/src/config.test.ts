@@ -4,17 +4,17 @@ import { ConfigError, loadConfig } from './config.ts';
 describe('loadConfig', () => {
   it('has working defaults', () => {
     const c = loadConfig({}, '/srv/orvend');
-    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/orvend/data', databaseUrl: null, seed: 'demo', demoPassword: null });
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/orvend/data', databaseUrl: null, seed: 'demo', demoPassword: null, logLevel: 'warn' });
   });
 
   it('reports every bad setting at once, in words', () => {
     try {
-      loadConfig({ PORT: 'eighty', DATABASE_URL: 'mysql://x', ORVEND_SEED: 'all', ORVEND_DEMO_PASSWORD: '123' });
+      loadConfig({ PORT: 'eighty', DATABASE_URL: 'mysql://x', ORVEND_SEED: 'all', ORVEND_DEMO_PASSWORD: '123', LOG_LEVEL: 'loud' });
       expect.unreachable();
     } catch (error) {
       expect(error).toBeInstanceOf(ConfigError);
       const { problems } = error as ConfigError;
-      expect(problems).toHaveLength(4);
+      expect(problems).toHaveLength(5);
       expect(problems.join('\n')).toMatch(/PORT.*eighty/);
     }
   });

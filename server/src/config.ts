@@ -14,7 +14,12 @@ export interface Config {
   demoPassword: string | null;
   /** The built app served at "/", or null to serve no app (tests of the service paths). */
   appDir: string | null;
+  /** How much the server logs: "info" logs every request, "warn" (the default) only trouble. */
+  logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -67,6 +72,9 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   const appText = env.ORVEND_APP_DIR?.trim();
   const appDir = appText === '' ? null : resolve(cwd, appText ?? 'dist/app');
 
+  const logText = (env.LOG_LEVEL ?? 'warn').trim();
+  if (!(LOG_LEVELS as readonly string[]).includes(logText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logText}"`);
+
   if (problems.length) throw new ConfigError(problems);
-  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir };
+  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, logLevel: logText as LogLevel };
 }

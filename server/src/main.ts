@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const server = await startServer(config, { logger: serverLogger(process.env.LOG_LEVEL ?? 'info') });
+  const server = await startServer(config, { logger: serverLogger(config.logLevel) });
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
   console.log(`\nOrvend is running at ${server.url}/ (database: ${where})`);
   if (server.demo) {
