@@ -6,7 +6,8 @@
  * are stepped up until the rate stops growing; then a bare node:http server answering a fixed
  * JSON text is driven the same way. The load comes from child processes with keep-alive agents,
  * so the measuring never runs on the server's thread. Traffic goes to 127.0.0.1 only; every loop is
- * bounded and the whole run stops by itself.
+ * bounded and the whole run stops by itself. The summary gives each server's peak rate and its
+ * best rate served on time (kept up, p99 under 50 ms), and the ratios of both.
  *
  *   npm run bench:polling            (BENCH_WORKERS, BENCH_STEP_MS to change the defaults)
  */
@@ -45,6 +46,8 @@ const PASSWORD = 'bench-pass-1';
 const KINDS = ['/orvend/loginin', '/orvend/org/users', '/orvend/api/findAllMsg'] as const;
 
 const LOAD_FLAG = '--load-worker';
+/** A step counts as served on time when it kept up and its p99 stayed under this. */
+const ON_TIME_P99_MS = 50;
 
 if (process.argv.includes(LOAD_FLAG)) {
   runLoadWorker();
@@ -180,6 +183,8 @@ interface StepResult {
   p90: number;
   p99: number;
   keptUp: boolean;
+  /** Kept up and answered in time: p99 under `ON_TIME_P99_MS`. */
+  onTime: boolean;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -250,21 +255,21 @@ async function main(): Promise<void> {
       await new Promise<void>((resolve) => bare.close(() => resolve()));
     }
 
-    const best = (steps: StepResult[]) => steps.reduce((a, b) => (b.rate > a.rate ? b : a));
-    // The most load served on time: every call sent and answered, p99 under 50 ms.
-    const sustained = (steps: StepResult[]) => steps.filter((s) => s.keptUp && s.p99 < 50).reduce<StepResult | null>((a, b) => (!a || b.rate > a.rate ? b : a), null);
+    const best = (steps: StepResult[]) => steps.reduce<StepResult | null>((a, b) => (!a || b.rate > a.rate ? b : a), null);
     const o = best(orvend);
     const b = best(bareSteps);
-    const os = sustained(orvend);
+    // The most load served on time: every call sent and answered, p99 under 50 ms.
+    const ot = best(orvend.filter((s) => s.onTime));
+    const bt = best(bareSteps.filter((s) => s.onTime));
+    const latencies = (s: StepResult) => `p50 ${s.p50.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
+    const ratio = (x: StepResult | null, y: StepResult | null) => (x && y ? `${((x.rate / y.rate) * 100).toFixed(1)}%` : 'n/a');
+    const rate = (s: StepResult | null) => (s ? `${s.rate.toFixed(0)} req/s (${s.phones} phones)` : 'none');
     console.log('\n== Summary');
-    console.log(`peak rate   Orvend ${o.rate.toFixed(0)} req/s (${o.phones} phones), bare ${b.rate.toFixed(0)} req/s (${b.phones} phones)`);
-    console.log(`ratio       ${((o.rate / b.rate) * 100).toFixed(1)}% of the bare server (goal >= 50%)`);
-    console.log(`at peak     Orvend p50 ${o.p50.toFixed(1)} ms, p90 ${o.p90.toFixed(1)} ms, p99 ${o.p99.toFixed(1)} ms`);
-    if (os) {
-      console.log(
-        `sustained   Orvend kept up with ${os.phones} phones at p99 < 50 ms: ${os.rate.toFixed(0)} req/s, p50 ${os.p50.toFixed(1)} ms, p90 ${os.p90.toFixed(1)} ms, p99 ${os.p99.toFixed(1)} ms`,
-      );
-    }
+    console.log(`peak rate     Orvend ${rate(o)}, bare ${rate(b)}: ${ratio(o, b)} of the bare server`);
+    if (o) console.log(`at peak       Orvend ${latencies(o)}`);
+    console.log(`on time rate  best rate kept up at p99 < ${ON_TIME_P99_MS} ms: Orvend ${rate(ot)}, bare ${rate(bt)}: ${ratio(ot, bt)} of the bare server (goal >= 50%)`);
+    if (ot) console.log(`at on time    Orvend ${latencies(ot)}`);
+    if (bt) console.log(`              bare ${latencies(bt)}`);
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -299,7 +304,7 @@ function startBareServer(replies: Map<string, string>): Promise<Server> {
 
 /**
  * Steps the phones up by half each time until the rate grows by less than 5%, then narrows down
- * the most phones the server keeps up with; bounded by step count and time. Prints each step.
+ * the most phones the server serves on time; bounded by step count and time. Prints each step.
  */
 async function drive(label: string, port: number, phones: Phone[], workerCount: number, stepMs: number, firstPhones: number): Promise<StepResult[]> {
   const shares: Phone[][] = Array.from({ length: workerCount }, () => []);
@@ -339,7 +344,9 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
       p99: percentile(all, 99),
       // Kept up: nearly every call due was sent (not held back by its predecessor) and answered.
       keptUp: skipped <= 0.01 * (completed + skipped) && completed >= 0.95 * 3 * n * seconds,
+      onTime: false,
     };
+    result.onTime = result.keptUp && result.p99 < ON_TIME_P99_MS;
     console.log(
       [
         String(n).padStart(6),
@@ -350,13 +357,14 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
         result.p90.toFixed(1).padStart(8),
         result.p99.toFixed(1).padStart(8),
         (result.keptUp ? 'yes' : 'no').padStart(8),
+        (result.onTime ? 'yes' : 'no').padStart(8),
       ].join(' '),
     );
     return result;
   };
 
   console.log(`== ${label}`);
-  console.log('phones   offered/s  answered/s  errors   p50 ms   p90 ms   p99 ms  kept up');
+  console.log('phones   offered/s  answered/s  errors   p50 ms   p90 ms   p99 ms  kept up  on time');
   const results: StepResult[] = [];
   const budgetUntil = performance.now() + 30_000;
   const inBudget = () => performance.now() < budgetUntil && results.length < 14;
@@ -368,10 +376,10 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
       const previous = results[results.length - 2];
       if (previous && result.rate < previous.rate * 1.05) break;
     }
-    // Then halve the gap between the most phones kept up with and the fewest not, three times.
+    // Then halve the gap between the most phones served on time and the fewest not, three times.
     for (let round = 0; round < 3 && inBudget(); round++) {
-      const kept = results.filter((r) => r.keptUp).reduce((a, b) => Math.max(a, b.phones), 0);
-      const failed = results.filter((r) => !r.keptUp).reduce((a, b) => Math.min(a, b.phones), Infinity);
+      const kept = results.filter((r) => r.onTime).reduce((a, b) => Math.max(a, b.phones), 0);
+      const failed = results.filter((r) => !r.onTime).reduce((a, b) => Math.min(a, b.phones), Infinity);
       if (!kept || failed === Infinity || failed - kept < 0.05 * kept) break;
       results.push(await measure(Math.round((kept + failed) / 2)));
     }

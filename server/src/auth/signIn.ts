@@ -18,6 +18,14 @@ export type SignInOutcome =
 let decoyHash: Promise<string> | null = null;
 
 /**
+ * Whether a sign-in repeats, for the same account and unchanged password, the password already
+ * verified in the caller's session: then it is good without hashing or any query.
+ */
+export function isRenewal(account: string, password: string, { token, session }: { token: string; session: Session }): boolean {
+  return session.member.account === account && session.proofForHash === session.member.passwordHash && proofMatches(token, password, session.passwordProof);
+}
+
+/**
  * Checks an account and password. A renewal, a repeat of the password already verified in the
  * caller's session for the same unchanged password, needs no password hashing; every other
  * attempt is verified with scrypt and counted against the account's failure limit.
@@ -30,14 +38,7 @@ export async function signIn(
   now = Date.now(),
 ): Promise<SignInOutcome> {
   if (!account || !password) return { ok: false, message: TEXT_EMPTY_CREDENTIALS };
-
-  if (current && current.session.member.account === account) {
-    const { session, token } = current;
-    const unchanged = session.proofForHash === session.member.passwordHash;
-    if (unchanged && proofMatches(token, password, session.passwordProof)) {
-      return { ok: true, memberId: session.member.id, newToken: null };
-    }
-  }
+  if (current && isRenewal(account, password, current)) return { ok: true, memberId: current.session.member.id, newToken: null };
 
   const key = account.toLowerCase();
   const failures = await db.selectFrom('login_failures').selectAll().where('account', '=', key).executeTakeFirst();

@@ -101,6 +101,16 @@ function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
 }
 
 /**
+ * Sends a handler's value: at once when it is ready (nothing handed back for Fastify to send
+ * again), or once its promise settles, whose failure Fastify's error handler answers.
+ */
+function settle(reply: FastifyReply, value: unknown): Promise<FastifyReply> | undefined {
+  if (value instanceof Promise) return value.then((ready: unknown) => sendJson(reply, ready));
+  sendJson(reply, value);
+  return undefined;
+}
+
+/**
  * The only way to register a service path. A path is guarded unless registered as public: the
  * caller must hold a live session, and a `userId`/`userid` parameter must name that member.
  */
@@ -109,7 +119,7 @@ export function createServiceRouter(app: FastifyInstance, db: Db): ServiceRouter
 }
 
 function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): ServiceRouter {
-  const register = (method: 'GET' | 'POST', path: string, isPublic: boolean, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown>) => {
+  const register = (method: 'GET' | 'POST', path: string, isPublic: boolean, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined) => {
     const full = SERVICE_PREFIX + path;
     entries.push({ method, path: full, public: isPublic });
     app.route({ method, url: full, handler: run });
@@ -123,24 +133,32 @@ function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): Se
         reply.header(REFUSED_HEADER, reason);
         return sendJson(reply, refusal(reason));
       };
-      const guarded = (method: 'GET' | 'POST') => (path: string, handler: Handler<ServiceCall>) =>
-        register(method, path, false, async (request, reply) => {
-          const found = findSession(db, sessionToken(request));
-          const session = found instanceof Promise ? await found : found;
-          if (!session) return refuse(reply, 'session');
+      // The handlers run synchronously while the session and the handler's value are ready (a
+      // session copy, a cached reply), so most polling calls make no promise; anything still to
+      // wait for goes on as a promise, which Fastify awaits.
+      const guarded = (method: 'GET' | 'POST') => (path: string, handler: Handler<ServiceCall>) => {
+        const serve = (session: Session | null, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+          if (!session) return void refuse(reply, 'session');
           const params = callParams(request);
           const own = String(session.member.id);
           for (const name of ['userId', 'userid']) {
-            if (name in params && params[name] !== own) return refuse(reply, 'member');
+            if (name in params && params[name] !== own) return void refuse(reply, 'member');
           }
-          return sendJson(reply, await handler({ params, member: session.member, session, db, request, reply }));
-        });
-      const open = (method: 'GET' | 'POST') => (path: string, handler: Handler<PublicCall>) =>
-        register(method, path, true, async (request, reply) => {
+          return settle(reply, handler({ params, member: session.member, session, db, request, reply }));
+        };
+        register(method, path, false, (request, reply) => {
           const found = findSession(db, sessionToken(request));
-          const session = found instanceof Promise ? await found : found;
-          return sendJson(reply, await handler({ params: callParams(request), session, db, request, reply }));
+          return found instanceof Promise ? found.then((session) => serve(session, request, reply)) : serve(found, request, reply);
         });
+      };
+      const open = (method: 'GET' | 'POST') => (path: string, handler: Handler<PublicCall>) => {
+        const serve = (session: Session | null, request: FastifyRequest, reply: FastifyReply) =>
+          settle(reply, handler({ params: callParams(request), session, db, request, reply }));
+        register(method, path, true, (request, reply) => {
+          const found = findSession(db, sessionToken(request));
+          return found instanceof Promise ? found.then((session) => serve(session, request, reply)) : serve(found, request, reply);
+        });
+      };
       return { get: guarded('GET'), post: guarded('POST'), publicGet: open('GET'), publicPost: open('POST') };
     },
   };

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { signIn, TEXT_BAD_CREDENTIALS } from '../auth/signIn.ts';
+import { isRenewal, signIn, TEXT_BAD_CREDENTIALS } from '../auth/signIn.ts';
 import { SESSION_COOKIE, SESSION_IDLE_MS, type Session } from '../auth/sessions.ts';
 import { sessionToken, type ServiceRouter } from '../http/router.ts';
 import { memberRecords, toUserRecord, type UserRecord } from '../members/userRecord.ts';
@@ -52,20 +52,29 @@ export function loginRoutes(router: ServiceRouter): void {
 
   // The router has already looked the caller's session up; a renewal reuses it, and the member
   // record read with it, so the once-a-second renewal costs that one lookup.
-  login.publicPost('/loginin', async ({ params, db, request, reply, session }) => {
+  login.publicPost('/loginin', ({ params, db, request, reply, session }) => {
     const account = (params.username ?? '').trim();
     const password = params.password ?? '';
     const token = sessionToken(request);
-    const outcome = await signIn(db, account, password, session && token ? { token, session } : null);
-    if (!outcome.ok) {
-      // A failed renewal ends the session it was sent in (see signIn).
-      if (session?.member.account === account) reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
-      return { flag: false, message: outcome.message };
-    }
-    if (session && outcome.newToken === null) return reply.type('application/json; charset=utf-8').send(renewalReply(session));
-    const user = await userRecord(db, outcome.memberId);
-    if (!user) return { flag: false, message: TEXT_BAD_CREDENTIALS };
-    if (outcome.newToken) setSessionCookie(reply, outcome.newToken);
-    return { flag: true, message: JSON.stringify(user) };
+    const current = session && token ? { token, session } : null;
+    // The once-a-second renewal is answered at once, without a promise.
+    if (current && account && password && isRenewal(account, password, current)) return reply.type('application/json; charset=utf-8').send(renewalReply(current.session));
+    return signInReply(db, account, password, current, reply);
   });
+}
+
+/** A sign-in that is not a plain renewal: verified, counted, and a new session made when good. */
+async function signInReply(db: Db, account: string, password: string, current: { token: string; session: Session } | null, reply: FastifyReply): Promise<unknown> {
+  const session = current?.session ?? null;
+  const outcome = await signIn(db, account, password, current);
+  if (!outcome.ok) {
+    // A failed renewal ends the session it was sent in (see signIn).
+    if (session?.member.account === account) reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
+    return { flag: false, message: outcome.message };
+  }
+  if (session && outcome.newToken === null) return reply.type('application/json; charset=utf-8').send(renewalReply(session));
+  const user = await userRecord(db, outcome.memberId);
+  if (!user) return { flag: false, message: TEXT_BAD_CREDENTIALS };
+  if (outcome.newToken) setSessionCookie(reply, outcome.newToken);
+  return { flag: true, message: JSON.stringify(user) };
 }

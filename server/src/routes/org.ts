@@ -1,4 +1,4 @@
-import { createDirectoryCache } from '../cache/directory.ts';
+import { createDirectoryCache, type Directory } from '../cache/directory.ts';
 import type { ServiceRouter } from '../http/router.ts';
 
 /**
@@ -11,9 +11,9 @@ export function orgRoutes(router: ServiceRouter): void {
   const org = router.family(() => []);
   const directories = createDirectoryCache();
 
-  org.post('/org/users', async ({ db, member, reply }) => {
+  org.post('/org/users', ({ db, member, reply }) => {
     const copy = directories.forMember(db, member);
-    const found = copy instanceof Promise ? await copy : copy;
-    return reply.type('application/json; charset=utf-8').send(found.json);
+    const send = (found: Directory) => reply.type('application/json; charset=utf-8').send(found.json);
+    return copy instanceof Promise ? copy.then(send) : send(copy);
   });
 }

@@ -43,11 +43,16 @@ export function unreadRoutes(router: ServiceRouter): void {
   const unread = router.family(() => ({ msg: '请先登录！' }));
 
   const names = Object.keys(unreadCounters) as Array<keyof typeof unreadCounters>;
-  unread.post('/api/findAllMsg', async ({ db, member }): Promise<UnreadCounts> => {
-    const values = await Promise.all(names.map((name) => unreadCounters[name](db, member)));
+  const toCounts = (values: number[]): UnreadCounts => {
     const counts: Partial<UnreadCounts> = {};
     names.forEach((name, i) => (counts[name] = values[i]));
     counts.msg = TEXT_UNREAD_DONE;
     return counts as UnreadCounts;
+  };
+  // The reply of most calls, nothing unread, is encoded once.
+  const nothingUnread = Buffer.from(JSON.stringify(toCounts(names.map(() => 0))));
+  unread.post('/api/findAllMsg', async ({ db, member, reply }) => {
+    const values = await Promise.all(names.map((name) => unreadCounters[name](db, member)));
+    return values.every((value) => value === 0) ? reply.type('application/json; charset=utf-8').send(nothingUnread) : toCounts(values);
   });
 }
