@@ -87,11 +87,12 @@ export class VersionedCache<V> {
     const now = Date.now();
     const trusted = this.trusted(name, now);
     if (trusted !== undefined) return trusted;
-    const hit = this.entries.get(name);
 
     // The version is read before loading: a change committed meanwhile bumps it again, so a
-    // copy is never kept under a version newer than its data.
+    // copy is never kept under a version newer than its data. The copy is looked up after the
+    // read, since a concurrent load may have finished while it was under way.
     const version = await readVersion(db, name);
+    const hit = this.entries.get(name);
     if (hit && hit.version === version) {
       if (version >= expectedVersion(name, now)) hit.checkedAt = Math.max(hit.checkedAt, now);
       return hit.value;
