@@ -5,7 +5,7 @@
  */
 export interface ProbeEvent {
   /** "refresh:<name>" for an offered function that ran, "back" for the screen's own back action,
-   * "backdrop" for a tap on the dimmed area. */
+   * "backdrop" for a tap on the dimmed area, "reminderMode" for an entry chosen in the kit's sheet. */
   kind: string;
   args: unknown[];
 }
@@ -27,6 +27,11 @@ export interface ProbeApi {
   pickDate(year: number, month: number, day: number): Promise<{ year: number; month: number; day: number } | null>;
   pickTime(hour: number, minute: number): Promise<{ hour: number; minute: number } | null>;
   bottomSheet(title: string, items: string[], cancel: string): Promise<number>;
+  /** The kit's editor pickers; each resolves with what its callback was handed. */
+  kitPickDate(years: number, month: number, day: number): Promise<[number, number, number]>;
+  kitPickTime(dtime: string): Promise<string>;
+  /** The kit's reminder-mode sheet over entries of these titles; a chosen entry is recorded as a "reminderMode" event. */
+  kitActionSheet(titles: string[]): void;
   /** Dims the app; each tap on the dimmed area is recorded as a "backdrop" event. */
   showBackdrop(): void;
   hideBackdrop(): void;

@@ -5,6 +5,7 @@ import * as navigation from '../../../../app/kit/navigation';
 import { Msg, Msg2, Msg_wait, Msg_waitClose } from '../../../../app/kit/notices';
 import { request } from '../../../../app/kit/request';
 import { getLoginData, setLoginData } from '../../../../app/kit/credentials';
+import { actionSheet, pickDate, pickTime } from '../../../../app/kit/pickers';
 
 /**
  * The probe screen's state and the routines a browser test drives it with. Page parameters:
@@ -46,6 +47,9 @@ export function startProbe() {
     pickDate: (year, month, day) => runtime().dialogs.pickDate({ year, month, day }),
     pickTime: (hour, minute) => runtime().dialogs.pickTime({ hour, minute }),
     bottomSheet: (title, items, cancel) => runtime().dialogs.bottomSheet({ title, items, cancel }),
+    kitPickDate: (years, month, day) => new Promise((resolve) => pickDate(years, month, day, (...chosen) => resolve(chosen))),
+    kitPickTime: (dtime) => new Promise((resolve) => pickTime(dtime, resolve)),
+    kitActionSheet: (titles) => actionSheet(titles.map((title, index) => ({ title, index })), (entry) => record('reminderMode', [entry])),
     showBackdrop: () => runtime().dialogs.showBackdrop(() => record('backdrop', [])),
     hideBackdrop: () => runtime().dialogs.hideBackdrop(),
     Msg,
