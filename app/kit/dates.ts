@@ -63,12 +63,9 @@ export function readLocalDateTime(text: unknown, dayOptional = false): Date | nu
   if (typeof text !== 'string') return null;
   const match = LOCAL_DATE_TIME.exec(text);
   if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => (part === undefined ? undefined : Number(part)));
+  const [, year, month, day, hour = '0', minute = '0', second = '0'] = match;
   if (day === undefined && !dayOptional) return null;
-  const y = year as number;
-  const m = month as number;
-  const d = day ?? 1;
-  const [h, min, s] = [hour ?? 0, minute ?? 0, second ?? 0];
+  const [y, m, d, h, min, s] = [year, month, day ?? '1', hour, minute, second].map(Number);
   if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m) || h > 23 || min > 59 || s > 59) return null;
   return new Date(y, m - 1, d, h, min, s);
 }

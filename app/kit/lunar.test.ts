@@ -34,7 +34,7 @@ describe('getLunarCalendar', () => {
 
   it('steps one lunar day per solar day over the whole table, months of 29 or 30 days, 12 or 13 a year', () => {
     const monthLengths: number[] = [];
-    let previous = getLunarCalendar(1921, 2, 8);
+    let month = '正月';
     let length = 1;
     const date = new Date(1921, 1, 9);
     for (; ; date.setDate(date.getDate() + 1)) {
@@ -43,12 +43,12 @@ describe('getLunarCalendar', () => {
       if (record.day === '初一') {
         monthLengths.push(length);
         length = 1;
+        month = record.month;
       } else {
         length += 1;
         expect(record.day).toBe(lunarDayName(length));
-        expect(record.month).toBe(previous === '' ? '' : previous.month);
+        expect(record.month).toBe(month);
       }
-      previous = record;
     }
     monthLengths.push(length);
     expect([date.getFullYear(), date.getMonth() + 1, date.getDate()]).toEqual([2021, 2, 12]);
