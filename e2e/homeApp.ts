@@ -70,6 +70,16 @@ export async function storedRecord(app: OpenedApp, key: string): Promise<unknown
   }, key);
 }
 
+/**
+ * The stored `userinfo` as a failed sign-in leaves it: emptied. The session loop's next tick marks
+ * an empty record signed out, so a record holding only `isLogin: false` reads as empty too.
+ */
+export async function clearedUserinfo(app: OpenedApp): Promise<unknown> {
+  const record = await storedRecord(app, 'userinfo');
+  const onlySignedOutMark = typeof record === 'object' && record !== null && JSON.stringify(record) === '{"isLogin":false}';
+  return onlySignedOutMark ? {} : record;
+}
+
 export async function store(app: OpenedApp, key: string, value: unknown): Promise<void> {
   await app.page.evaluate(([name, text]) => localStorage.setItem(name, text), [key, JSON.stringify(value)] as const);
 }

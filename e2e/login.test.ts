@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { hashPassword } from '../server/src/auth/password';
 import {
+  clearedUserinfo,
   homeFrame,
   LOGIN_ID,
   noticeText,
@@ -44,7 +45,7 @@ describe('the sign-in screen', () => {
 
     await submitSignIn(login, 'member03', 'wrong-password');
     await expect.poll(() => noticeText(app)).toBe('用户名或密码错误！');
-    await expect.poll(() => storedRecord(app, 'userinfo')).toEqual({});
+    await expect.poll(() => clearedUserinfo(app)).toEqual({});
 
     await openWindow(app, '/pages/login/loginFrame/loginFrame', 'third');
     const reopened = await windowFrame(app, 'third');
@@ -62,7 +63,7 @@ describe('the sign-in screen', () => {
     await expect.poll(() => login.inputValue('input[name=password]')).not.toBe('');
     await login.click('button.sign-in');
     await expect.poll(() => noticeText(app)).toBe('服务器出错或网络未开！');
-    await expect.poll(() => storedRecord(app, 'userinfo')).toEqual({});
+    await expect.poll(() => clearedUserinfo(app)).toEqual({});
 
     await openWindow(app, '/pages/login/loginFrame/loginFrame', 'third');
     const reopened = await windowFrame(app, 'third');
@@ -166,7 +167,7 @@ describe('the session loop', () => {
     await signInThroughTab(app, 'member08');
     await openWindow(app, '/pages/personal/personalFrame/personalFrame', 'personal');
     await changePassword(app.server.db, 'member08');
-    await expect.poll(() => storedRecord(app, 'userinfo'), { timeout: 5000 }).toEqual({});
+    await expect.poll(() => clearedUserinfo(app), { timeout: 5000 }).toEqual({});
     await expect.poll(() => app.ids()).toEqual(['index']);
   });
 
@@ -175,7 +176,7 @@ describe('the session loop', () => {
     await signInThroughTab(app, 'member09');
     await openWindow(app, '/pages/homePage/search/search?type=2', 'search');
     await changePassword(app.server.db, 'member09');
-    await expect.poll(() => storedRecord(app, 'userinfo'), { timeout: 5000 }).toEqual({});
+    await expect.poll(() => clearedUserinfo(app), { timeout: 5000 }).toEqual({});
     await sleep(1200);
     expect(await app.ids()).toEqual(['index', LOGIN_ID, 'newsFrame', 'search']);
   });
@@ -203,7 +204,7 @@ describe('the session loop', () => {
     await sleep(1200);
     const login = await windowFrame(app, 'again');
     await submitSignIn(login, 'member13', 'wrong-password');
-    await expect.poll(() => storedRecord(app, 'userinfo')).toEqual({});
+    await expect.poll(() => clearedUserinfo(app)).toEqual({});
     await login.press('input[name=account]', 'Escape');
     await expect.poll(() => topId(app)).toBe('newsFrame');
     const logins = watchRequests(app, '/loginin');
