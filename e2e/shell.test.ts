@@ -121,11 +121,11 @@ describe('dialogs', () => {
     await notice.waitFor({ state: 'hidden', timeout: 3000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1900);
 
+    const longShownAt = Date.now();
     await app.probe(launch, 'Msg2', '连接已断开');
     await expect.poll(() => notice.innerText()).toBe('连接已断开');
-    await app.page.waitForTimeout(2500);
-    expect(await notice.isVisible()).toBe(true);
-    await notice.waitFor({ state: 'hidden', timeout: 2000 });
+    await notice.waitFor({ state: 'hidden', timeout: 5000 });
+    expect(Date.now() - longShownAt).toBeGreaterThanOrEqual(3400);
   });
 
   test('the date picker confirms the shown date and cancels with null', async () => {

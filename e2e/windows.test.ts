@@ -27,11 +27,20 @@ describe('opening windows', () => {
     expect(await app.ids()).toEqual(['index', 'second']);
     expect(await app.probe(launch, 'getTopWindow')).toEqual({ url: second.url(), id: 'second' });
 
-    // Sliding in takes 300 ms: shortly after opening the window is still moving.
+    // Sliding in is one 300 ms move of the new window into place. The ended moves are recorded
+    // rather than sampled, since a busy machine may first look after the move is over.
+    await app.page.evaluate(() => {
+      const ended: string[] = [];
+      (window as unknown as { endedMoves: string[] }).endedMoves = ended;
+      document.addEventListener('transitionend', (event) => {
+        const frame = event.target as HTMLElement;
+        ended.push(`${frame.dataset.id ?? ''} ${event.propertyName} ${event.elapsedTime}s`);
+      });
+    });
     await app.probe(second, 'openPage', 'probe?n=3', 'third', true, 'slide-in-right');
-    const moving = app.page.locator('iframe[data-id="third"]');
-    await expect.poll(() => moving.evaluate((frame) => getComputedStyle(frame).transform)).not.toBe('none');
-    await expect.poll(() => moving.evaluate((frame) => new DOMMatrix(getComputedStyle(frame).transform).m41)).toBe(0);
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { endedMoves: string[] }).endedMoves)).toContain('third transform 0.3s');
+    const placed = app.page.locator('iframe[data-id="third"]');
+    expect(await placed.evaluate((frame) => getComputedStyle(frame).transform)).toBe('none');
   });
 
   test('an empty address opens nothing; a missing identifier defaults to the address', async () => {
