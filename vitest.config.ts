@@ -29,6 +29,9 @@ export default defineConfig({
           globalSetup: ['e2e/harness/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for a state the browser reaches by itself; on a busy machine a sign-in
+          // round trip alone can pass a second. Polls that bound a time give their own timeout.
+          expect: { poll: { timeout: 5000 } },
           maxWorkers: 4,
           // Browser tests run after the unit and server tests, with their own worker limit.
           sequence: { groupOrder: 1 },
