@@ -136,7 +136,20 @@ export function watchRequests(app: OpenedApp, path: string) {
     get mostInFlight() {
       return mostInFlight;
     },
+    get inFlight() {
+      return inFlight;
+    },
   };
+}
+
+/**
+ * Waits until no call that `watched` saw is still on its way, and lets the app store what the
+ * last one answered. A renewal that ends after a test's own sign-in would write its outcome over
+ * the one the test checks.
+ */
+export async function callsSettled(watched: { inFlight: number }): Promise<void> {
+  await expect.poll(() => watched.inFlight).toBe(0);
+  await sleep(300);
 }
 
 export const sleep = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { hashPassword } from '../server/src/auth/password';
 import {
+  callsSettled,
   clearedUserinfo,
   homeFrame,
   LOGIN_ID,
@@ -37,8 +38,10 @@ describe('the sign-in screen', () => {
 
   test('a refusal shows the server text unchanged, empties userinfo and forgets the password', async () => {
     const app = await openHome();
+    const renewals = watchRequests(app, '/loginin');
     await signInThroughTab(app, 'member03');
     await openWindow(app, '/pages/login/loginFrame/loginFrame?type=0', 'again');
+    await callsSettled(renewals);
     const login = await windowFrame(app, 'again');
     await expect.poll(() => login.inputValue('input[name=account]')).toBe('member03');
     expect(await login.inputValue('input[name=password]')).toBe(app.server.demo.password);
@@ -55,10 +58,13 @@ describe('the sign-in screen', () => {
 
   test('a network failure shows the transport text and clears the records the same way', async () => {
     const app = await openHome();
+    const renewals = watchRequests(app, '/loginin');
     await signInThroughTab(app, 'member04');
+    // With the sign-in screen on top no renewal starts, so none fails before the test's own.
+    await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');
+    await callsSettled(renewals);
     // The connection to the server is refused from here on.
     await app.context.route('**/orvend/**', (route) => route.abort('connectionrefused'));
-    await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');
     const login = await windowFrame(app, 'again');
     await expect.poll(() => login.inputValue('input[name=password]')).not.toBe('');
     await login.click('button.sign-in');
@@ -198,10 +204,11 @@ describe('the session loop', () => {
 
   test('a stored account without its password signs out at the next tick, and sends no renewal', async () => {
     const app = await openHome();
+    const renewals = watchRequests(app, '/loginin');
     await signInThroughTab(app, 'member13');
-    await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');
     // No renewal starts while the sign-in screen is on top; let one already in flight end first.
-    await sleep(1200);
+    await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');
+    await callsSettled(renewals);
     const login = await windowFrame(app, 'again');
     await submitSignIn(login, 'member13', 'wrong-password');
     await expect.poll(() => clearedUserinfo(app)).toEqual({});
