@@ -1,6 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { serverIp1 } from '../kit/config';
-import { buildUserinfo, isSignedIn } from './session';
+import { getlocalStorage, setlocalStorage } from '../kit/store';
+import { buildUserinfo, isSignedIn, newSessionGuards, sessionTick } from './session';
 
 describe('buildUserinfo', () => {
   const user = {
@@ -48,4 +49,23 @@ test.each([
   [{}, false],
 ])('isSignedIn(%j) is %s', (userinfo, expected) => {
   expect(isSignedIn(userinfo)).toBe(expected);
+});
+
+describe('the session tick without stored credentials', () => {
+  beforeEach(() => localStorage.clear());
+
+  test('marks the stored record signed out and keeps its other fields', async () => {
+    setlocalStorage('userinfo', { userId: '7', username: '王建国', isLogin: true });
+    await sessionTick(newSessionGuards());
+    expect(getlocalStorage('userinfo')).toEqual({ userId: '7', username: '王建国', isLogin: false });
+  });
+
+  test('leaves alone a record that a sign-in stored while the credentials were being read', async () => {
+    setlocalStorage('userinfo', {});
+    const tick = sessionTick(newSessionGuards());
+    const signedIn = { userId: '7', username: '王建国', isLogin: true };
+    setlocalStorage('userinfo', signedIn);
+    await tick;
+    expect(getlocalStorage('userinfo')).toEqual(signedIn);
+  });
 });

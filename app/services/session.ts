@@ -98,8 +98,10 @@ export async function loginRequest(isPrompt: unknown, map: { username: string; p
     }
   });
   const credentials: LoginData = { account: map.username, password: userinfo ? map.password : '' };
-  setlocalStorage('userinfo', userinfo ?? {});
+  // The credentials before the record: a session tick that reads the new record afterwards reads
+  // the new credentials too.
   await setLoginData(credentials);
+  setlocalStorage('userinfo', userinfo ?? {});
   // A background renewal must not close an overlay that a member's own action opened.
   if (isPrompt) Msg_waitClose();
   callback(outcome, userinfo ?? {}, message);
@@ -169,12 +171,15 @@ function renewSignIn(guards: SessionGuards, account: string, password: string): 
 
 /** One tick of the session loop. */
 export async function sessionTick(guards: SessionGuards): Promise<void> {
+  const recordBefore = JSON.stringify(readUserinfo());
   const loginData = await getLoginData();
   const userinfo = readUserinfo();
   const account = isEmptyType(loginData.account, '4').value;
   const password = isEmptyType(loginData.password, '4').value;
   if (account === '' || password === '') {
-    setlocalStorage('userinfo', { ...userinfo, isLogin: false });
+    // A sign-in that stored its record while the credentials were being read is not undone on
+    // the strength of the credentials from before it; the next tick reads both anew.
+    if (JSON.stringify(userinfo) === recordBefore) setlocalStorage('userinfo', { ...userinfo, isLogin: false });
     return;
   }
   if (getlocalStorage('isAutoShow', false) !== true || !isSignedIn(userinfo)) return;
