@@ -11,22 +11,29 @@ async function openSecondWindow(app: OpenedApp) {
 
 describe('start', () => {
   test('the real app opens the home screen as launch window behind a splash that closes after 3000 ms', async () => {
-    const app = await openApp({ path: '/' });
-    // Times in the page's own clock, from the start of its navigation (before the shell starts).
-    const { seenAt, closedAt } = await app.page.evaluate(() => {
-      const seen = performance.now();
-      return new Promise<{ seenAt: number; closedAt: number }>((resolve) => {
-        if (!document.getElementById('splash')) return resolve({ seenAt: seen, closedAt: -1 });
-        new MutationObserver((_changes, observer) => {
-          if (document.getElementById('splash')) return;
-          observer.disconnect();
-          resolve({ seenAt: seen, closedAt: performance.now() });
-        }).observe(document.body, { childList: true });
-      });
+    // The splash is watched from the start of the document, so a slow start cannot hide it.
+    // Times are in the page's own clock, from the start of its navigation.
+    const app = await openApp({
+      path: '/',
+      initScript: () => {
+        if (window.top !== window) return;
+        const times: { shownAt?: number; closedAt?: number } = {};
+        (window as unknown as { splashTimes: typeof times }).splashTimes = times;
+        new MutationObserver(() => {
+          const shown = document.getElementById('splash') !== null;
+          if (shown && times.shownAt === undefined) times.shownAt = performance.now();
+          if (!shown && times.shownAt !== undefined && times.closedAt === undefined) times.closedAt = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+      },
     });
+    const splashTimes = () => app.page.evaluate(() => (window as unknown as { splashTimes: { shownAt?: number; closedAt?: number } }).splashTimes);
+    await expect.poll(async () => (await splashTimes()).closedAt, { timeout: 10_000 }).toBeGreaterThan(0);
+    const { shownAt = 0, closedAt = 0 } = await splashTimes();
     expect(closedAt).toBeGreaterThanOrEqual(3000);
-    // The shell started before the splash was seen, so it closes at most 3000 ms after that.
-    expect(closedAt).toBeLessThanOrEqual(seenAt + 3000 + 100);
+    // Its showing is noted at the end of the task that showed it, a few milliseconds late; its
+    // closing comes by itself at its time, or a little later on a busy machine.
+    expect(closedAt - shownAt).toBeGreaterThan(2900);
+    expect(closedAt - shownAt).toBeLessThan(3500);
     expect(await app.windows()).toEqual([
       expect.objectContaining({ key: 1, id: 'index', url: `${app.server.url}/pages/homePage/index/index.html` }),
     ]);
@@ -224,16 +231,25 @@ describe('the paged list', () => {
     const list = (await element.contentFrame()) as Frame;
     await list.waitForFunction(() => window.listLoads !== undefined);
     const loads = () => list.evaluate(() => [...(window.listLoads ?? [])]);
+    const finishLoads = () => list.evaluate(() => window.finishListLoads?.());
+    // A gesture that starts a load records it at once; a locked one records nothing meanwhile.
+    const expectNoNewLoad = async (expected: string[]) => {
+      await list.waitForTimeout(400);
+      expect(await loads()).toEqual(expected);
+    };
     const rows = list.locator('.row');
 
+    await expect.poll(loads).toEqual(['up 1']);
+    await finishLoads();
     await expect.poll(() => rows.count()).toBe(8);
-    expect(await loads()).toEqual(['up 1']);
 
     await pullDown(list);
     await list.getByRole('progressbar', { name: '刷新' }).waitFor();
+    await expect.poll(loads).toEqual(['up 1', 'down 1']);
     // A pull-up cannot start while the refresh runs.
     await scrollToEnd(list);
-    await expect.poll(loads).toEqual(['up 1', 'down 1']);
+    await expectNoNewLoad(['up 1', 'down 1']);
+    await finishLoads();
     await expect.poll(() => rows.first().innerText()).toBe('第1页 第1行');
     await list.getByRole('progressbar', { name: '刷新' }).waitFor({ state: 'hidden' });
 
@@ -242,9 +258,13 @@ describe('the paged list', () => {
     // Nor can a pull-down start while the pull-up loads.
     await list.evaluate(() => window.scrollTo(0, 0));
     await pullDown(list);
+    await expectNoNewLoad(['up 1', 'down 1', 'up 2']);
+    await finishLoads();
     await expect.poll(() => rows.count()).toBe(16);
 
     await scrollToEnd(list);
+    await expect.poll(loads).toEqual(['up 1', 'down 1', 'up 2', 'up 3']);
+    await finishLoads();
     await expect.poll(() => rows.count()).toBe(18);
     await list.getByText('没有更多了').waitFor();
     await scrollToEnd(list);

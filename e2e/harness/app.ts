@@ -56,9 +56,11 @@ function artifactName(testName: string): string {
  * `openApp({ path: '/' })` the real app; `userAgent` gives another phone than the default Android
  * one. The page is closed when the test ends; a failed test leaves a screenshot in e2e/.artifacts/.
  */
-export async function openApp(options: { path?: string; userAgent?: string } = {}): Promise<OpenedApp> {
+export async function openApp(options: { path?: string; userAgent?: string; initScript?: () => void } = {}): Promise<OpenedApp> {
   const { server, browser } = await sharedServerAndBrowser();
   const context = await newPhoneContext(browser, server.url, options.userAgent);
+  // Runs in every document before its own scripts: for watching what a page does as it starts.
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   onTestFinished(async ({ task }) => {
     if (task.result?.state === 'fail') {

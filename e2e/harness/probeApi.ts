@@ -55,5 +55,7 @@ declare global {
     probe?: ProbeApi;
     /** The loads the list probe screen (e2e/pages/screens/probe/list) was asked for: "up 2", "down 1"... */
     listLoads?: string[];
+    /** Lets every load of the list probe screen that is still waiting bring back its rows. */
+    finishListLoads?: () => void;
   }
 }
