@@ -7,7 +7,8 @@
  * JSON text is driven the same way. The load comes from child processes with keep-alive agents,
  * so the measuring never runs on the server's thread. Traffic goes to 127.0.0.1 only; every loop is
  * bounded and the whole run stops by itself. The summary gives each server's peak rate and its
- * best rate served on time (kept up, p99 under 50 ms), and the ratios of both.
+ * best rate served on time (kept up, p99 under 50 ms), the ratios of both, and the CPU time
+ * each spends on a call at that best step on time, which varies far less between runs than a peak.
  *
  *   npm run bench:polling            (BENCH_WORKERS, BENCH_STEP_MS to change the defaults)
  */
@@ -185,6 +186,8 @@ interface StepResult {
   keptUp: boolean;
   /** Kept up and answered in time: p99 under `ON_TIME_P99_MS`. */
   onTime: boolean;
+  /** CPU time of this process (where both servers run) per answered call, in µs. */
+  cpuPerCall: number;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -270,6 +273,11 @@ async function main(): Promise<void> {
     console.log(`on time rate  best rate kept up at p99 < ${ON_TIME_P99_MS} ms: Orvend ${rate(ot)}, bare ${rate(bt)}: ${ratio(ot, bt)} of the bare server (goal >= 50%)`);
     if (ot) console.log(`at on time    Orvend ${latencies(ot)}`);
     if (bt) console.log(`              bare ${latencies(bt)}`);
+    // The CPU a call costs varies far less between runs than any peak: at each server's best
+    // step on time, the share of a core it spends on a call, and the rate ratio that predicts.
+    if (ot && bt) {
+      console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs: Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
+    }
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -323,8 +331,12 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
 
   const measure = async (n: number): Promise<StepResult> => {
     const order: StepOrder = { phones: 0, warmupMs: 500, measureMs: stepMs };
+    const cpuBefore = process.cpuUsage();
     const reports = await Promise.all(workers.map((w, i) => ask<StepReport>(w, { ...order, phones: Math.floor(n / workerCount) + (i < n % workerCount ? 1 : 0) })));
     const completed = reports.reduce((sum, r) => sum + r.completed, 0);
+    const cpu = process.cpuUsage(cpuBefore);
+    // The CPU time covers the warm-up too; the calls of the warm-up are counted at the same rate.
+    const cpuPerCall = (cpu.user + cpu.system) / Math.max(1, (completed * (order.warmupMs + stepMs)) / stepMs);
     const skipped = reports.reduce((sum, r) => sum + r.skipped, 0);
     const all = new Float64Array(completed);
     let at = 0;
@@ -345,6 +357,7 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
       // Kept up: nearly every call due was sent (not held back by its predecessor) and answered.
       keptUp: skipped <= 0.01 * (completed + skipped) && completed >= 0.95 * 3 * n * seconds,
       onTime: false,
+      cpuPerCall,
     };
     result.onTime = result.keptUp && result.p99 < ON_TIME_P99_MS;
     console.log(
@@ -358,13 +371,14 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
         result.p99.toFixed(1).padStart(8),
         (result.keptUp ? 'yes' : 'no').padStart(8),
         (result.onTime ? 'yes' : 'no').padStart(8),
+        result.cpuPerCall.toFixed(0).padStart(8),
       ].join(' '),
     );
     return result;
   };
 
   console.log(`== ${label}`);
-  console.log('phones   offered/s  answered/s  errors   p50 ms   p90 ms   p99 ms  kept up  on time');
+  console.log('phones   offered/s  answered/s  errors   p50 ms   p90 ms   p99 ms  kept up  on time  µs/call');
   const results: StepResult[] = [];
   const budgetUntil = performance.now() + 30_000;
   const inBudget = () => performance.now() < budgetUntil && results.length < 14;
