@@ -76,8 +76,7 @@ export async function storedRecord(app: OpenedApp, key: string): Promise<unknown
  */
 export async function clearedUserinfo(app: OpenedApp): Promise<unknown> {
   const record = await storedRecord(app, 'userinfo');
-  const onlySignedOutMark = typeof record === 'object' && record !== null && JSON.stringify(record) === '{"isLogin":false}';
-  return onlySignedOutMark ? {} : record;
+  return JSON.stringify(record) === '{"isLogin":false}' ? {} : record;
 }
 
 export async function store(app: OpenedApp, key: string, value: unknown): Promise<void> {

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import type { Frame } from 'playwright-core';
 import { hashPassword } from '../server/src/auth/password';
+import type { OpenedApp } from './harness/app';
 import {
   callsSettled,
   clearedUserinfo,
@@ -38,11 +40,7 @@ describe('the sign-in screen', () => {
 
   test('a refusal shows the server text unchanged, empties userinfo and forgets the password', async () => {
     const app = await openHome();
-    const renewals = watchRequests(app, '/loginin');
-    await signInThroughTab(app, 'member03');
-    await openWindow(app, '/pages/login/loginFrame/loginFrame?type=0', 'again');
-    await callsSettled(renewals);
-    const login = await windowFrame(app, 'again');
+    const login = await signInAndOpenSignInAgain(app, 'member03', '?type=0');
     await expect.poll(() => login.inputValue('input[name=account]')).toBe('member03');
     expect(await login.inputValue('input[name=password]')).toBe(app.server.demo.password);
 
@@ -58,14 +56,10 @@ describe('the sign-in screen', () => {
 
   test('a network failure shows the transport text and clears the records the same way', async () => {
     const app = await openHome();
-    const renewals = watchRequests(app, '/loginin');
-    await signInThroughTab(app, 'member04');
     // With the sign-in screen on top no renewal starts, so none fails before the test's own.
-    await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');
-    await callsSettled(renewals);
+    const login = await signInAndOpenSignInAgain(app, 'member04');
     // The connection to the server is refused from here on.
     await app.context.route('**/orvend/**', (route) => route.abort('connectionrefused'));
-    const login = await windowFrame(app, 'again');
     await expect.poll(() => login.inputValue('input[name=password]')).not.toBe('');
     await login.click('button.sign-in');
     await expect.poll(() => noticeText(app)).toBe('服务器出错或网络未开！');
@@ -204,12 +198,7 @@ describe('the session loop', () => {
 
   test('a stored account without its password signs out at the next tick, and sends no renewal', async () => {
     const app = await openHome();
-    const renewals = watchRequests(app, '/loginin');
-    await signInThroughTab(app, 'member13');
-    // No renewal starts while the sign-in screen is on top; let one already in flight end first.
-    await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');
-    await callsSettled(renewals);
-    const login = await windowFrame(app, 'again');
+    const login = await signInAndOpenSignInAgain(app, 'member13');
     await submitSignIn(login, 'member13', 'wrong-password');
     await expect.poll(() => clearedUserinfo(app)).toEqual({});
     await login.press('input[name=account]', 'Escape');
@@ -227,6 +216,19 @@ describe('the session loop', () => {
     await expect.poll(() => storedRecord(app, 'userinfo'), { timeout: 3000 }).toEqual({ userId: '1', username: '王建国', isLogin: false });
   });
 });
+
+/**
+ * Signs `account` in through the tab bar, then opens the sign-in screen again on top, as window
+ * "again". No renewal starts while it is on top; one already on its way is let end first, since
+ * its outcome would land over what the test then does.
+ */
+async function signInAndOpenSignInAgain(app: OpenedApp, account: string, query = ''): Promise<Frame> {
+  const renewals = watchRequests(app, '/loginin');
+  await signInThroughTab(app, account);
+  await openWindow(app, `/pages/login/loginFrame/loginFrame${query}`, 'again');
+  await callsSettled(renewals);
+  return windowFrame(app, 'again');
+}
 
 /** Gives the member another password on the server, so that the stored one no longer signs in. */
 async function changePassword(db: import('../server/src/db/index').Db, account: string): Promise<void> {
