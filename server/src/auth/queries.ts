@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { reusableQuery } from '../db/reusableQuery.ts';
+import type { SessionTable } from './tables.ts';
 
 /** The failed sign-ins counted for an account (its lower-cased key), or undefined. */
 export function failuresOf(db: Db, key: string) {
@@ -21,4 +24,41 @@ export async function clearFailures(db: Db, key: string): Promise<void> {
 /** The member signing in with an account, with what his session needs. */
 export function memberOfAccount(db: Db, account: string) {
   return db.selectFrom('members').select(['id', 'org_id', 'account', 'password_hash']).where('account', '=', account).executeTakeFirst();
+}
+
+export async function insertSession(db: Db, session: Insertable<SessionTable>): Promise<void> {
+  await db.insertInto('sessions').values(session).execute();
+}
+
+/** A session with its member and his organisation's name, by token hash. */
+// Every guarded call runs this: one indexed join, compiled once.
+export const sessionRow = reusableQuery((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .leftJoin('organizations', 'organizations.id', 'members.org_id')
+    .select([
+      'sessions.token_hash',
+      'sessions.password_proof',
+      'sessions.proof_for_hash',
+      'sessions.last_seen_ms',
+      'members.id',
+      'members.org_id',
+      'members.account',
+      'members.password_hash',
+      'members.name',
+      'members.headimg',
+      'members.mobile',
+      'members.email',
+      'organizations.name as org_name',
+    ])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_ms: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { Paging } from '../http/params.ts';
 import { contains } from '../db/like.ts';
 import { sanitizeRichText } from './sanitize.ts';
-import type { ArticleTable, ContentCategoryTable, MaterialTable, SeminarTable, VideoTable } from './tables.ts';
+import type { ArticleTable, ContentCategoryTable, MaterialTable, MaterialTypeTable, SeminarTable, VideoTable } from './tables.ts';
 
 /** The three kinds of the content library, each with its items and its categories. */
 export type ContentKind = 'article' | 'video' | 'seminar';
@@ -177,6 +177,22 @@ export async function findPublished(db: Db, kind: ContentKind, id: number): Prom
  * Every write of library content goes through these routines, so rich text is sanitised before
  * it is stored, whoever stores it (the demo seed, tests, later editing screens).
  */
+
+/**
+ * A category of one kind; an article category may feed a block of the front page ("djyw" or
+ * "lzjs"). Returns its id.
+ */
+export async function addCategory(db: Db, kind: ContentKind, category: Insertable<ContentCategoryTable>, frontSection?: string): Promise<number> {
+  const table = TABLES[kind].categories;
+  const row = await db.insertInto(table).values(category).returning('id').executeTakeFirstOrThrow();
+  if (table === 'article_categories' && frontSection) await db.updateTable('article_categories').set({ front_section: frontSection }).where('id', '=', row.id).execute();
+  return row.id;
+}
+
+export async function addMaterialType(db: Db, type: Insertable<MaterialTypeTable>): Promise<number> {
+  const row = await db.insertInto('material_types').values(type).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
 
 export async function addArticle(db: Db, article: Insertable<ArticleTable>): Promise<number> {
   const row = await db

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { SeedContext } from '../db/seed/context.ts';
 import { encodePng, type Rgb } from '../db/seed/png.ts';
 import { timeText } from '../db/time.ts';
-import { addArticle, addMaterial, addSeminar, addVideo } from './queries.ts';
+import { addArticle, addCategory, addMaterial, addMaterialType, addSeminar, addVideo, type ContentKind } from './queries.ts';
 
 /*
  * The demo content library: news of the committee and its branches in five article categories,
@@ -233,22 +233,14 @@ function articleBody(title: string, resource: string, picture: string): string {
 /** A publishing time `hours` before `start`. */
 const hoursBefore = (start: number, hours: number) => timeText(new Date(start - hours * 3_600_000));
 
-type CategoryTableName = 'article_categories' | 'video_categories' | 'seminar_categories';
-
 /** A listed category at place `order` of its strip; returns its id. */
-async function addCategory(db: Db, table: CategoryTableName, category: CategorySeed, order: number): Promise<number> {
-  const row = await db
-    .insertInto(table)
-    .values({ code: category.code, name: category.name, alias: category.name, pid: '-1', appshow: '0', nodeorder: order })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (table === 'article_categories' && category.frontSection) await db.updateTable('article_categories').set({ front_section: category.frontSection }).where('id', '=', row.id).execute();
-  return row.id;
+function seedCategory(db: Db, kind: ContentKind, category: CategorySeed, order: number): Promise<number> {
+  return addCategory(db, kind, { code: category.code, name: category.name, alias: category.name, pid: '-1', appshow: '0', nodeorder: order }, category.frontSection);
 }
 
 async function seedArticles(db: Db, now: number): Promise<void> {
   for (const [c, category] of ARTICLE_CATEGORIES.entries()) {
-    const categoryId = await addCategory(db, 'article_categories', category, c + 1);
+    const categoryId = await seedCategory(db, 'article', category, c + 1);
     for (const [i, title] of category.titles.entries()) {
       const pictures = PICTURE_COUNTS[(i + c) % PICTURE_COUNTS.length];
       const resource = RESOURCES[(i + c * 3) % RESOURCES.length];
@@ -303,7 +295,7 @@ const VIDEO_CATEGORIES: CategorySeed[] = [
 
 async function seedVideos(db: Db, now: number, videos: DemoVideo[]): Promise<void> {
   for (const [c, category] of VIDEO_CATEGORIES.entries()) {
-    const categoryId = await addCategory(db, 'video_categories', category, c + 1);
+    const categoryId = await seedCategory(db, 'video', category, c + 1);
     for (const [i, title] of category.titles.entries()) {
       const video = videos[(i + c) % videos.length];
       // Most videos have one cover; every fourth shows three (the three-picture row).
@@ -348,7 +340,7 @@ const SEMINAR_CATEGORIES: CategorySeed[] = [
 
 async function seedSeminars(db: Db, now: number, videos: DemoVideo[]): Promise<void> {
   for (const [c, category] of SEMINAR_CATEGORIES.entries()) {
-    const categoryId = await addCategory(db, 'seminar_categories', category, c + 1);
+    const categoryId = await seedCategory(db, 'seminar', category, c + 1);
     for (const [i, title] of category.titles.entries()) {
       const withVideo = i % 3 === 0;
       const pictures = PICTURE_COUNTS[(i + c + 1) % PICTURE_COUNTS.length];
@@ -425,7 +417,7 @@ const MATERIAL_TYPES: Array<{ name: string; materials: MaterialSeed[] }> = [
 async function seedMaterials(ctx: SeedContext, now: number, bytesOf: (asset: string) => Promise<Buffer>): Promise<void> {
   let n = 0;
   for (const [t, type] of MATERIAL_TYPES.entries()) {
-    const row = await ctx.db.insertInto('material_types').values({ name: type.name, sort_order: t + 1 }).returning('id').executeTakeFirstOrThrow();
+    const typeId = await addMaterialType(ctx.db, { name: type.name, sort_order: t + 1 });
     for (const material of type.materials) {
       const attachments = [];
       for (const file of material.files) {
@@ -433,7 +425,7 @@ async function seedMaterials(ctx: SeedContext, now: number, bytesOf: (asset: str
         await ctx.files.put(file.path.slice(1), bytes);
         attachments.push({ path: file.path, sizeBytes: bytes.length });
       }
-      await addMaterial(ctx.db, { type_id: row.id, name: material.name, content: material.content, systime: hoursBefore(now, 4 + 30 * n++), published: 1 }, attachments);
+      await addMaterial(ctx.db, { type_id: typeId, name: material.name, content: material.content, systime: hoursBefore(now, 4 + 30 * n++), published: 1 }, attachments);
     }
   }
 }

@@ -22,6 +22,12 @@ export async function userRecord(db: Db, memberId: number): Promise<UserRecord |
   return row ? toUserRecord(row) : null;
 }
 
+/** The id of the member signing in with `account`, or null. */
+export async function memberIdOf(db: Db, account: string): Promise<number | null> {
+  const row = await db.selectFrom('members').select('id').where('account', '=', account).executeTakeFirst();
+  return row?.id ?? null;
+}
+
 /** The top organisation (committee) above `orgId`, itself when it has no parent; null when unknown. */
 export async function rootOrganisation(db: Db, orgId: number): Promise<number | null> {
   let current = orgId;
@@ -137,4 +143,20 @@ export async function addMembers(db: Db, members: Insertable<MemberTable>[]): Pr
 export async function addPost(db: Db, post: Insertable<PostTable>): Promise<number> {
   const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Whether any organisation exists (an empty database gets the demo seed). */
+export async function hasOrganisation(db: Db): Promise<boolean> {
+  return (await db.selectFrom('organizations').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** The stored password hash of an account, or null when there is no such member. */
+export async function passwordHashOf(db: Db, account: string): Promise<string | null> {
+  const row = await db.selectFrom('members').select('password_hash').where('account', '=', account).executeTakeFirst();
+  return row?.password_hash ?? null;
+}
+
+/** Gives every demo member the password of `passwordHash`. */
+export async function setDemoPasswords(db: Db, passwordHash: string): Promise<void> {
+  await db.updateTable('members').set({ password_hash: passwordHash }).where('is_demo', '=', 1).execute();
 }

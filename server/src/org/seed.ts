@@ -1,7 +1,7 @@
 import type { SeedContext } from '../db/seed/context.ts';
 import { portraitPng, type Rgb } from '../db/seed/png.ts';
 import { nowText } from '../db/time.ts';
-import { addMembers, addOrganisation, addPost } from './queries.ts';
+import { addMembers, addOrganisation, addPost, memberIdOf } from './queries.ts';
 
 export const DEMO_ACCOUNT = 'demo';
 
@@ -57,7 +57,11 @@ export async function seedOrganisation({ db, files, passwordHash }: SeedContext)
   }
   await addMembers(db, members);
 
-  const idOf = async (account: string) => (await db.selectFrom('members').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id;
+  const idOf = async (account: string) => {
+    const id = await memberIdOf(db, account);
+    if (id === null) throw new Error(`the demo member ${account} is missing`);
+    return id;
+  };
   await addPost(db, { org_id: topId, member_id: await idOf(DEMO_ACCOUNT), title: COMMITTEE_SECRETARY, sort_order: 0 });
   for (const [b, branchId] of branchIds.entries()) {
     await addPost(db, { org_id: branchId, member_id: await idOf(accountOf(6 + b)), title: BRANCH_SECRETARY, sort_order: 0 });

@@ -3,6 +3,7 @@ import type { Db } from '../index.ts';
 import type { FileStore } from '../../files/store.ts';
 import { hashPassword, verifyPassword } from '../../auth/password.ts';
 import { seedContent } from '../../content/seed.ts';
+import { hasOrganisation, passwordHashOf, setDemoPasswords } from '../../org/queries.ts';
 import { DEMO_ACCOUNT, seedOrganisation } from '../../org/seed.ts';
 import type { DomainSeed } from './context.ts';
 
@@ -30,15 +31,13 @@ function generatePassword(): string {
  */
 export async function seedDemo(ctx: { db: Db; files: FileStore }, demoPassword: string | null): Promise<DemoSignIn> {
   const password = demoPassword ?? generatePassword();
-  const empty = !(await ctx.db.selectFrom('organizations').select('id').limit(1).executeTakeFirst());
+  const empty = !(await hasOrganisation(ctx.db));
   if (empty) {
     const seedContext = { ...ctx, passwordHash: await hashPassword(password) };
     for (const seed of domainSeeds) await seed(seedContext);
   } else {
-    const demo = await ctx.db.selectFrom('members').select('password_hash').where('account', '=', DEMO_ACCOUNT).executeTakeFirst();
-    if (!demo || !(await verifyPassword(password, demo.password_hash))) {
-      await ctx.db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('is_demo', '=', 1).execute();
-    }
+    const demoHash = await passwordHashOf(ctx.db, DEMO_ACCOUNT);
+    if (demoHash === null || !(await verifyPassword(password, demoHash))) await setDemoPasswords(ctx.db, await hashPassword(password));
   }
   return { account: DEMO_ACCOUNT, password, generated: demoPassword === null };
 }
