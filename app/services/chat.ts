@@ -2,9 +2,9 @@
  * Chat service routines. Starting a conversation (`saveMessageRecord`) is used by the search and
  * the address book.
  */
-import { serverIp } from '../kit/config';
-import { request } from '../kit/request';
-import { isEmptyType } from '../kit/values';
+import { serverIp } from '@/kit/config';
+import { request } from '@/kit/request';
+import { isEmptyType } from '@/kit/values';
 
 type Fields = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serverIp1 } from '../kit/config';
+import { serverIp1 } from '@/kit/config';
 import {
   attachments,
   categoryRecords,

@@ -5,10 +5,10 @@
  * map the replies to the records the screens show and report through the callback; they never
  * throw and never show a message themselves.
  */
-import { fileNameUrl, filePathUrl, serverIp } from '../kit/config';
-import { request, saveKtviews } from '../kit/request';
-import { videoPlayerBlock } from '../kit/richText';
-import { fileType, isAbsent, isEmptyType, isPlainRecord, screenField } from '../kit/values';
+import { fileNameUrl, filePathUrl, serverIp } from '@/kit/config';
+import { request, saveKtviews } from '@/kit/request';
+import { videoPlayerBlock } from '@/kit/richText';
+import { fileType, isAbsent, isEmptyType, isPlainRecord, screenField } from '@/kit/values';
 
 export type ServiceCallback<T> = (isSuccess: boolean, data: T, msg: string) => void;
 type Fields = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { serverIp1 } from '../kit/config';
+import { serverIp1 } from '@/kit/config';
 import { directoryUser } from './directory';
 
 test.each([

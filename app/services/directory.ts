@@ -3,10 +3,10 @@
  * for naming conversations. Like every service routine it never throws and reports through its
  * callback.
  */
-import { fileNameUrl, serverIp } from '../kit/config';
-import { request } from '../kit/request';
-import { setlocalStorage } from '../kit/store';
-import { isEmptyType, isPlainRecord } from '../kit/values';
+import { fileNameUrl, serverIp } from '@/kit/config';
+import { request } from '@/kit/request';
+import { setlocalStorage } from '@/kit/store';
+import { isEmptyType, isPlainRecord } from '@/kit/values';
 
 export type ServiceCallback<T> = (isSuccess: boolean, data: T, msg: string) => void;
 

@@ -2,9 +2,9 @@
  * The home feed: the article categories, one page of a category's articles, and the composed
  * front page "首页". Never throws; a failed request gives an empty page, never a failure.
  */
-import { serverIp } from '../kit/config';
-import { request } from '../kit/request';
-import { isEmptyType, isPlainRecord } from '../kit/values';
+import { serverIp } from '@/kit/config';
+import { request } from '@/kit/request';
+import { isEmptyType, isPlainRecord } from '@/kit/values';
 import {
   contentListItem,
   fetchCategories,

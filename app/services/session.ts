@@ -3,13 +3,13 @@
  * credentials), the session loop `autoLogin` that the home screen runs once a second, and the
  * sign-in gate that stores a follow-up target and opens the sign-in screen.
  */
-import { fileNameUrl, serverIp } from '../kit/config';
-import { getLoginData, setLoginData, type LoginData } from '../kit/credentials';
-import { closeGivenAll, getTopWindow, openPage } from '../kit/navigation';
-import { Msg_waitClose } from '../kit/notices';
-import { request } from '../kit/request';
-import { getlocalStorage, setlocalStorage } from '../kit/store';
-import { isAbsent, isEmptyType, isPlainRecord } from '../kit/values';
+import { fileNameUrl, serverIp } from '@/kit/config';
+import { getLoginData, setLoginData, type LoginData } from '@/kit/credentials';
+import { closeGivenAll, getTopWindow, openPage } from '@/kit/navigation';
+import { Msg_waitClose } from '@/kit/notices';
+import { request } from '@/kit/request';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
+import { isAbsent, isEmptyType, isPlainRecord } from '@/kit/values';
 import { getUsers } from './directory';
 import { findAllMsg } from './unread';
 

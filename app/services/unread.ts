@@ -3,11 +3,11 @@
  * that stores the counts under `findAllMsgData` and alerts (beep, vibration, as the member's
  * switches allow) when a count has grown since the stored record.
  */
-import { serverIp } from '../kit/config';
-import { deviceBeep, deviceVibrate } from '../kit/navigation';
-import { request, SUCCESS_MESSAGE } from '../kit/request';
-import { getlocalStorage, setlocalStorage } from '../kit/store';
-import { isEmptyType, isPlainRecord } from '../kit/values';
+import { serverIp } from '@/kit/config';
+import { deviceBeep, deviceVibrate } from '@/kit/navigation';
+import { request, SUCCESS_MESSAGE } from '@/kit/request';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
+import { isEmptyType, isPlainRecord } from '@/kit/values';
 
 export const UNREAD_COUNTS = [
   'scheduleMessageUnread',

@@ -4,14 +4,14 @@
  * messages a contact.
  */
 import { reactive } from 'vue';
-import { closePage, deviceDial, openPage } from '../../../kit/navigation';
-import { Msg } from '../../../kit/notices';
-import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '../../../kit/paging';
-import type { PageParameters } from '../../../kit/params';
-import { isEmptyType } from '../../../kit/values';
-import { saveMessageRecord } from '../../../services/chat';
-import { getsSearchList, textOf, type ContactEntry, type ContentItem, type SearchGroup } from '../../../services/content';
-import { readUserinfo } from '../../../services/session';
+import { closePage, deviceDial, openPage } from '@/kit/navigation';
+import { Msg } from '@/kit/notices';
+import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import type { PageParameters } from '@/kit/params';
+import { isEmptyType } from '@/kit/values';
+import { saveMessageRecord } from '@/services/chat';
+import { getsSearchList, textOf, type ContactEntry, type ContentItem, type SearchGroup } from '@/services/content';
+import { readUserinfo } from '@/services/session';
 
 export const LIST_ID = 'searchList';
 export const PAGE_SIZE = 15;

@@ -2,13 +2,13 @@
  * The list of party-building materials, all of them or those of one material type, paged by 10.
  */
 import { reactive } from 'vue';
-import { closeSurplusPage, openPage } from '../../../../kit/navigation';
-import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '../../../../kit/paging';
-import type { PageParameters } from '../../../../kit/params';
-import { isEmptyType } from '../../../../kit/values';
-import { getPartyBuildingDataList, textOf, type Material } from '../../../../services/content';
-import { readUserinfo } from '../../../../services/session';
-import { DETAILS_PAGE, DETAILS_WINDOW } from '../materials';
+import { closeSurplusPage, openPage } from '@/kit/navigation';
+import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import type { PageParameters } from '@/kit/params';
+import { isEmptyType } from '@/kit/values';
+import { getPartyBuildingDataList, textOf, type Material } from '@/services/content';
+import { readUserinfo } from '@/services/session';
+import { DETAILS_PAGE, DETAILS_WINDOW } from '@/pages/personal/partyBuildingData/materials';
 
 export const LIST_ID = 'materialList';
 export const PAGE_SIZE = 10;
