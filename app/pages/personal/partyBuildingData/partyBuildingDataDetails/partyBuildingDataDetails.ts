@@ -10,7 +10,7 @@ import type { PageParameters } from '@/kit/params';
 import { pictureBlock, videoPlayerBlock } from '@/kit/richText';
 import { setlocalStorage } from '@/kit/store';
 import { isEmptyType } from '@/kit/values';
-import { getPartyBuildingDataDetails, type Attachment, type MaterialDetail } from '@/services/content';
+import { getPartyBuildingDataDetails, type Attachment, type MaterialDetail } from '@/services/materials';
 import { LIST_WINDOW, SEE_CONTENT_KEY, VIEWER_PAGE, VIEWER_WINDOW } from '@/pages/personal/partyBuildingData/materials';
 
 /** The app's own package identifier, part of the download folder the notice names. */
