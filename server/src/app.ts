@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -17,9 +17,13 @@ import * as files from './files/routes.ts';
 import * as org from './org/routes.ts';
 import * as content from './content/routes.ts';
 import * as unread from './unread/routes.ts';
+import * as audit from './audit/routes.ts';
+import * as authConsole from './auth/console.ts';
+import * as filesConsole from './files/console.ts';
+import * as orgConsole from './org/routes/console.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, unread];
+export const domains: readonly Domain[] = [auth, files, org, content, unread, audit, authConsole, filesConsole, orgConsole];
 
 export interface AppOptions {
   db: Db;
@@ -71,6 +75,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: options.files.root, serve: false });
   if (options.appDir) {
     await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, wildcard: true });
+  }
+  if (options.appDir) {
+    // The officers' console is one page with its own paths: each of them gets that page.
+    const consolePage = (_request: unknown, reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('console/index.html', options.appDir as string);
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
+    app.get('/console/*', consolePage);
   }
   for (const extra of options.staticDirs ?? []) {
     await app.register(fastifyStatic, { root: extra.dir, prefix: extra.prefix, decorateReply: false });

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
@@ -34,4 +34,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   passwordWork.count += 1;
   const key = await scrypt(password, salt, { N, r, p });
   return timingSafeEqual(key, expected);
+}
+
+/** A new password of ten letters and digits, none that read alike (the demo's, an officer's reset). */
+export function generatePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return Array.from({ length: 10 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }

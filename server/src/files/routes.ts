@@ -27,8 +27,8 @@ const INERT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The bytes of the multipart field "file", or why there are none. */
-async function uploadedFile(request: FastifyRequest): Promise<{ ok: true; bytes: Buffer; fileName: string } | { ok: false; message: string }> {
+/** The bytes of the multipart field "file", or why there are none (the console's uploads read it too). */
+export async function uploadedFile(request: FastifyRequest): Promise<{ ok: true; bytes: Buffer; fileName: string } | { ok: false; message: string }> {
   if (!request.isMultipart()) return { ok: false, message: TEXT_NO_FILE };
   try {
     for await (const part of request.parts()) {

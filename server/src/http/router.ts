@@ -33,6 +33,8 @@ export interface ServiceEntry {
   /** Full path as registered, "/orvend/..." with ":name" parameters. */
   path: string;
   public: boolean;
+  /** Registered through the console family (`http/console.ts`): an officer's console session is required. */
+  console?: boolean;
 }
 
 /** The paths of one family, all refused in that family's own reply shape. */
@@ -54,6 +56,11 @@ export interface ServiceRouter {
    * multipart parser, whose per-request hooks the other paths need not pay for).
    */
   within(scope: FastifyInstance): ServiceRouter;
+  /**
+   * Registers a path with its own guard, for a family built outside this module (the console's,
+   * `http/console.ts`); `run` is that family's guard around its handler.
+   */
+  guarded(entry: ServiceEntry, run: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | undefined): void;
 }
 
 export const SERVICE_PREFIX = '/orvend';
@@ -120,14 +127,16 @@ export function createServiceRouter(app: FastifyInstance, db: Db): ServiceRouter
 }
 
 function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): ServiceRouter {
-  const register = (method: 'GET' | 'POST', path: string, isPublic: boolean, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined) => {
-    const full = SERVICE_PREFIX + path;
-    entries.push({ method, path: full, public: isPublic });
-    app.route({ method, url: full, handler: run });
+  const add = (entry: ServiceEntry, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined) => {
+    entries.push(entry);
+    app.route({ method: entry.method, url: entry.path, handler: run });
   };
+  const register = (method: 'GET' | 'POST', path: string, isPublic: boolean, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined) =>
+    add({ method, path: SERVICE_PREFIX + path, public: isPublic }, run);
 
   return {
     entries,
+    guarded: add,
     within: (scope) => scopedRouter(scope, db, entries),
     family(refusal) {
       const refuse = (reply: FastifyReply, reason: Refusal) => {

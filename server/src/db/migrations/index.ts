@@ -3,6 +3,8 @@ import type { MigrationContext } from './helpers.ts';
 import * as m0001 from './0001_members.ts';
 import * as m0002 from './0002_content.ts';
 import * as m0003 from './0003_posts.ts';
+import * as m0015 from './0015_audit.ts';
+import * as m0016 from './0016_member_state.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -13,4 +15,6 @@ export const migrations: Record<string, OrvendMigration> = {
   '0001_members': m0001,
   '0002_content': m0002,
   '0003_posts': m0003,
+  '0015_audit': m0015,
+  '0016_member_state': m0016,
 };

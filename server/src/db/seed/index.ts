@@ -1,7 +1,6 @@
-import { randomInt } from 'node:crypto';
 import type { Db } from '../index.ts';
 import type { FileStore } from '../../files/store.ts';
-import { hashPassword, verifyPassword } from '../../auth/password.ts';
+import { generatePassword, hashPassword, verifyPassword } from '../../auth/password.ts';
 import { seedContent } from '../../content/seed.ts';
 import { hasOrganisation, passwordHashOf, setDemoPasswords } from '../../org/queries.ts';
 import { DEMO_ACCOUNT, seedOrganisation } from '../../org/seed.ts';
@@ -18,11 +17,6 @@ export interface DemoSignIn {
   password: string;
   /** Whether the password was generated at this start (no ORVEND_DEMO_PASSWORD). */
   generated: boolean;
-}
-
-function generatePassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
-  return Array.from({ length: 10 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
 
 /**
