@@ -21,9 +21,10 @@ import * as audit from './audit/routes.ts';
 import * as authConsole from './auth/console.ts';
 import * as filesConsole from './files/console.ts';
 import * as orgConsole from './org/routes/console.ts';
+import * as contentConsole from './content/routes/console.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, unread, audit, authConsole, filesConsole, orgConsole];
+export const domains: readonly Domain[] = [auth, files, org, content, unread, audit, authConsole, filesConsole, orgConsole, contentConsole];
 
 export interface AppOptions {
   db: Db;

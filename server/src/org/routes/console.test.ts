@@ -15,9 +15,11 @@ let topId: number;
 /** The demo password's hash, for members made here. */
 let demoHash: string;
 
+const memberRow = (orgId: number, account: string, name: string) => ({ org_id: orgId, account, name, password_hash: demoHash, mobile: '', email: '', headimg: '', is_demo: 0, created_at: '2026-01-01 00:00:00' });
+
 async function branch(name: string, accounts: [string, string]) {
   const orgId = await addOrganisation(t.db, { parent_id: topId, name, kind: 'branch', sort_order: 9 });
-  await addMembers(t.db, accounts.map((account) => ({ org_id: orgId, account, name: `${account}名`, password_hash: demoHash, created_at: '2026-01-01 00:00:00' })));
+  await addMembers(t.db, accounts.map((account) => memberRow(orgId, account, `${account}名`)));
   await addPost(t.db, { org_id: orgId, member_id: await t.memberId(accounts[0]), title: '支部书记', sort_order: 0 });
   return { orgId, memberId: await t.memberId(accounts[1]) };
 }
@@ -100,7 +102,7 @@ describe('members', () => {
   });
 
   it('deactivation ends the member\'s sessions at once, keeps him from signing in and out of the directory', async () => {
-    await addMembers(t.db, [{ org_id: east.orgId, account: 'leaver', name: '离开者', password_hash: demoHash, created_at: '2026-01-01 00:00:00' }]);
+    await addMembers(t.db, [memberRow(east.orgId, 'leaver', '离开者')]);
     await touchDirectory(t.db, east.orgId);
     const id = await t.memberId('leaver');
     const phone = await t.signIn('leaver');
