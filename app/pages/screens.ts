@@ -30,6 +30,10 @@ export const SCREENS: readonly ScreenEntry[] = [
   { page: 'personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList', title: '党建资料', id: 'partyBuildingDataList', signIn: true },
   { page: 'personal/partyBuildingData/partyBuildingDataDetails/partyBuildingDataDetails', title: '资料详情', id: 'partyBuildingDataDetails', signIn: true },
   { page: 'personal/partyBuildingData/seeEnclosure/seeEnclosure', title: '附件查看', id: 'seeEnclosure', signIn: true },
+  { page: 'personal/answer/answerActivityList/answerActivityList', title: '答题活动', id: 'answerActivityList', signIn: true },
+  { page: 'personal/answer/specialExaminationList/specialExaminationList', title: '专题考试', id: 'answerActivityList', signIn: true },
+  { page: 'personal/answer/specialExaminationStart/specialExaminationStart', title: '专题考试', id: 'specialExaminationStart', signIn: true },
+  { page: 'personal/answer/answerActivityExamination/answerActivityExamination', title: '答题', id: 'answerActivityExamination', signIn: true },
 ];
 
 /**
