@@ -63,3 +63,55 @@ export function openAnswering(app: OpenedApp, mode: 1 | 2, test: { paperId: numb
 }
 
 export { openScreen, topScreen };
+
+/** The option of a letter on the answering screen. */
+export function option(frame: Frame, letter: string) {
+  return frame.locator('.option', { hasText: new RegExp(`^\\s*${letter}\\.`) });
+}
+
+/** The option's tint class: "wrong", "right", "chosen" or "". */
+export async function tintOf(frame: Frame, letter: string): Promise<string> {
+  const classes = ((await option(frame, letter).getAttribute('class')) ?? '').split(/\s+/);
+  return classes.find((name) => ['wrong', 'right', 'chosen'].includes(name)) ?? '';
+}
+
+/** The shown position, e.g. "2/4". */
+export async function position(frame: Frame): Promise<string> {
+  return ((await frame.locator('.paper-position').textContent()) ?? '').trim();
+}
+
+/** The answers the server keeps for a member's open (or latest) process of a test, by question number. */
+export async function savedAnswers(app: OpenedApp, testId: number, memberId: string): Promise<Record<number, string>> {
+  const rows = await app.server.db
+    .selectFrom('learning_answers')
+    .innerJoin('learning_processes', 'learning_processes.id', 'learning_answers.process_id')
+    .select(['learning_answers.no', 'learning_answers.answer', 'learning_processes.id'])
+    .where('learning_processes.test_id', '=', testId)
+    .where('learning_processes.member_id', '=', Number(memberId))
+    .orderBy('learning_processes.id', 'desc')
+    .execute();
+  const newest = rows[0]?.id;
+  return Object.fromEntries(rows.filter((row) => row.id === newest).map((row) => [row.no, row.answer]));
+}
+
+/** Hands the member's open process of a test in behind the phone's back. */
+export async function finishOnServer(app: OpenedApp, testId: number, memberId: string): Promise<void> {
+  await app.server.db
+    .updateTable('learning_processes')
+    .set({ finished_ms: Date.now(), finished_by: 'member', score: 0 })
+    .where('test_id', '=', testId)
+    .where('member_id', '=', Number(memberId))
+    .where('finished_ms', 'is', null)
+    .execute();
+}
+
+/** Waits until the waiting overlay is gone: taps while it shows fall on it, as on a phone. */
+export async function overlayGone(app: OpenedApp): Promise<void> {
+  await expect.poll(() => app.page.locator('.waiting-box:visible').count()).toBe(0);
+}
+
+/** Taps an option (or a button) and waits for the save it starts to answer. */
+export async function tap(app: OpenedApp, target: ReturnType<Frame['locator']>): Promise<void> {
+  await target.click();
+  await overlayGone(app);
+}
