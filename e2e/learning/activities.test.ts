@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { openApp } from '../harness/app';
-import { noticeText } from '../homeApp';
+import { openApp } from '../support/app';
+import { noticeText } from '../support/homeApp';
 import { ACTIVITY_LIST, addOwnTest, tap, finishOnServer, openAnswering, openScreen, option, position, savedAnswers, signIn, tintOf, topScreen } from './learningApp';
 
 describe('answer activities', () => {

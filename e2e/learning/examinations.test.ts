@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { timeText } from '../../server/src/db/time';
-import { openApp } from '../harness/app';
-import { noticeText } from '../homeApp';
+import { openApp } from '../support/app';
+import { noticeText } from '../support/homeApp';
 import { EXAMINATION_LIST, addOwnTest, finishOnServer, openAnswering, openScreen, option, position, savedAnswers, signIn, tap, topScreen } from './learningApp';
 
 const HOUR = 3600 * 1000;

@@ -8,8 +8,8 @@ import { expect } from 'vitest';
 import { timeText } from '../../server/src/db/time';
 import { addPaper, addTest, type NewQuestion } from '../../server/src/learning/queries';
 import type { TestKind } from '../../server/src/learning/tables';
-import type { OpenedApp } from '../harness/app';
-import { openScreen, topScreen } from '../contentData';
+import type { OpenedApp } from '../support/app';
+import { openScreen, topScreen } from '../support/contentData';
 
 export const ACTIVITY_LIST = '/pages/personal/answer/answerActivityList/answerActivityList';
 export const EXAMINATION_LIST = '/pages/personal/answer/specialExaminationList/specialExaminationList';

@@ -11,10 +11,10 @@ import { loadConfig } from '../../server/src/config';
 import { addPaper, addTest } from '../../server/src/learning/queries';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { timeText } from '../../server/src/db/time';
-import { FIXTURE_SHELL } from '../harness/app';
-import { launchBrowser, newPhoneContext } from '../harness/browser';
-import { appDist, fixturesDist } from '../harness/paths';
-import { DEMO_PASSWORD } from '../harness/server';
+import { FIXTURE_SHELL } from '../support/app';
+import { launchBrowser, newPhoneContext } from '../support/browser';
+import { appDist, fixturesDist } from '../support/paths';
+import { DEMO_PASSWORD } from '../support/server';
 import { ANSWERING, QUESTIONS } from './learningApp';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvend-restart-'));

@@ -11,7 +11,6 @@ import type { ScreenSetup } from '@/kit/screen';
 import { getlocalStorage, setlocalStorage } from '@/kit/store';
 import { asText } from '@/kit/values';
 import { createDoubleBack, getFindInformationTiming } from '@/components/tabBar/tabBar';
-import type { ContentRowLayout } from '@/components/ContentRow.vue';
 import { ARTICLE_DETAILS_PAGE, SEARCH_PAGE, SEARCH_WINDOW } from '@/pages/homePage/paths';
 import { VIDEO_DETAILS_WINDOW } from '@/pages/video/paths';
 import { getVideoList, type ContentItem } from '@/services/content';
@@ -92,12 +91,6 @@ export function selectTab(state: VideoFrameState, index: number): void {
   if (!tab) return;
   if (tab.array.length === 0) resetPullUpRefresh(LIST_ID);
   else endPullUpRefresh(LIST_ID, tab.isEnd);
-}
-
-/** The layout of a video by its position and number of pictures. */
-export function layoutOf(item: ContentItem, index: number): ContentRowLayout {
-  if (index === 0) return item.imgs.length > 0 ? 'large' : 'row';
-  return item.imgs.length >= 3 ? 'three' : 'row';
 }
 
 const SEPARATOR = '\u00a0\u00a0\u00a0';
