@@ -10,6 +10,7 @@ import {
   TEXT_NO_PROCESS,
   TEXT_NO_QUESTION,
   TEXT_NOT_OPEN,
+  TEXT_NOT_YOURS,
   TEXT_SAVED,
   TEXT_SUBMITTED_TWICE,
   TEXT_TIME_UP,
@@ -170,6 +171,13 @@ describe('saving answers', () => {
     const own = await b.detail(testId);
     expect(own.processid).not.toBe(processid);
     expect(own.answer).toEqual([]);
+  });
+
+  it("refuses a call naming another member as the caller, and reads another member's list as refused", async () => {
+    const testId = await newTest('activity');
+    expect(await member('activity', cookieA, memberA).row(testId)).toBeDefined();
+    const asOther = await post(PATHS.activity.list, { userId: String(memberB), page: '1', size: '10' }, cookieA);
+    expect(asOther).toMatchObject({ flag: false, message: TEXT_NOT_YOURS, items: [] });
   });
 
   it('refuses an activity process through the examination paths', async () => {

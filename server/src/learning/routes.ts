@@ -34,6 +34,7 @@ export const TEXT_CLOSED = '答题已结束！';
 export const TEXT_TIME_UP = '答题时间已到，已自动交卷！';
 export const TEXT_NO_QUESTION = '试卷中没有这道题！';
 export const TEXT_BAD_ANSWER = '答案无效，请重新选择！';
+export const TEXT_NOT_YOURS = '只能查看和作答本人的答题！';
 
 /** The paths of one kind of test. */
 interface KindPaths {
@@ -152,7 +153,7 @@ async function handIn(kind: TestKind, call: ServiceCall) {
 
 function registerKind(router: ServiceRouter, paths: KindPaths): void {
   // Refused calls read as an empty list, a paper without an id and a failed save.
-  const family = router.family(() => ({ flag: false, message: '请先登录！', items: [], paperid: '' }));
+  const family = router.family((reason) => ({ flag: false, message: reason === 'session' ? '请先登录！' : TEXT_NOT_YOURS, items: [], paperid: '' }));
   family.post(paths.list, (call) => listTests(paths.kind, call));
   family.post(paths.detail, (call) => paperForAnswering(paths.kind, call));
   family.post(paths.answer, (call) => saveOneAnswer(paths.kind, call));

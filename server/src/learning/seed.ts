@@ -3,7 +3,7 @@ import { timeText } from '../db/time.ts';
 import { memberIdOf } from '../org/queries.ts';
 import { DEMO_ACCOUNT } from '../org/seed.ts';
 import { addPaper, addTest, finishProcess, findTest, openOrStartProcess, saveAnswer, type NewQuestion } from './queries.ts';
-import { deadlineOf } from './rules.ts';
+import { deadlineOf, timeMs } from './rules.ts';
 import type { QuestionKind } from './tables.ts';
 
 /*
@@ -105,7 +105,7 @@ export async function seedLearning({ db }: SeedContext): Promise<void> {
   async function finishedProcess(testId: number, answers: Array<[number, string]>) {
     const test = (await findTest(db, testId, 'activity')) ?? (await findTest(db, testId, 'examination'));
     if (!test || demo === null) return;
-    const startedMs = test.start_time === '' ? now - DAY_MS : new Date(test.start_time.replace(' ', 'T')).getTime() + DAY_MS;
+    const startedMs = test.start_time === '' ? now - DAY_MS : (timeMs(test.start_time) ?? now) + DAY_MS;
     const process = await openOrStartProcess(db, testId, demo, startedMs, deadlineOf(test, startedMs));
     for (const [no, answer] of answers) await saveAnswer(db, process.id, no, answer, startedMs + 60_000);
     await finishProcess(db, process, test.paper_id, 'member', startedMs + 10 * 60_000);
