@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { appAlias } from './vite.config';
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue()],
+        resolve: { alias: appAlias },
         define: { __APP_VERSION__: JSON.stringify('test') },
         test: {
           name: 'unit',
@@ -22,6 +24,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: appAlias },
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

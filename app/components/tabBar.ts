@@ -4,13 +4,13 @@
  * unread counts once a second.
  */
 import { reactive } from 'vue';
-import { findRuntime } from '../kit/bridge';
-import { moveTaskToBack, openPage, setBackAction } from '../kit/navigation';
-import { Msg } from '../kit/notices';
-import { getlocalStorage } from '../kit/store';
-import { isEmptyType } from '../kit/values';
-import { askForSignIn, isSignedIn, readUserinfo } from '../services/session';
-import { unreadCount, type UnreadCount } from '../services/unread';
+import { findRuntime } from '@/kit/bridge';
+import { moveTaskToBack, openPage, setBackAction } from '@/kit/navigation';
+import { Msg } from '@/kit/notices';
+import { getlocalStorage } from '@/kit/store';
+import { isEmptyType } from '@/kit/values';
+import { askForSignIn, isSignedIn, readUserinfo } from '@/services/session';
+import { unreadCount, type UnreadCount } from '@/services/unread';
 
 export type TabName = '消息' | '关注' | '党建' | '视频学习' | '我的';
 /** The tabs that carry a badge. */

@@ -1,4 +1,4 @@
-import type { DeviceService } from '../kit/bridge';
+import type { DeviceService } from '@/kit/bridge';
 
 const BEEP_HZ = 880;
 const BEEP_MS = 150;

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
-import type { Runtime } from '../kit/bridge';
-import { resolvePageAddress } from '../kit/navigation';
+import type { Runtime } from '@/kit/bridge';
+import { resolvePageAddress } from '@/kit/navigation';
 import { listenToBackKey } from './backKey';
 import { device } from './device';
 import { createDeviceServices } from './device/index';

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appAlias } from '../../vite.config';
 
 /**
  * The fixture screens of the browser tests, built into e2e/.dist and served by the test server
@@ -24,6 +25,7 @@ export default defineConfig({
   root: here,
   base: '/e2e/',
   plugins: [vue()],
+  resolve: { alias: appAlias },
   define: { __APP_VERSION__: JSON.stringify(version) },
   logLevel: 'warn',
   build: {

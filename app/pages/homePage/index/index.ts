@@ -4,15 +4,15 @@
  * sequence that also launches the session loop and the badge tick.
  */
 import { reactive } from 'vue';
-import { closeSurplusPage, offerRefresh, openPage, setStatusBarBackground } from '../../../kit/navigation';
-import { Msg } from '../../../kit/notices';
-import { endPullUpRefresh, pullRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '../../../kit/paging';
-import { getlocalStorage, setlocalStorage } from '../../../kit/store';
-import { isAbsent, isEmptyType, isPlainRecord } from '../../../kit/values';
-import { getFindInformationTiming, useDoubleBack } from '../../../components/tabBar';
-import type { CategoryRecord, ContentItem } from '../../../services/content';
-import { FRONT_PAGE_CODE, getDjList, type FrontPage, type GuideEntry } from '../../../services/feed';
-import { askForSignIn, autoLogin, isSignedIn, newSessionGuards, type OpenPageXin } from '../../../services/session';
+import { closeSurplusPage, offerRefresh, openPage, setStatusBarBackground } from '@/kit/navigation';
+import { Msg } from '@/kit/notices';
+import { endPullUpRefresh, pullRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
+import { isAbsent, isEmptyType, isPlainRecord } from '@/kit/values';
+import { getFindInformationTiming, useDoubleBack } from '@/components/tabBar';
+import type { CategoryRecord, ContentItem } from '@/services/content';
+import { FRONT_PAGE_CODE, getDjList, type FrontPage, type GuideEntry } from '@/services/feed';
+import { askForSignIn, autoLogin, isSignedIn, newSessionGuards, type OpenPageXin } from '@/services/session';
 
 export const PAGE_SIZE = 15;
 export const CONTENT_ID = 'index-content';

@@ -3,14 +3,14 @@
  * the sign-in, and the back action that depends on how the screen was opened (`type`).
  */
 import { reactive } from 'vue';
-import { getLoginData } from '../../../kit/credentials';
-import { closePage, closePageNum, closeSurplusPage, openPage, setBackAction, setStatusBarBackground } from '../../../kit/navigation';
-import { Msg } from '../../../kit/notices';
-import { getRequest } from '../../../kit/params';
-import { getlocalStorage } from '../../../kit/store';
-import { isEmptyType } from '../../../kit/values';
-import { launchWindowId } from '../../../components/tabBar';
-import { loginRequest } from '../../../services/session';
+import { getLoginData } from '@/kit/credentials';
+import { closePage, closePageNum, closeSurplusPage, openPage, setBackAction, setStatusBarBackground } from '@/kit/navigation';
+import { Msg } from '@/kit/notices';
+import { getRequest } from '@/kit/params';
+import { getlocalStorage } from '@/kit/store';
+import { isEmptyType } from '@/kit/values';
+import { launchWindowId } from '@/components/tabBar';
+import { loginRequest } from '@/services/session';
 
 export const ACCOUNT_MAX = 20;
 export const PASSWORD_MAX = 15;

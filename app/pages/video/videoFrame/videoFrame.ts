@@ -4,12 +4,12 @@
  * the local store at once, before the server answers.
  */
 import { reactive } from 'vue';
-import { openPage } from '../../../kit/navigation';
-import { endPullUpRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '../../../kit/paging';
-import { getlocalStorage, setlocalStorage } from '../../../kit/store';
-import { isEmptyType, isPlainRecord } from '../../../kit/values';
-import { getVideoList, type ContentItem } from '../../../services/content';
-import type { ContentRowLayout } from '../../../components/ContentRow.vue';
+import { openPage } from '@/kit/navigation';
+import { endPullUpRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
+import { isEmptyType, isPlainRecord } from '@/kit/values';
+import { getVideoList, type ContentItem } from '@/services/content';
+import type { ContentRowLayout } from '@/components/ContentRow.vue';
 
 export const LIST_ID = 'videoList';
 export const PAGE_SIZE = 10;
