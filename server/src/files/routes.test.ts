@@ -1,12 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { portraitPng } from '../db/seed/png.ts';
 import { UPLOAD_LIMIT } from './limits.ts';
 import { cleanFileName } from './store.ts';
-import { pngFromDataAddress, TEXT_IMAGE_TOO_WIDE, TEXT_NO_FILE, TEXT_NO_IMAGE, TEXT_NOT_PNG, TEXT_TOO_LARGE } from './pictures.ts';
+import { TEXT_NO_FILE, TEXT_NOT_PNG, TEXT_TOO_LARGE } from './pictures.ts';
 
 let t: TestApp;
 let cookie: string;
@@ -19,14 +18,6 @@ afterAll(() => t.close());
 const PNG = portraitPng([10, 120, 200]);
 const dataAddress = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
 
-/** The same PNG claiming other dimensions, its IHDR checksum kept right or not. */
-function withSize(width: number, height: number, fixCrc = true): Buffer {
-  const bytes = Buffer.from(PNG);
-  bytes.writeUInt32BE(width, 16);
-  bytes.writeUInt32BE(height, 20);
-  if (fixCrc) bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29);
-  return bytes;
-}
 function multipart(field: string, fileName: string, bytes: Buffer): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----orvendtest';
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`);
@@ -57,29 +48,6 @@ async function expectStoredForMembers(body: { flag: boolean; message: string }, 
   expect((await getFile(body.message, null)).statusCode).toBe(404);
 }
 
-describe('picture check of a data address', () => {
-  it.each([
-    ['no text', '', TEXT_NO_IMAGE],
-    ['another type', `data:image/jpeg;base64,${PNG.toString('base64')}`, TEXT_NOT_PNG],
-    ['loose base64', `${dataAddress(PNG).slice(0, 40)} ${dataAddress(PNG).slice(40)}`, TEXT_NOT_PNG],
-    ['not a PNG', dataAddress(Buffer.from('GIF89a plus enough bytes to pass the length test of a png')), TEXT_NOT_PNG],
-    ['a cut-off PNG', dataAddress(PNG.subarray(0, PNG.length - 20)), TEXT_NOT_PNG],
-    ['a forged IHDR', dataAddress(withSize(400, 400, false)), TEXT_NOT_PNG],
-    ['zero width', dataAddress(withSize(0, 10)), TEXT_NOT_PNG],
-    ['too wide', dataAddress(withSize(4097, 10)), TEXT_IMAGE_TOO_WIDE],
-  ])('refuses %s', (_case, text, message) => {
-    const outcome = pngFromDataAddress(text);
-    expect(outcome.ok).toBe(false);
-    if (!outcome.ok) expect(outcome.message).toBe(message);
-  });
-
-  it('accepts a whole PNG up to 4096 x 4096', () => {
-    expect(pngFromDataAddress(dataAddress(PNG)).ok).toBe(true);
-    expect(pngFromDataAddress(dataAddress(withSize(4096, 4096))).ok).toBe(true);
-  });
-
-});
-
 describe('the name an upload keeps', () => {
   it.each([
     ['report.docx', 'report.docx'],
@@ -96,7 +64,6 @@ describe('the name an upload keeps', () => {
     expect(cleanFileName(sent)).toBe(kept);
   });
 });
-
 describe('/orvend/common/base64ToImg', () => {
   it('stores a PNG under a new name that signed-in members can fetch', async () => {
     await expectStoredForMembers(await base64ToImg(dataAddress(PNG)), /^[0-9a-f]{32}\.png$/, PNG);

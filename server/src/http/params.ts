@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 /** The parameters of one call: query and form fields as texts, names trimmed. */
 export type Params = Record<string, string>;
 
@@ -72,4 +74,9 @@ export function pagingOf(params: Params, defaultSize: number): Paging {
 export function itemId(text: string | undefined): number | null {
   const id = wholeNumber(text, 0, 1, 2 ** 31 - 1);
   return id === 0 ? null : id;
+}
+
+/** The `:id` of a path such as "/data/article/:id", as `itemId` reads it. */
+export function pathId(request: FastifyRequest): number | null {
+  return itemId((request.params as { id?: string }).id);
 }

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.ts';
-import { pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
-import { categoryFor, frontSectionCategory, headlineArticle, listCategories, listPage, materialTypes, newestItems } from '../queries.ts';
+import { frontSectionCategory, headlineArticle, listCategories, listPage, materialTypes, newestItems } from '../queries.ts';
 import { listItem } from '../replies.ts';
+import { categoryPageReply } from './library.ts';
 
 /** Items in each news block of the front page, and video tiles (two to a row). */
 const FRONT_BLOCK_SIZE = 5;
@@ -24,12 +24,7 @@ export function feedRoutes(router: ServiceRouter): void {
 
   feed.publicPost('/findArticleCatype', ({ db }) => listCategories(db, 'article'));
 
-  feed.publicGet('/data/articlelist', async ({ db, params }) => {
-    const categoryId = await categoryFor(db, 'article', params.catype);
-    if (categoryId === null) return { items: [] };
-    const rows = await listPage(db, 'article', categoryId, pagingOf(params, FEED_PAGE_SIZE));
-    return { items: rows.map((row) => listItem('article', row)) };
-  });
+  feed.publicGet('/data/articlelist', ({ db, params }) => categoryPageReply(db, 'article', params, FEED_PAGE_SIZE));
 
   feed.publicGet('/api/index/findIndex', async ({ db }) => {
     const [headline, djyw, lzjs, videos, topics, types] = await Promise.all([

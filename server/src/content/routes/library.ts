@@ -1,4 +1,5 @@
-import { itemId, pagingOf } from '../../http/params.ts';
+import type { Db } from '../../db/index.ts';
+import { pathId, pagingOf, type Params } from '../../http/params.ts';
 import { sendJson } from '../../http/reply.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { categoryFor, countView, findPublished, listCategories, listPage, majorSeminar, type ContentKind } from '../queries.ts';
@@ -7,6 +8,14 @@ import { detailReply, listItem } from '../replies.ts';
 /** The video and topic lists' page size when the app sends none. */
 const LIST_PAGE_SIZE = 10;
 const NOT_FOUND = { flag: false, message: '查找不到该条文章的信息！' };
+
+/** A list call's page: the category named by `catype` (or the first one), newest items first. */
+export async function categoryPageReply(db: Db, kind: ContentKind, params: Params, defaultSize: number) {
+  const categoryId = await categoryFor(db, kind, params.catype);
+  if (categoryId === null) return { items: [] };
+  const rows = await listPage(db, kind, categoryId, pagingOf(params, defaultSize));
+  return { items: rows.map((row) => listItem(kind, row)) };
+}
 
 /**
  * The content library: video and topic categories and pages, the headline topic, the details of
@@ -22,12 +31,7 @@ export function libraryRoutes(router: ServiceRouter): void {
   ];
   for (const [kind, categoriesPath, listPath] of lists) {
     content.publicPost(categoriesPath, ({ db }) => listCategories(db, kind));
-    content.publicGet(listPath, async ({ db, params }) => {
-      const categoryId = await categoryFor(db, kind, params.catype);
-      if (categoryId === null) return { items: [] };
-      const rows = await listPage(db, kind, categoryId, pagingOf(params, LIST_PAGE_SIZE));
-      return { items: rows.map((row) => listItem(kind, row)) };
-    });
+    content.publicGet(listPath, ({ db, params }) => categoryPageReply(db, kind, params, LIST_PAGE_SIZE));
   }
 
   // The newest headline topic, or an empty record when there is none.
@@ -43,14 +47,14 @@ export function libraryRoutes(router: ServiceRouter): void {
   ];
   for (const [kind, base, counter] of details) {
     content.publicGet(`${base}/:id`, async ({ db, request, reply }) => {
-      const id = itemId((request.params as { id: string }).id);
+      const id = pathId(request);
       const detail = id === null ? null : await findPublished(db, kind, id);
       // An error status, so the detail screen reports the item as not found.
       if (!detail) return sendJson(reply, NOT_FOUND, 404);
       return detailReply(detail);
     });
     content.publicPost(`${base}/${counter}/:id`, async ({ db, request }) => {
-      const id = itemId((request.params as { id: string }).id);
+      const id = pathId(request);
       return id === null ? false : countView(db, kind, id);
     });
   }

@@ -1,4 +1,4 @@
-import { itemId, pagingOf } from '../../http/params.ts';
+import { pagingOf, pathId } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { attachmentsOf, findMaterial, materialsPage } from '../queries.ts';
 import { materialDetail, materialListItem } from '../replies.ts';
@@ -17,7 +17,7 @@ export function materialsRoutes(router: ServiceRouter): void {
   });
 
   materials.post('/api/concern/findInformation/:id', async ({ db, request }) => {
-    const id = itemId((request.params as { id: string }).id);
+    const id = pathId(request);
     const row = id === null ? undefined : await findMaterial(db, id);
     if (!row) return { id: '', flag: false, message: '获取失败!' };
     const files = (await attachmentsOf(db, [row.id])).get(row.id) ?? [];
