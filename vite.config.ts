@@ -20,9 +20,12 @@ export interface ScreenPage {
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
-/** The HTML entry of one screen: its title, the #app element, and `mountScreen(<screen>.vue)`. */
-export function screenHtml(screen: ScreenPage): string {
-  const name = screen.page.slice(screen.page.lastIndexOf('/') + 1);
+/**
+ * The HTML entry of one screen: its title, the #app element, and `mountScreen(<screen>.vue)`.
+ * The component is imported from the root (`/<pagesDir>/<page>.vue`), since the entry itself is
+ * no file a relative import could start from.
+ */
+export function screenHtml(pagesDir: string, screen: ScreenPage): string {
   return `<!doctype html>
 <html lang="zh-CN">
   <head>
@@ -34,7 +37,7 @@ export function screenHtml(screen: ScreenPage): string {
     <div id="app"></div>
     <script type="module">
       import { mountScreen } from '@/kit/screen';
-      import Screen from './${name}.vue';
+      import Screen from '/${pagesDir}/${screen.page}.vue';
       mountScreen(Screen);
     </script>
   </body>
@@ -66,7 +69,7 @@ export function screenEntries(root: string, pagesDir: string, screens: readonly 
     },
     load(id) {
       const screen = byFile.get(id);
-      return screen ? screenHtml(screen) : undefined;
+      return screen ? screenHtml(pagesDir, screen) : undefined;
     },
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
@@ -75,7 +78,7 @@ export function screenEntries(root: string, pagesDir: string, screens: readonly 
         const screen = byFile.get(file);
         if (!screen) return next();
         server
-          .transformIndexHtml(path, screenHtml(screen))
+          .transformIndexHtml(path, screenHtml(pagesDir, screen))
           .then((html) => {
             response.setHeader('Content-Type', 'text/html; charset=utf-8');
             response.end(html);

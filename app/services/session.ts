@@ -11,6 +11,8 @@ import { SUCCESS_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '@/kit/request';
 import { getlocalStorage, setlocalStorage } from '@/kit/store';
 import { asRecord, isAbsent, isEmptyType, isPlainRecord } from '@/kit/values';
 import { callService, waitingText } from './call';
+import { LOGIN_PAGE, LOGIN_WINDOW } from '@/pages/login/paths';
+import { needsSignIn } from '@/pages/screens';
 import { getUsers } from './directory';
 import { findAllMsg } from './unread';
 
@@ -133,7 +135,19 @@ export interface OpenPageXin {
  */
 export function askForSignIn(target: OpenPageXin): void {
   setlocalStorage('openPageXin', target);
-  openPage('../../../pages/login/loginFrame/loginFrame?type=2', '../../../pages/login/loginFrame/loginFrame', true, 'slide-in-right');
+  openPage(`${LOGIN_PAGE}?type=2`, LOGIN_WINDOW, true, 'slide-in-right');
+}
+
+/**
+ * The sign-in gate: opens `target` (with no animation) when its screen needs no sign-in by the
+ * screens manifest or a member is signed in; otherwise asks for a sign-in first, which then
+ * opens it. A screen the manifest does not list counts as needing a sign-in.
+ *
+ *   openSignedIn({ url: `${MATERIALS_LIST_PAGE}?id=1`, id: LIST_WINDOW, type: true });
+ */
+export function openSignedIn(target: OpenPageXin): void {
+  if (!needsSignIn(target.url, window.location.href) || isSignedIn()) openPage(target.url, target.id, target.type, 'none');
+  else askForSignIn(target);
 }
 
 /** The session loop's guards: one call of each kind in flight at a time. */

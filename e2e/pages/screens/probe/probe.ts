@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ProbeApi, ProbeEvent } from '../../../harness/probeApi';
+import type { ProbeApi, ProbeEvent } from '../../../support/probeApi';
 import { runtime } from '@/kit/bridge';
 import * as navigation from '@/kit/navigation';
 import { Msg, Msg2, Msg_wait, Msg_waitClose } from '@/kit/notices';

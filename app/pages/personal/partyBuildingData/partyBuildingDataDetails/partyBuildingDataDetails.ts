@@ -11,7 +11,7 @@ import { pictureBlock, videoPlayerBlock } from '@/kit/richText';
 import { setlocalStorage } from '@/kit/store';
 import { isEmptyType } from '@/kit/values';
 import { getPartyBuildingDataDetails, type Attachment, type MaterialDetail } from '@/services/materials';
-import { LIST_WINDOW, SEE_CONTENT_KEY, VIEWER_PAGE, VIEWER_WINDOW } from '@/pages/personal/partyBuildingData/materials';
+import { LIST_WINDOW, SEE_CONTENT_KEY, VIEWER_PAGE, VIEWER_WINDOW } from '@/pages/personal/paths';
 
 /** The app's own package identifier, part of the download folder the notice names. */
 export const APP_PACKAGE_ID = 'com.orvend.app';

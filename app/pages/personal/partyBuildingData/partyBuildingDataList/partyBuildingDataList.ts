@@ -8,11 +8,11 @@ import type { PageParameters } from '@/kit/params';
 import { asText, isEmptyType } from '@/kit/values';
 import { getPartyBuildingDataList, type Material } from '@/services/materials';
 import { readUserinfo } from '@/services/session';
-import { DETAILS_PAGE, DETAILS_WINDOW } from '@/pages/personal/partyBuildingData/materials';
+import { LOGIN_WINDOW } from '@/pages/login/paths';
+import { DETAILS_PAGE, DETAILS_WINDOW } from '@/pages/personal/paths';
 
 export const LIST_ID = 'materialList';
 export const PAGE_SIZE = 10;
-const SIGN_IN_WINDOW = '../../../pages/login/loginFrame/loginFrame';
 
 export interface MaterialListState {
   title: string;
@@ -29,7 +29,7 @@ export function createMaterialListState(parameters: PageParameters): MaterialLis
 
 /** A sign-in screen passed on the way here does not stay behind. */
 export function closeSignInBelow(): void {
-  setTimeout(() => closeSurplusPage(SIGN_IN_WINDOW), 50);
+  setTimeout(() => closeSurplusPage(LOGIN_WINDOW), 50);
 }
 
 export function loadMaterials(state: MaterialListState, direction: PagingDirection, done: PagingCompletion): void {

@@ -5,11 +5,11 @@
  */
 import { reactive } from 'vue';
 import { findRuntime } from '@/kit/bridge';
-import { moveTaskToBack, openPage, setBackAction } from '@/kit/navigation';
+import { moveTaskToBack } from '@/kit/navigation';
 import { Msg } from '@/kit/notices';
 import { getlocalStorage } from '@/kit/store';
 import { isEmptyType } from '@/kit/values';
-import { askForSignIn, isSignedIn, readUserinfo } from '@/services/session';
+import { openSignedIn } from '@/services/session';
 import { unreadCount, type UnreadCount } from '@/services/unread';
 
 export type TabName = '消息' | '关注' | '党建' | '视频学习' | '我的';
@@ -24,15 +24,14 @@ export interface Tab {
   page: string;
   /** The window identifier; null for the home screen, which is the launch window. */
   id: string | null;
-  needsSignIn: boolean;
 }
 
 export const TABS: readonly Tab[] = [
-  { name: '消息', icon: 'chat-o', currentIcon: 'chat', page: '../../news/newsFrame/newsFrame', id: 'newsFrame', needsSignIn: true },
-  { name: '关注', icon: 'star-o', currentIcon: 'star', page: '../../follow/followFrame/followFrame', id: '../../follow/followFrame/followFrame', needsSignIn: true },
-  { name: '党建', icon: 'home-o', currentIcon: 'wap-home', page: '../../homePage/index/index', id: null, needsSignIn: false },
-  { name: '视频学习', icon: 'video-o', currentIcon: 'video', page: '../../video/videoFrame/videoFrame', id: '../../video/videoFrame/videoFrame', needsSignIn: false },
-  { name: '我的', icon: 'user-o', currentIcon: 'manager', page: '../../personal/personalFrame/personalFrame', id: '../../personal/personalFrame/personalFrame', needsSignIn: true },
+  { name: '消息', icon: 'chat-o', currentIcon: 'chat', page: '../../news/newsFrame/newsFrame', id: 'newsFrame' },
+  { name: '关注', icon: 'star-o', currentIcon: 'star', page: '../../follow/followFrame/followFrame', id: '../../follow/followFrame/followFrame' },
+  { name: '党建', icon: 'home-o', currentIcon: 'wap-home', page: '../../homePage/index/index', id: null },
+  { name: '视频学习', icon: 'video-o', currentIcon: 'video', page: '../../video/videoFrame/videoFrame', id: '../../video/videoFrame/videoFrame' },
+  { name: '我的', icon: 'user-o', currentIcon: 'manager', page: '../../personal/personalFrame/personalFrame', id: '../../personal/personalFrame/personalFrame' },
 ];
 
 /** The counts that make up each badge. */
@@ -88,15 +87,10 @@ export function launchWindowId(): string {
   return findRuntime()?.windows.launch()?.id || 'index';
 }
 
-/** A tap on a tab; the current tab does nothing. */
+/** A tap on a tab; the current tab does nothing. Tabs whose screen needs a member go through the sign-in gate. */
 export function openTab(tab: Tab, current: TabName): void {
   if (tab.name === current) return;
-  const id = tab.id ?? launchWindowId();
-  if (tab.needsSignIn && !isSignedIn(readUserinfo())) {
-    askForSignIn({ url: tab.page, id, type: false });
-    return;
-  }
-  openPage(tab.page, id, false, 'none');
+  openSignedIn({ url: tab.page, id: tab.id ?? launchWindowId(), type: false });
 }
 
 export const DOUBLE_BACK_MS = 1500;
@@ -120,9 +114,4 @@ export function createDoubleBack(): () => void {
     counter = 2;
     moveTaskToBack();
   };
-}
-
-/** Gives this tab screen the double back as its back action. */
-export function useDoubleBack(): void {
-  setBackAction(createDoubleBack());
 }

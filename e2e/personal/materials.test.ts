@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { openApp } from './harness/app';
-import { addMaterial, openScreen, signInDemo, topScreen } from './contentData';
+import { openApp } from '../support/app';
+import { addMaterial, openScreen, signInDemo, topScreen } from '../support/contentData';
 
 const LIST = '/pages/personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList';
 const VIEWER = '/pages/personal/partyBuildingData/seeEnclosure/seeEnclosure';

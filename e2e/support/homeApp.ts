@@ -5,7 +5,7 @@
  */
 import type { Frame, Request } from 'playwright-core';
 import { expect } from 'vitest';
-import { openApp, type OpenedApp } from './harness/app';
+import { openApp, type OpenedApp } from './app';
 
 export const LOGIN_ID = '../../../pages/login/loginFrame/loginFrame';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, type OpenedApp } from './harness/app';
-import { addVideoCategory, addVideos, openScreen, signInDemo } from './contentData';
+import { openApp, type OpenedApp } from '../support/app';
+import { addVideoCategory, addVideos, openScreen, signInDemo } from '../support/contentData';
 
 const SEARCH = '/pages/homePage/search/search';
 

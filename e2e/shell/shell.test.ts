@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, PROBE, type OpenedApp } from './harness/app';
+import { openApp, PROBE, type OpenedApp } from '../support/app';
 
 async function openSecondWindow(app: OpenedApp) {
   const launch = await app.top();

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { encodePng } from '../server/src/db/seed/png';
-import { openApp } from './harness/app';
-import { DEVICE_SHELL, deviceScreen, signIn, type DeviceScreen } from './deviceScreen';
+import { encodePng } from '../../server/src/db/seed/png';
+import { openApp } from '../support/app';
+import { DEVICE_SHELL, deviceScreen, signIn, type DeviceScreen } from '../support/deviceScreen';
 
 const MB = 1024 * 1024;
 

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromiumPath, newPhoneContext } from './harness/browser';
-import { startTestServer, type TestServer } from './harness/server';
-import { eanPng, plainPng, qrPng, qrVideo } from './codePictures';
-import { DEVICE_SCREEN, DEVICE_SHELL, deviceScreen } from './deviceScreen';
+import { chromiumPath, newPhoneContext } from '../support/browser';
+import { startTestServer, type TestServer } from '../support/server';
+import { eanPng, plainPng, qrPng, qrVideo } from '../support/codePictures';
+import { DEVICE_SCREEN, DEVICE_SHELL, deviceScreen } from '../support/deviceScreen';
 
 /** What the fake camera shows: a QR code holding this text. */
 const CAMERA_CODE = 'meeting-7f3a-2024';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, PROBE, type OpenedApp } from './harness/app';
-import { IPHONE_USER_AGENT } from './harness/browser';
+import { openApp, PROBE, type OpenedApp } from '../support/app';
+import { IPHONE_USER_AGENT } from '../support/browser';
 
 /** Opens probe windows one after another from the top window; returns the frame of the last. */
 async function openProbes(app: OpenedApp, ...windows: Array<{ id: string; query?: string; reuse?: boolean }>) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, PROBE } from './harness/app';
+import { openApp, PROBE } from '../support/app';
 
 /** Everything the page keeps in plain storage, for looking for a password in clear. */
 async function plainStorage(frame: import('playwright-core').Frame): Promise<string> {

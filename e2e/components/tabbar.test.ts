@@ -14,7 +14,7 @@ import {
   storedRecord,
   topId,
   windowFrame,
-} from './homeApp';
+} from '../support/homeApp';
 
 const ZERO = { scheduleMessageUnread: 0, chatMessageUnread: 0, remindMessageUnread: 0, dfMessageUnread: 0, activeMessageUnread: 0, zxksMessageUnread: 0 };
 

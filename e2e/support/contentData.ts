@@ -4,8 +4,8 @@
  */
 import type { Frame } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Db } from '../server/src/db/index';
-import type { OpenedApp } from './harness/app';
+import type { Db } from '../../server/src/db/index';
+import type { OpenedApp } from './app';
 
 const NOW = '2026-01-01 09:00:00';
 let serial = 0;

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { openApp } from './harness/app';
-import { DEVICE_SHELL, deviceScreen, signIn } from './deviceScreen';
+import { openApp } from '../support/app';
+import { DEVICE_SHELL, deviceScreen, signIn } from '../support/deviceScreen';
 
 async function open(options: { pay?: string; signedIn?: boolean } = {}) {
   const app = await openApp({ path: options.pay === undefined ? DEVICE_SHELL : `${DEVICE_SHELL}?pay=${options.pay}` });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { hashPassword } from '../server/src/auth/password';
-import type { OpenedApp } from './harness/app';
+import { hashPassword } from '../../server/src/auth/password';
+import type { OpenedApp } from '../support/app';
 import {
   callsSettled,
   clearedUserinfo,
@@ -19,7 +19,7 @@ import {
   topId,
   watchRequests,
   windowFrame,
-} from './homeApp';
+} from '../support/homeApp';
 
 describe('the sign-in screen', () => {
   test('the button does nothing while a field is empty', async () => {
@@ -231,7 +231,7 @@ async function signInAndOpenSignInAgain(app: OpenedApp, account: string, query =
 }
 
 /** Gives the member another password on the server, so that the stored one no longer signs in. */
-async function changePassword(db: import('../server/src/db/index').Db, account: string): Promise<void> {
+async function changePassword(db: import('../../server/src/db/index').Db, account: string): Promise<void> {
   const password_hash = await hashPassword('a-new-password-9');
   await db.updateTable('members').set({ password_hash }).where('account', '=', account).execute();
 }

@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import type { DeviceApi, DeviceEvent } from './pages/screens/device/deviceApi';
+import type { DeviceApi, DeviceEvent } from '../pages/screens/device/deviceApi';
 
 /** The runtime shell with the device fixture screen as launch window; "?pay=" narrows the sandbox channels. */
 export const DEVICE_SHELL = '/e2e/device/shell.html';

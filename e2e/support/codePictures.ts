@@ -1,6 +1,6 @@
 import bwipjs from 'bwip-js/node';
 import QR from 'qrcode';
-import { encodePng } from '../server/src/db/seed/png';
+import { encodePng } from '../../server/src/db/seed/png';
 
 /** Pictures of codes for the scanning tests, made here so each test knows what it must read. */
 

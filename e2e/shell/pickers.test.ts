@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, type OpenedApp } from './harness/app';
+import { openApp, type OpenedApp } from '../support/app';
 
 /** The items of the open picker's first column. */
 function firstColumn(app: OpenedApp) {

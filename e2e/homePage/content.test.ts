@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, type OpenedApp } from './harness/app';
-import { addArticle, addVideoCategory, addVideos, openScreen, topScreen } from './contentData';
+import { openApp, type OpenedApp } from '../support/app';
+import { addArticle, addVideoCategory, addVideos, openScreen, topScreen } from '../support/contentData';
 
 const DETAIL = '/pages/homePage/articleDetailsVideo/articleDetailsVideo';
 const VIDEO_TAB = '/pages/video/videoFrame/videoFrame';
