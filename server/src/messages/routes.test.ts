@@ -223,7 +223,7 @@ describe('membership', () => {
     // Each thing first done by the member Bob, then tried by the outsider Cat.
     const checks: Array<[(who: Person) => Promise<unknown>, (value: unknown) => void, (value: unknown) => void]> = [
       [(who) => messages(who, id), (v) => expect(v).toHaveLength(1), (v) => expect(v).toEqual([])],
-      [(who) => settings(who, id), (v) => expect((v as { users: unknown[] }).users).toHaveLength(2), (v) => expect(v).toEqual({ chat: {}, users: [] })],
+      [(who) => settings(who, id), (v) => expect((v as { users: unknown[] }).users).toHaveLength(1), (v) => expect(v).toEqual({ chat: {}, users: [] })],
       [(who) => send(who, id, '插话'), (v) => expect(v).toMatchObject({ flag: true }), (v) => expect(v).toEqual({ flag: false, message: TEXT_NOT_MEMBER })],
       [(who) => setSwitch(who, '/chat/topChatMessage', id, '1'), (v) => expect(v).toMatchObject({ flag: true }), (v) => expect(v).toMatchObject({ flag: false })],
       [(who) => setSwitch(who, '/chat/drChatMessage', id, '1'), (v) => expect(v).toMatchObject({ flag: true }), (v) => expect(v).toMatchObject({ flag: false })],
@@ -234,7 +234,7 @@ describe('membership', () => {
       outsider(await act(cat));
     }
     // Cat never got in, and the list shows the conversation to its members only.
-    expect((await settings(ann, id)).users.map((u) => u.userId)).toEqual([ann.id, bob.id, dan.id]);
+    expect((await settings(ann, id)).users.map((u) => u.userId)).toEqual([bob.id, dan.id]);
     expect((await conversations(cat)).some((c) => c.id === id)).toBe(false);
     expect((await messages(ann, id)).map((m) => m.content)).toEqual(['只给鲍勃', '插话']);
   });
@@ -247,7 +247,8 @@ describe('membership', () => {
     expect(await post(eve, '/chat/addChatMessageUser', { id, userId: `${dan.id},${stranger.id}` })).toEqual({ flag: false, message: TEXT_NO_PEOPLE });
     expect(await post(eve, '/chat/addChatMessageUser', { id, userId: `${dan.id},${fay.id}` })).toEqual({ flag: true, message: '添加成功！' });
     const after = await settings(eve, id);
-    expect(after.users.map((u) => u.userId)).toEqual([eve.id, fay.id, dan.id]);
+    // The settings list the other members, in the order they joined.
+    expect(after.users.map((u) => u.userId)).toEqual([fay.id, dan.id]);
     expect(after.users[0]).toMatchObject({ orgName: expect.any(String), phone: expect.any(String) });
     // The new member sees it and gets its next message.
     await send(fay, id, '欢迎');

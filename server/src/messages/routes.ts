@@ -96,7 +96,8 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     const chatId = itemId(params.id);
     const membership = chatId === null ? null : await membershipOf(db, chatId, member.id);
     if (!membership) return { chat: {}, users: [] };
-    const users = await chatMemberRecords(db, idList(membership.member_ids));
+    // The other members: one listed is a personal conversation, two or more a group.
+    const users = await chatMemberRecords(db, idList(membership.member_ids).filter((id) => id !== member.id));
     return { chat: { id: String(membership.chat_id), topflag: membership.topflag, inflag: membership.inflag }, users: users.map(toChatUser) };
   });
 
