@@ -130,9 +130,9 @@ describe('getFindMyMessages', () => {
     expect(stored()).toEqual({ array: [], totalNumber: 0 });
   });
 
-  it('reports failure for a failed request and keeps the stored rows', async () => {
+  it('reports failure for a failed request and keeps the stored rows, handing them back', async () => {
     window.localStorage.setItem('newsFrameData', JSON.stringify(kept));
-    expect((await outcomeOf(chat.getFindMyMessages))[0]).toBe(false);
+    expect(await outcomeOf(chat.getFindMyMessages)).toEqual([false, kept, '获取失败！']);
     expect(stored()).toEqual(kept);
   });
 });

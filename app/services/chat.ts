@@ -125,17 +125,23 @@ export function unreadBadge(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
+/** The rows stored under `newsFrameData` by the last conversation-list fetch. */
+export function storedConversations(): ConversationList {
+  return { array: asList(asRecord(getlocalStorage('newsFrameData', {})).array, isPlainRecord) as ConversationSummary[], totalNumber: 0 };
+}
+
 /**
  * The signed-in member's conversations ("/chat/findChatMessages"). A reply with rows reports
  * success; one without rows reports failure and stores the empty list under `newsFrameData`. A
- * request that failed in transport reports failure and leaves the stored list as it was, so the
+ * request that failed in transport reports failure with the stored list, left as it was, so the
  * screen keeps showing what it had.
  */
 export async function getFindMyMessages(isPrompt: unknown, map: Fields, callback: ServiceCallback<ConversationList>): Promise<void> {
   const read = (reply: unknown) => asList(asRecord(reply).items, isPlainRecord);
   const fetched = await callService({ prompt: waitingText(isPrompt, '正在为您获取聊天信息...'), url: `${serverIp}/chat/findChatMessages`, data: map, read, fallback: [] });
   if (!fetched.isSuccess) {
-    callback(false, { array: [], totalNumber: 0 }, NOT_FETCHED);
+    // The rows last stored stay, and go back to the screen, which shows them on.
+    callback(false, storedConversations(), NOT_FETCHED);
     return;
   }
   const users = asList(getlocalStorage('oldUsersData', []), isPlainRecord);
