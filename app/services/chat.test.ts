@@ -137,6 +137,23 @@ describe('getFindMyMessages', () => {
   });
 });
 
+describe('the user cache', () => {
+  it('is replaced by a reply, also an empty one, and kept when the request fails', async () => {
+    const { getUsers } = await import('./directory');
+    const cached = () => JSON.parse(window.localStorage.getItem('oldUsersData') ?? 'null') as unknown;
+    replies.set('/org/users', [{ userId: '5', userName: '李秀英', headimg: 'l.png' }]);
+    expect((await outcomeOf(getUsers))[0]).toBe(true);
+    const users = cached();
+    expect(users).toEqual([{ userId: '5', userName: '李秀英', headimg: file('l.png') }]);
+    replies.delete('/org/users');
+    expect(await outcomeOf(getUsers)).toEqual([false, users, '获取失败！']);
+    expect(cached()).toEqual(users);
+    replies.set('/org/users', []);
+    await outcomeOf(getUsers);
+    expect(cached()).toEqual([]);
+  });
+});
+
 describe('conversation settings', () => {
   const reply = (users: unknown[], chatRecord: unknown = { topflag: 1, inflag: '0' }) => ({ chat: chatRecord, users });
   const other = { userId: 5, userName: '李秀英', headimg: 'l.png', orgName: '华联超市党支部', phone: '', mobile: '13800000000' };

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { openApp } from '../support/app';
 import { openScreen, topScreen } from '../support/contentData';
-import { chatCall, NEWS, noticeText, openChatRoom, overlayGone, signInAs, snapshot, startChat } from './chatSupport';
+import { chatCall, NEWS, expectNotice, openChatRoom, overlayGone, signInAs, snapshot, startChat } from './chatSupport';
 
 const HOSTILE = '<img src=x onerror="window.top.pwned=1">';
 
@@ -64,7 +64,7 @@ describe('two members chatting', () => {
     await room.getByRole('button', { name: '附件' }).click();
     const [big] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '文件' }).click()]);
     await big.setFiles({ name: 'big.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10.5 * 1024 * 1024) });
-    expect(await noticeText(a)).toBe('你选择的附件过大，最多只能上传10M!');
+    await expectNotice(a, '你选择的附件过大，最多只能上传10M!');
     await room.getByRole('button', { name: '收起' }).click();
 
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -139,14 +139,13 @@ describe('the address book', () => {
     const own = book.locator('.person-row', { hasText: me.username });
     await own.click();
     await book.getByRole('button', { name: '发消息' }).click();
-    expect(await noticeText(a)).toBe('用户信息有误;或者当前选择聊天用户为当前登录用户！');
-    await book.waitForTimeout(2100);
+    await expectNotice(a, '用户信息有误;或者当前选择聊天用户为当前登录用户！');
 
     const someone = book.locator('.person-row').filter({ hasNotText: me.username }).first();
     const name = (await someone.locator('.person-name').innerText()).trim();
     await someone.click();
     await book.getByRole('button', { name: '发消息' }).click();
-    expect(await noticeText(a)).toBe('发起聊天成功！');
+    await expectNotice(a, '发起聊天成功！');
     await expect.poll(async () => (await a.ids()).at(-1)).toBe('chatMainPage');
     const room = await topScreen(a);
     await expect.poll(() => room.locator('.chat-title h1').innerText()).toBe(name);

@@ -48,11 +48,10 @@ export function openChatRoom(app: OpenedApp, id: string): Promise<Frame> {
   return openScreen(app, `${NEWS}/chatMainPage/chatMainPage?id=${id}`, 'chatMainPage');
 }
 
-/** The text of the notice the shell shows, once one shows. */
-export async function noticeText(app: OpenedApp): Promise<string> {
+/** Waits for the shell to show the notice `text`. */
+export async function expectNotice(app: OpenedApp, text: string): Promise<void> {
   const notice = app.page.locator('#dialogs .notice');
-  await expect.poll(() => notice.isVisible()).toBe(true);
-  return notice.innerText();
+  await expect.poll(async () => ((await notice.isVisible()) ? notice.innerText() : '')).toBe(text);
 }
 
 /** Saves a phone-sized screenshot of the app for looking at. */
