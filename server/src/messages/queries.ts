@@ -7,6 +7,7 @@ import type { Paging } from '../http/params.ts';
 import { memberRecords } from '../org/queries.ts';
 import type { MemberRow } from '../org/replies.ts';
 import { idList, joinIds } from './ids.ts';
+import { touchChats } from './pollCache.ts';
 
 /** Most conversations a list carries. */
 export const MAX_CONVERSATIONS = 200;
@@ -98,6 +99,8 @@ export async function markRead(db: Db, chatId: number, memberId: number, message
         .where('chat_id', '=', chatId)
         .where('member_id', '=', memberId)
         .execute();
+      // The senders see the new reader, the reader his smaller count.
+      await touchChats(trx, await memberIdsOf(trx, chatId));
     }
     return count;
   });
@@ -132,21 +135,29 @@ export async function chatMemberRecords(db: Db, memberIds: readonly number[]): P
 
 /** Sets a member's pin or mute switch of a conversation; false when he is not one of its members. */
 export async function setSwitch(db: Db, chatId: number, memberId: number, which: ChatSwitch, on: boolean): Promise<boolean> {
-  const changed = await db
-    .updateTable('chat_members')
-    .set(which === 'topflag' ? { topflag: on ? 1 : 0 } : { inflag: on ? 1 : 0 })
-    .where('chat_id', '=', chatId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  return Number(changed.numUpdatedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('chat_members')
+      .set(which === 'topflag' ? { topflag: on ? 1 : 0 } : { inflag: on ? 1 : 0 })
+      .where('chat_id', '=', chatId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    const done = Number(changed.numUpdatedRows) > 0;
+    if (done) await touchChats(trx, [memberId]);
+    return done;
+  });
 }
 
-type Writer = Pick<Db, 'selectFrom' | 'insertInto' | 'updateTable'>;
+/** The members of a conversation. */
+async function memberIdsOf(trx: Db, chatId: number): Promise<number[]> {
+  const members = await trx.selectFrom('chat_members').select('member_id').where('chat_id', '=', chatId).execute();
+  return members.map((m) => m.member_id);
+}
 
 /** Writes a message from `fromId` to every other member of the conversation and counts it unread for them. */
-async function insertMessage(trx: Writer, chatId: number, fromId: number, type: string, content: string, at: string): Promise<number> {
-  const members = await trx.selectFrom('chat_members').select('member_id').where('chat_id', '=', chatId).execute();
-  const others = members.map((m) => m.member_id).filter((id) => id !== fromId);
+async function insertMessage(trx: Db, chatId: number, fromId: number, type: string, content: string, at: string): Promise<number> {
+  const members = await memberIdsOf(trx, chatId);
+  const others = members.filter((id) => id !== fromId);
   const row = await trx
     .insertInto('chat_messages')
     .values({ chat_id: chatId, from_id: fromId, type, content, to_ids: joinIds(others), read_ids: '', systime: at })
@@ -161,6 +172,7 @@ async function insertMessage(trx: Writer, chatId: number, fromId: number, type: 
       .where('member_id', '<>', fromId)
       .execute();
   }
+  await touchChats(trx, members);
   return row.id;
 }
 
@@ -174,7 +186,7 @@ export async function addMessage(db: Db, chatId: number, fromId: number, type: s
 }
 
 /** The personal conversation of exactly these two members, or null. */
-async function personalChat(trx: Writer, a: number, b: number): Promise<number | null> {
+async function personalChat(trx: Db, a: number, b: number): Promise<number | null> {
   const row = await trx
     .selectFrom('chats')
     .select('id')
@@ -204,6 +216,7 @@ export async function startConversation(db: Db, creatorId: number, otherIds: rea
         .insertInto('chat_members')
         .values(memberIds.map((member_id) => ({ chat_id: row.id, member_id, topflag: 0, inflag: 0, unread: 0, joined_at: at })))
         .execute();
+      await touchChats(trx, memberIds);
     }
     if (content.trim() !== '') await insertMessage(trx, chatId, creatorId, '01', content, at);
     return chatId;
@@ -234,6 +247,7 @@ export async function addChatMembers(db: Db, chatId: number, memberId: number, n
       .values(joining.map((member_id) => ({ chat_id: chatId, member_id, topflag: 0, inflag: 0, unread: 0, joined_at: at })))
       .execute();
     await trx.updateTable('chats').set({ member_ids: joinIds([...present, ...joining]) }).where('id', '=', chatId).execute();
+    await touchChats(trx, [...present, ...joining]);
     return joining.length;
   });
 }

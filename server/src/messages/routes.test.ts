@@ -155,6 +155,25 @@ describe('messages', () => {
     expect(await messages(dan, id, 100)).toHaveLength(25);
   });
 
+  it('are marked read by the first fetch only: later polls that find nothing new write nothing', async () => {
+    const [sender, reader] = await Promise.all(['member34', 'member35'].map(person));
+    const id = await started(sender, [reader.id], '新消息');
+    const versions = () => t.db.selectFrom('cache_versions').select(['name', 'version']).where('name', 'in', [`chats:${sender.id}`, `chats:${reader.id}`]).orderBy('name').execute();
+    const before = await versions();
+    await messages(reader, id);
+    const marked = await versions();
+    expect(marked).not.toEqual(before);
+    for (let i = 0; i < 3; i++) {
+      expect(await messages(reader, id)).toHaveLength(1);
+      await conversations(reader);
+    }
+    expect(await versions()).toEqual(marked);
+    // A new message shows at the next poll of this process, though the copies are trusted for a while.
+    await send(sender, id, '又一条');
+    expect((await messages(reader, id)).map((m) => m.content)).toEqual(['新消息', '又一条']);
+    expect((await conversations(reader)).find((c) => c.id === id)?.content).toBe('又一条');
+  });
+
   it('show read states per reader in a group', async () => {
     const { ann, bob, cat, dan } = people;
     const id = await started(ann, [bob.id, cat.id, dan.id], '开会了');

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import type { DomainDeps } from '../http/domain.ts';
+import { sendEncodedJson } from '../http/reply.ts';
 import { itemId, wholeNumber, type Params } from '../http/params.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import type { SessionMember } from '../auth/sessions.ts';
@@ -18,6 +19,7 @@ import {
   startConversation,
   type ChatSwitch,
 } from './queries.ts';
+import { createPollCache, recordsKey, type MemberPolls } from './pollCache.ts';
 import { toChatUser, toConversationItem, toMessageRecord } from './replies.ts';
 import { chatUnreadCount } from './unread.ts';
 
@@ -71,24 +73,43 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     return others.length > 0 && others.length <= MAX_PEOPLE && others.every((id) => known.has(String(id))) ? others : null;
   };
 
+  // The two polls answer from the member's copies while nothing he sees has changed: most of
+  // their calls make no query and no promise.
+  const polls = createPollCache();
+
   const list = router.family(() => ({ items: [] }));
-  list.post('/chat/findChatMessages', async ({ db, member }) => {
+  const listReply = async (db: Db, member: SessionMember, copies: MemberPolls): Promise<Buffer> => {
     const rows = await conversationsOf(db, member.id, MAX_CONVERSATIONS);
-    return { items: rows.map(toConversationItem) };
+    copies.list = Buffer.from(JSON.stringify({ items: rows.map(toConversationItem) }));
+    return copies.list;
+  };
+  list.post('/chat/findChatMessages', ({ db, member, reply }) => {
+    const copy = polls.trusted(member.id)?.list;
+    if (copy) return sendEncodedJson(reply, copy);
+    return polls.current(db, member.id).then(async (copies) => sendEncodedJson(reply, copies.list ?? (await listReply(db, member, copies))));
   });
 
   const records = router.family(() => ({ content: [] }));
-  records.post('/chat/findChatMessageRecords', async ({ db, member, params }) => {
-    const chatId = itemId(params.id);
-    if (chatId === null) return { content: [] };
-    const size = wholeNumber(params.size, 20, 1, MAX_FETCH_SIZE);
-    const page = wholeNumber(params.page, 0, 0, 100_000);
+  const recordsReply = async (db: Db, member: SessionMember, chatId: number, size: number, page: number, copies: MemberPolls): Promise<Buffer> => {
     const rows = await messagesFor(db, member.id, chatId, size, page * size);
     // Fetching is reading: what others sent him and he had not read yet is marked read. A poll
     // that brings nothing new writes nothing.
     const fresh = new Set(rows.filter((row) => row.from_id !== member.id && listHolds(row.to_ids, member.id) && !listHolds(row.read_ids, member.id)).map((row) => row.id));
     if (fresh.size > 0) await markRead(db, chatId, member.id, [...fresh]);
-    return { content: rows.reverse().map((row) => toMessageRecord(row, member.id, fresh.has(row.id))) };
+    const json = Buffer.from(JSON.stringify({ content: rows.reverse().map((row) => toMessageRecord(row, member.id, fresh.has(row.id))) }));
+    // A reply that marked messages read is out of date for its readers' copies at once.
+    if (fresh.size === 0) polls.keepRecords(copies, recordsKey(chatId, size, page), json);
+    return json;
+  };
+  records.post('/chat/findChatMessageRecords', ({ db, member, params, reply }) => {
+    const chatId = itemId(params.id);
+    if (chatId === null) return { content: [] };
+    const size = wholeNumber(params.size, 20, 1, MAX_FETCH_SIZE);
+    const page = wholeNumber(params.page, 0, 0, 100_000);
+    const key = recordsKey(chatId, size, page);
+    const copy = polls.trusted(member.id)?.records.get(key);
+    if (copy) return sendEncodedJson(reply, copy);
+    return polls.current(db, member.id).then(async (copies) => sendEncodedJson(reply, copies.records.get(key) ?? (await recordsReply(db, member, chatId, size, page, copies))));
   });
 
   const settings = router.family(() => ({ chat: {}, users: [] }));
