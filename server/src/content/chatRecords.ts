@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.ts';
 import type { SessionMember } from '../auth/sessions.ts';
 import type { Paging } from '../http/params.ts';
-import { idList } from '../messages/ids.ts';
 import { conversationsMatching, namesOf } from '../messages/queries.ts';
 
 /**
@@ -22,10 +21,9 @@ export interface ChatRecordHit {
  */
 export async function searchChatRecords(db: Db, member: SessionMember, words: string, paging: Paging): Promise<ChatRecordHit[]> {
   const rows = await conversationsMatching(db, member.id, words, paging);
-  const othersOf = new Map(rows.map((row) => [row.chat_id, idList(row.member_ids).filter((id) => id !== member.id)]));
-  const people = await namesOf(db, [...othersOf.values()].flat());
+  const people = await namesOf(db, rows.flatMap((row) => row.others));
   return rows.map((row) => {
-    const others = (othersOf.get(row.chat_id) ?? []).flatMap((id) => people.get(id) ?? []);
+    const others = row.others.flatMap((id) => people.get(id) ?? []);
     return {
       pid: String(row.chat_id),
       usertoname: others.map((o) => o.name).join(','),

@@ -264,7 +264,8 @@ export const chatUnreadOf = reusableQuery((db: Db, memberId: number) =>
 
 export interface ChatRecordRow {
   chat_id: number;
-  member_ids: string;
+  /** The conversation's other members. */
+  others: number[];
   hits: number;
 }
 
@@ -283,7 +284,7 @@ export async function conversationsMatching(db: Db, memberId: number, words: str
     .limit(paging.size)
     .offset(paging.offset)
     .execute();
-  return rows.map((row) => ({ ...row, hits: Number(row.hits) }));
+  return rows.map((row) => ({ chat_id: row.chat_id, others: idList(row.member_ids).filter((id) => id !== memberId), hits: Number(row.hits) }));
 }
 
 /** Names and pictures of members, by id. */
