@@ -16,12 +16,12 @@ type Fields = Record<string, unknown>;
 /** Preview of a conversation that has no messages yet. */
 export const NO_MESSAGES_YET = '新创建了聊天记录,未有聊天记录';
 export const UNNAMED_CONVERSATION = '未知聊天信息';
-export const UNNAMED_CHAT = '未知聊天';
-export const FETCHED = '获取成功！';
-export const NOT_FETCHED = '获取失败！';
+const UNNAMED_CHAT = '未知聊天';
+const FETCHED = '获取成功！';
+const NOT_FETCHED = '获取失败！';
 
 /** Accepted: the reply's `flag` is true, 1, "true" or "1". */
-export function isAccepted(reply: unknown): boolean {
+function isAccepted(reply: unknown): boolean {
   return isTrue(asRecord(reply).flag);
 }
 
@@ -180,7 +180,7 @@ export interface ChatSettings {
   basicInformation: BasicInformation;
 }
 
-export function memberRecord(user: Fields): MemberRecord {
+function memberRecord(user: Fields): MemberRecord {
   const phone = asText(user.phone);
   return {
     ...user,
@@ -423,12 +423,12 @@ function pictureOf(node: Fields): string {
   return headimg === '' || headimg === 'null' ? '' : fileNameUrl(headimg);
 }
 
-export function personNode(node: Fields): PersonNode {
+function personNode(node: Fields): PersonNode {
   return { ...node, id: asText(node.id), name: asText(node.text), phone: phoneOf(node), url: pictureOf(node) };
 }
 
 /** A person node from a user record of "/org/users" (the directory of a member without organisation). */
-export function userPersonNode(user: Fields): PersonNode {
+function userPersonNode(user: Fields): PersonNode {
   return { ...user, id: asText(user.userId), name: asText(user.userName), phone: phoneOf(user), url: pictureOf(user) };
 }
 

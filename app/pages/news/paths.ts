@@ -2,7 +2,6 @@
  * The page paths and window identifiers of the messages area, as a screen three folders deep
  * (`pages/<area>/<screen>/`) passes them to `openPage`.
  */
-export const NEWS_FRAME_PAGE = '../../news/newsFrame/newsFrame';
 export const MAIL_LIST_PAGE = '../../../pages/news/mailList/mailList';
 export const MAIL_LIST_WINDOW = 'mailList';
 export const CHAT_PAGE = '../../../pages/news/chatMainPage/chatMainPage';

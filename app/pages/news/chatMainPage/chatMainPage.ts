@@ -235,10 +235,14 @@ export function dial(state: ChatState): void {
   deviceDial(state.basicInformation.phone);
 }
 
-/** Run by the group settings as they close: the header they read, with the new name. */
+/**
+ * Run by the group settings as they close: the header they read, with the new name; the members
+ * are read again as well, so the cards of people just added carry their data.
+ */
 export function callback_callback(state: ChatState): void {
   const header = asRecord(getlocalStorage('basicInformation', {}));
   state.basicInformation = { ...emptyChatSettings().basicInformation, ...header } as BasicInformation;
+  readHeader(state);
 }
 
 export function backAction(state: ChatState): void {
