@@ -76,6 +76,67 @@ describe('two members chatting', () => {
   });
 });
 
+describe('failed requests in the chat room', () => {
+  test('without its members read nothing is sent, and they are read again; a failed photo upload says so', async () => {
+    const a = await openApp();
+    const me = await signInAs(a, 'member15');
+    const other = await signInAs(await openApp(), 'member16');
+    const id = await startChat(a, me, [other.userId]);
+    await a.context.route('**/orvend/chat/findChatMessage', (route) => route.abort());
+    const room = await openChatRoom(a, id);
+    await room.locator('textarea').fill('没有收件人');
+    await a.context.unroute('**/orvend/chat/findChatMessage');
+    await room.getByRole('button', { name: '发送' }).click();
+    await expectNotice(a, '发送失败！');
+    // The settings were read again: the title shows, and the typed text is still there to send.
+    await expect.poll(() => room.locator('.chat-title h1').innerText()).toBe(other.username);
+    expect(await room.locator('textarea').inputValue()).toBe('没有收件人');
+    expect(await room.locator('.message').count()).toBe(0);
+
+    await a.context.route('**/orvend/common/base64ToImg', (route) => route.abort());
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await room.locator('textarea').fill('');
+    await room.getByRole('button', { name: '附件' }).click();
+    const [camera] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '拍照' }).click()]);
+    await camera.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    await expectNotice(a, '发送失败！');
+    await overlayGone(a);
+    expect(await room.locator('.message').count()).toBe(0);
+  });
+});
+
+describe('older messages', () => {
+  test('come in with a pull-down, and the poll keeps them in view', async () => {
+    const a = await openApp();
+    const me = await signInAs(a, 'member13');
+    const other = await signInAs(await openApp(), 'member14');
+    const id = await startChat(a, me, [other.userId], '0');
+    for (let i = 1; i < 25; i++) await chatCall(a, '/chat/addChatMessageRecord', { id, content: String(i), type: '01' });
+    const sizes: string[] = [];
+    a.page.on('request', (request) => {
+      if (request.url().endsWith('/chat/findChatMessageRecords')) sizes.push(new URLSearchParams(request.postData() ?? '').get('size') ?? '');
+    });
+    const room = await openChatRoom(a, id);
+    await expect.poll(() => room.locator('.message').count()).toBe(20);
+    expect(await room.locator('.bubble').first().innerText()).toBe('5');
+    await room.evaluate(() => window.scrollTo(0, 0));
+    await room.evaluate(() => {
+      const track = document.querySelector('.van-pull-refresh__track') as HTMLElement;
+      const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 200, clientY: y });
+      const fire = (type: string, y: number) =>
+        track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
+      fire('touchstart', 100);
+      for (let y = 120; y <= 400; y += 20) fire('touchmove', y);
+      fire('touchend', 400);
+    });
+    await expect.poll(() => room.locator('.message').count()).toBe(25);
+    expect(sizes).toContain('40');
+    // The poll now asks for all 25 shown, so the oldest stay.
+    await expect.poll(() => sizes.at(-1)).toBe('25');
+    expect(await room.locator('.bubble').first().innerText()).toBe('0');
+  });
+});
+
 describe('the conversation list', () => {
   test('shows rows by the server’s order with previews and badges, names as text', async () => {
     const [a, b] = await Promise.all([openApp(), openApp()]);
