@@ -10,8 +10,7 @@
 import { serverIp } from '@/kit/config';
 import { calculationExaminationTime } from '@/kit/dates';
 import { asList, asNumber, asRecord, asText, isEmptyType, isPlainRecord } from '@/kit/values';
-import { callService, itemsOf, waitingText, type ServiceCallback } from './call';
-import { isAccepted } from './chat';
+import { callService, isAccepted, itemsOf, waitingText, type ServiceCallback } from './call';
 
 type Fields = Record<string, unknown>;
 
