@@ -71,6 +71,7 @@ export async function seedLearning({ db }: SeedContext): Promise<void> {
   const history = await addPaper(db, '党史学习教育专题答题', questions(HISTORY));
   const branchWork = await addPaper(db, '基层党组织工作应知应会', questions(BRANCH_WORK));
   const quick = await addPaper(db, '限时两分钟小测', questions(QUICK));
+  const daily = await addPaper(db, '每日一练', questions(QUICK));
   const historyExam = await addPaper(db, '党史知识专题考试', questions(HISTORY));
   const branchExam = await addPaper(db, '支部工作规范考试', questions(BRANCH_WORK));
   const charterExam = await addPaper(db, '党章知识不限时考试', questions(CHARTER));
@@ -83,7 +84,7 @@ export async function seedLearning({ db }: SeedContext): Promise<void> {
   // Activities, listed newest first: open with no end, open in a window, without any window, opening later, closed.
   await activity(branchWork, at(-60), at(-30), 1);
   await activity(history, at(7), at(37), 2);
-  await activity(quick, '', '', 3);
+  await activity(daily, '', '', 3);
   const historyActivity = await activity(history, at(-3), at(30), 4);
   const charterActivity = await activity(charter, at(-10), '', 5);
 
