@@ -53,8 +53,12 @@ export function waitingText(isPrompt: unknown, text = '正在为您获取...'): 
 
 /** An accepted reply: its `flag` is true, 1, "true" or "1". */
 export function isAccepted(reply: unknown): boolean {
-  const flag = asRecord(reply).flag;
-  return flag === true || flag === 1 || flag === 'true' || flag === '1';
+  return isTrue(asRecord(reply).flag);
+}
+
+/** A yes as the server may write it: true, 1, "true" or "1". */
+export function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true' || value === '1';
 }
 
 /** The records under `items` of a paged reply; none when the reply has no such list. */
