@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { extname } from 'node:path';
 import type { DomainDeps } from '../http/domain.ts';
 import { ConsoleError, consoleFamily } from '../http/console.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { UPLOAD_LIMIT } from './limits.ts';
-import { safeExtension, TEXT_NO_FILE } from './pictures.ts';
+import { TEXT_NO_FILE } from './pictures.ts';
 import { uploadedFile } from './routes.ts';
-import { PUBLIC_FOLDER } from './store.ts';
+import { cleanFileName, PUBLIC_FOLDER } from './store.ts';
 
 /** What a console upload is for, and the kinds of file each takes (by extension). */
 const PURPOSES = {
@@ -43,7 +44,8 @@ export function looksLike(bytes: Buffer, extension: string): boolean {
 
 /**
  * "/console/files/upload?purpose=...": one file into the file store, through the landed upload
- * limit. Content files go to the public folder (the share page shows them); portraits do not.
+ * limit, of the kinds each purpose takes and whose first bytes match their extension. Content
+ * files go to the public folder (the share page shows them); portraits do not.
  * The reply's `path` is what the content tables store ("/content/...") or, for a portrait, the
  * stored name.
  */
@@ -57,13 +59,17 @@ export function register(_router: ServiceRouter, { db, files: store, uploads }: 
     const file = await uploadedFile(request);
     if (!file.ok) throw new ConsoleError(file.message);
     if (file.bytes.length === 0) throw new ConsoleError(TEXT_NO_FILE);
-    const extension = safeExtension(file.fileName);
+    const sentName = cleanFileName(file.fileName);
+    const extension = extname(sentName).slice(1).toLowerCase();
     if (!(rules.extensions as readonly string[]).includes(extension)) throw new ConsoleError(`只能上传 ${rules.extensions.join('、')} 文件`);
     if (!looksLike(file.bytes, extension)) throw new ConsoleError('文件内容与类型不符');
-    if (!rules.public) return { path: await store.saveUpload(file.bytes, extension), name: file.fileName, size: file.bytes.length };
-    const name = `${PUBLIC_FOLDER}/console/${randomBytes(16).toString('hex')}.${extension}`;
+    if (!rules.public) return { path: await store.saveUpload(file.bytes, extension), name: sentName, size: file.bytes.length };
+    // An attachment keeps the name it was sent with, the last piece of its path, which the phone
+    // shows; blanks, ";" and "," (the separators of stored path lists) become "_".
+    const key = randomBytes(16).toString('hex');
+    const name = purpose === 'attachment' ? `${PUBLIC_FOLDER}/console/${key}/${sentName.replace(/[\s;,]/g, '_')}` : `${PUBLIC_FOLDER}/console/${key}.${extension}`;
     await store.put(name, file.bytes);
-    return { path: `/${name}`, name: file.fileName, size: file.bytes.length };
+    return { path: `/${name}`, name: sentName, size: file.bytes.length };
   });
 
   officers.get('/files/limits', () => ({ uploadLimit: UPLOAD_LIMIT }));

@@ -115,6 +115,6 @@ async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handl
  */
 export function consoleFamily(router: ServiceRouter, db: Db, options: { top?: boolean } = {}): ConsoleFamily {
   const add = (method: 'GET' | 'POST') => (path: string, handler: ConsoleHandler) =>
-    router.guarded({ method, path: CONSOLE_PREFIX + path, public: false, console: true }, (request, reply) => serve(db, request, reply, handler, options.top === true));
+    router.guarded({ method, path: CONSOLE_PREFIX + path, public: false, dataFields: [], console: true }, (request, reply) => serve(db, request, reply, handler, options.top === true));
   return { get: add('GET'), post: add('POST') };
 }
