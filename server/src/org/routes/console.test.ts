@@ -78,6 +78,18 @@ describe('an officer of one branch', () => {
   });
 });
 
+describe('a member who is an officer higher up', () => {
+  it('is changed only by officers of the organisation he holds his post in', async () => {
+    await addMembers(t.db, [memberRow(east.orgId, 'east-deputy', '兼任委员')]);
+    const id = await t.memberId('east-deputy');
+    await addPost(t.db, { org_id: topId, member_id: id, title: '组织委员', sort_order: 1 });
+    for (const path of ['/members/resetPassword', '/members/deactivate', '/members/update']) {
+      expect((await consoleCall(t, east.officer, 'POST', path, { id, name: '改名' })).statusCode, path).toBe(403);
+    }
+    expect((await consoleCall(t, top, 'POST', '/members/update', { id, name: '改名' })).statusCode).toBe(200);
+  });
+});
+
 describe('members', () => {
   it('adds a member with a first password shown once, who then signs in', async () => {
     const res = await consoleCall(t, east.officer, 'POST', '/members/add', { account: 'new-east', name: '新成员', mobile: '13900001111', orgId: east.orgId, posts: [{ orgId: east.orgId, title: '组织委员' }] });

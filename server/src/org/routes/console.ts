@@ -44,6 +44,18 @@ async function managedMember(db: Db, officer: Officer, memberId: number | null) 
   return member;
 }
 
+/**
+ * A member the officer may change: managed by him, and holding no post outside his organisations
+ * (else a branch officer could take over, by a password reset, a committee officer who belongs to
+ * his branch).
+ */
+async function changeableMember(db: Db, officer: Officer, memberId: number | null) {
+  const member = await managedMember(db, officer, memberId);
+  const posts = await postsOfMember(db, member.id);
+  if (posts.some((p) => !officer.orgIds.has(p.org_id))) throw new ConsoleError('该成员在上级组织任职，请由上级组织负责人管理', 403);
+  return member;
+}
+
 /** A member with his posts, as the console shows him and the audit log keeps him. */
 async function memberRecord(db: Db, memberId: number) {
   const member = await consoleMember(db, memberId);
@@ -167,7 +179,7 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
   });
 
   officers.post('/members/update', async ({ officer, body }) => {
-    const before = await managedMember(db, officer, idOf(body.id));
+    const before = await changeableMember(db, officer, idOf(body.id));
     const { input, fields } = readMemberInput(body, false);
     const orgId = body.orgId === undefined ? before.org_id : idOf(body.orgId);
     if (orgId === null) fields.orgId = '请选择所属组织';
@@ -189,7 +201,7 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
   });
 
   const setActive = (active: boolean) => async ({ officer, body }: { officer: Officer; body: Record<string, unknown> }) => {
-    const before = await managedMember(db, officer, idOf(body.id));
+    const before = await changeableMember(db, officer, idOf(body.id));
     if (before.id === officer.id) throw new ConsoleError('不能停用自己的账号');
     await db.transaction().execute(async (trx) => {
       await updateMember(trx, before.id, { active: active ? 1 : 0 });
@@ -204,7 +216,7 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
   officers.post('/members/reactivate', setActive(true));
 
   officers.post('/members/resetPassword', async ({ officer, body }) => {
-    const member = await managedMember(db, officer, idOf(body.id));
+    const member = await changeableMember(db, officer, idOf(body.id));
     const password = generatePassword();
     const passwordHash = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
