@@ -143,6 +143,16 @@ describe('members', () => {
   });
 });
 
+describe('head pictures', () => {
+  it('are shown to the officers who manage the member, as pictures', async () => {
+    const id = await t.memberId('member02');
+    const res = await consoleCall(t, top, 'GET', '/members/portrait', { id });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect((await consoleCall(t, east.officer, 'GET', '/members/portrait', { id })).statusCode).toBe(403);
+  });
+});
+
 describe('organisations', () => {
   it('adds, renames, moves and deletes a branch, but not one that has members', async () => {
     const add = await consoleCall(t, top, 'POST', '/org/add', { parentId: topId, name: '临时支部' });

@@ -85,7 +85,7 @@ function readOrganisationName(raw: unknown): string {
  * officers of each part of it. Every change is audited in its own transaction, touches the
  * directory of the tree, and a change to a member ends this process's copies of his sessions.
  */
-export function register(router: ServiceRouter, { db, uploads }: DomainDeps): void {
+export function register(router: ServiceRouter, { db, files, uploads }: DomainDeps): void {
   const officers = consoleFamily(router, db);
 
   officers.get('/org/tree', async ({ officer }) => ({ organisations: await organisationsOf(db, [...officer.orgIds]) }));
@@ -155,6 +155,15 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
   officers.get('/members/one', async ({ officer, params }) => {
     const member = await managedMember(db, officer, itemId(params.id));
     return { ...member, posts: await postsOfMember(db, member.id) };
+  });
+
+  /** A member's head picture: members' pictures are not public, so the console reads them here. */
+  officers.get('/members/portrait', async ({ officer, params, reply }) => {
+    const member = await managedMember(db, officer, itemId(params.id));
+    const path = member.headimg ? files.locate(member.headimg) : null;
+    if (!path) throw new ConsoleError('没有头像', 404);
+    reply.header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-cache');
+    return reply.type(pictureType(path)).sendFile(path.slice(files.root.length + 1), files.root, { contentType: false });
   });
 
   officers.post('/members/add', async ({ officer, body }) => {
@@ -271,6 +280,13 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
     });
     return { imported: created.map((r) => ({ row: r.row, account: r.account, name: r.name, password: r.password })) };
   });
+}
+
+const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+
+/** The type a stored picture is served as; anything else goes as bytes, never rendered. */
+function pictureType(path: string): string {
+  return PICTURE_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** Whether `orgId` is `ancestorId` or lies below it. */
