@@ -48,6 +48,10 @@ describe('the officers\' console', () => {
     await dialogButton(desk, '保存').click();
     await expect.poll(() => desk.locator('.el-table__row:has-text("社区党员志愿服务日") .el-tag').textContent()).toBe('已发布');
 
+    // The change is in the audit log, opened by its own address.
+    await desk.goto('/console/audit');
+    await expect.poll(() => desk.locator('.el-table__row').first().textContent()).toContain('添加新闻文章');
+
     const { id } = await phone.server.db.selectFrom('articles').select('id').where('name', '=', '社区党员志愿服务日').executeTakeFirstOrThrow();
     const detail = await openScreen(phone, `/pages/homePage/articleDetailsVideo/articleDetailsVideo?type=1&id=${id}`, 'articleDetails');
     await expect.poll(() => detail.locator('.title').textContent()).toBe('社区党员志愿服务日');
