@@ -43,8 +43,9 @@ export function createRemindAddState(): RemindAddState {
  */
 export function recipientsFrom(chosen: unknown, me: { userId: string; username: string }): RecipientEntry[] {
   const entries = Array.isArray(chosen) ? chosen.filter(isPlainRecord) : [];
-  const recipients = entries.map((entry) => ({ ...entry, userId: asText(entry.userId), username: asText(entry.username) })).filter((entry) => entry.userId !== '');
-  const hasMe = entries.some((entry) => asText(entry.userId) === me.userId || asText(entry.id) === me.userId);
+  const kept = entries.filter((entry) => asText(entry.userId) !== '');
+  const hasMe = kept.some((entry) => asText(entry.userId) === me.userId || asText(entry.id) === me.userId);
+  const recipients: RecipientEntry[] = kept.map((entry) => ({ ...entry, userId: asText(entry.userId), username: asText(entry.username) }));
   if (!hasMe) recipients.push({ userId: me.userId, username: me.username });
   return recipients;
 }
