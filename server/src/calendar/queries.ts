@@ -1,5 +1,6 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { reusableQuery } from '../db/reusableQuery.ts';
 import type { Paging } from '../http/params.ts';
 import type { MeetingFileTable, MeetingNoteTable, MeetingTable, RemindTable, ScheduleTable } from './tables.ts';
 
@@ -61,15 +62,21 @@ export async function markDueSchedulesSeen(db: Db, memberId: number, day: string
     .execute();
 }
 
-/** The member's schedules whose reminders have fallen due by `now` and whose day he has not opened since. */
-export async function countDueSchedules(db: Db, memberId: number, now: string): Promise<number> {
-  const row = await db
+const dueSchedules = reusableQuery((db: Db, memberId: number, now: string) =>
+  db
     .selectFrom('schedules')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('member_id', '=', memberId)
-    .where('seen', '=', 0)
-    .where('remind_at', '<=', now)
-    .executeTakeFirst();
+    .where('seen', '=', sql.lit(0))
+    .where('remind_at', '<=', now),
+);
+
+/**
+ * The member's schedules whose reminders have fallen due by `now` and whose day he has not opened
+ * since. Asked once a second by every phone: one compiled query on the (member, seen, due) index.
+ */
+export async function countDueSchedules(db: Db, memberId: number, now: string): Promise<number> {
+  const [row] = await dueSchedules(db, memberId, now);
   return Number(row?.n ?? 0);
 }
 
@@ -155,14 +162,17 @@ export async function deleteRemind(db: Db, creatorId: number, id: number): Promi
   });
 }
 
-/** Reminders sent to the member that he has not opened. */
-export async function countUnreadReminds(db: Db, memberId: number): Promise<number> {
-  const row = await db
+const unreadReminds = reusableQuery((db: Db, memberId: number) =>
+  db
     .selectFrom('remind_recipients')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('member_id', '=', memberId)
-    .where('is_read', '=', 0)
-    .executeTakeFirst();
+    .where('is_read', '=', sql.lit(0)),
+);
+
+/** Reminders sent to the member that he has not opened: one compiled query on the (member, read) index. */
+export async function countUnreadReminds(db: Db, memberId: number): Promise<number> {
+  const [row] = await unreadReminds(db, memberId);
   return Number(row?.n ?? 0);
 }
 
