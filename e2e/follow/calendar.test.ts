@@ -4,6 +4,7 @@ import { openApp, type OpenedApp } from '../support/app';
 import { openScreen, signInDemo, topScreen } from '../support/contentData';
 import { homeFrame, noticeText, openHome, showHome, signInThroughTab, windowFrame } from '../support/homeApp';
 import { plainPng } from '../support/codePictures';
+import { sleep } from '../support/homeApp';
 
 const FOLLOW = '/pages/follow/followFrame/followFrame';
 const FOLLOW_ID = '../../follow/followFrame/followFrame';
@@ -183,5 +184,44 @@ describe('meetings', () => {
       const shown = await topScreen(app);
       await expect.poll(() => shown.locator('.state').innerText()).toBe(state);
     }
+  });
+});
+
+describe('the back key of the follow screen', () => {
+  test('first closes an open filter; with none open, two presses within 1500 ms leave the app', async () => {
+    const app = await openApp();
+    await signInDemo(app);
+    await app.page.evaluate(() => {
+      const runtime = window.orvendRuntime;
+      if (runtime) runtime.lifecycle.quit = () => void ((window as unknown as { quits: number }).quits = ((window as unknown as { quits?: number }).quits ?? 0) + 1);
+    });
+    const quits = () => app.page.evaluate(() => (window as unknown as { quits?: number }).quits ?? 0);
+    const follow = await openFollow(app, '会议');
+    await follow.locator('.filter-bar').click();
+    await expect.poll(() => follow.locator('.filter-list:visible li').count()).toBe(6);
+    await follow.press('body', 'Escape');
+    await follow.press('body', 'Escape');
+    await expect.poll(() => follow.locator('.filter-list:visible').count()).toBe(0);
+    await expect.poll(() => noticeText(app)).toBe('再点击一次退出应用系统！');
+    expect(await quits()).toBe(0);
+
+    await sleep(1700);
+    await follow.press('body', 'Escape');
+    await follow.press('body', 'Escape');
+    await expect.poll(quits).toBe(1);
+  });
+});
+
+describe('meeting sign-in from the album', () => {
+  test('a picture without a code shows "识别失败，请正确选择二维码图片！" and the scanner stays', async () => {
+    const app = await openApp();
+    await signInDemo(app);
+    const scanner = await openScreen(app, '/pages/personal/meetingSign/meetingSignFrame/meetingSignFrame', 'meetingSignFrame');
+    // No camera here: the live scan fails once with its own notice; let that notice's second pass.
+    await sleep(1600);
+    const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), scanner.locator('.album').click()]);
+    await chooser.setFiles([{ name: 'photo.png', mimeType: 'image/png', buffer: plainPng() }]);
+    await expect.poll(() => noticeText(app)).toBe('识别失败，请正确选择二维码图片！');
+    expect((await app.ids()).at(-1)).toBe('meetingSignFrame');
   });
 });

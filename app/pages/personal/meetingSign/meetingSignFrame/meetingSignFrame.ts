@@ -22,25 +22,42 @@ export function storeMeetingSignId(text: string): void {
   setlocalStorage('meetingSignId', JSON.stringify(text));
 }
 
-/** The result handler of live scans and album pictures, with at most one notice a second. */
-export function createScanHandler(now: () => number = Date.now): (text: string, type: string, message: string) => void {
+type ScanHandler = (text: string, type: string, message: string) => void;
+
+export interface ScanHandlers {
+  /** Live scans. After a reading error the scanner has restarted itself once, so a dead camera is not retried in a loop. */
+  live: ScanHandler;
+  /** A picture of the album: without a code, the live scan starts again. */
+  album: ScanHandler;
+}
+
+/**
+ * The result handlers: a code's text opens the result screen; nothing read shows the message,
+ * at most one notice a second.
+ */
+export function createScanHandlers(now: () => number = Date.now): ScanHandlers {
   let lastNotice = -Infinity;
-  return (text, _type, message) => {
-    if (text === '') {
-      if (message !== '' && now() - lastNotice >= NOTICE_GAP_MS) {
-        lastNotice = now();
-        Msg(message);
-      }
-      restartScan();
-      return;
-    }
+  const notice = (message: string) => {
+    if (message === '' || now() - lastNotice < NOTICE_GAP_MS) return;
+    lastNotice = now();
+    Msg(message);
+  };
+  const found = (text: string) => {
     setStatusBarBackground(HEADER_RED);
     storeMeetingSignId(text);
     openPage(SUCCESS_PAGE, 'meetingSignSuccess', true, 'slide-in-right');
   };
+  return {
+    live: (text, _type, message) => (text === '' ? notice(message) : found(text)),
+    album: (text, _type, message) => {
+      if (text !== '') return found(text);
+      notice(message);
+      restartScan();
+    },
+  };
 }
 
-export function albumClick(handler: ReturnType<typeof createScanHandler>): void {
+export function albumClick(handlers: ScanHandlers): void {
   cancelScan();
   galleryImg(1, (_isSuccess, pictures) => {
     const picture = pictures[0];
@@ -48,7 +65,7 @@ export function albumClick(handler: ReturnType<typeof createScanHandler>): void 
       restartScan();
       return;
     }
-    scanImg(picture.url, handler);
+    scanImg(picture.url, handlers.album);
   });
 }
 
@@ -58,14 +75,14 @@ export function scannerBack(): void {
   closePage();
 }
 
-export function meetingSignFrameSetup(handler: ReturnType<typeof createScanHandler>): ScreenSetup {
+export function meetingSignFrameSetup(handlers: ScanHandlers): ScreenSetup {
   return {
     statusBar: SCANNER_DARK,
     back: scannerBack,
     offers: { comeBack: () => restartScan(), comeBack1: () => closeScanner() },
     // The runtime is ready as the screen starts; the camera opens once the window has slid in.
     start: () => {
-      setTimeout(() => QRCode(SCAN_AREA_ID, handler), START_DELAY_MS);
+      setTimeout(() => QRCode(SCAN_AREA_ID, handlers.live), START_DELAY_MS);
     },
   };
 }
