@@ -126,13 +126,22 @@ describe('reminders', () => {
     await confirmPicker(app);
     await editor.locator('.field', { hasText: '接收时间' }).click();
     await confirmPicker(app);
+    const sentList = () =>
+      app.page.evaluate(async (id) => {
+        const reply = await fetch('/orvend/concern/findMyCreateReminds', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `page=1&size=10&userid=${id}` });
+        return ((await reply.json()) as { items: Array<{ content: string; receiveid: string; filePath: string }> }).items;
+      }, me.userId);
+    const before = (await sentList()).length;
     await editor.locator('.header-button.right').click();
+    // Sent: the screen stays a second with its notice, and a second tap sends nothing more.
+    await expect.poll(() => noticeText(app)).toBe('提交成功！');
+    await editor.locator('.header-button.right').click({ timeout: 500 }).catch(() => undefined);
     await expect.poll(() => follow.locator('.rows .title').first().innerText()).toBe('周五下午开会');
+    await expect.poll(async () => (await app.ids()).includes('../../../pages/follow/remindAdd/remindAdd')).toBe(false);
 
-    const sent = await app.page.evaluate(async (id) => {
-      const reply = await fetch('/orvend/concern/findMyCreateReminds', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `page=1&size=10&userid=${id}` });
-      return ((await reply.json()) as { items: Array<{ receiveid: string; filePath: string }> }).items[0];
-    }, me.userId);
+    const list = await sentList();
+    expect(list).toHaveLength(before + 1);
+    const [sent] = list;
     expect(sent.receiveid).toBe(`${ids[0].userId},${ids[1].userId},${me.userId}`);
     expect(sent.filePath).toMatch(/^[0-9a-f]{32}\.png$/);
 
