@@ -234,3 +234,21 @@ describe('meeting sign-in from the album', () => {
     expect((await app.ids()).at(-1)).toBe('meetingSignFrame');
   });
 });
+
+describe('the topic tab', () => {
+  test('opens on the topic named by the entry code, and on the first topic for a code it does not know', async () => {
+    const app = await openApp();
+    await signInDemo(app);
+    const topics = await app.page.evaluate(async () => {
+      const reply = await fetch('/orvend/findSeminarCatype', { method: 'POST' });
+      return (await reply.json()) as Array<{ code: string; name: string }>;
+    });
+    expect(topics.length).toBeGreaterThan(1);
+    const second = await openScreen(app, `${FOLLOW}?code=${encodeURIComponent(topics[1].code)}`, FOLLOW_ID);
+    await expect.poll(() => second.locator('.filter-bar').innerText()).toBe(topics[1].name);
+    await expect.poll(() => second.locator('.content-row').count()).toBeGreaterThan(0);
+
+    const unknown = await openScreen(app, `${FOLLOW}?code=no-such-topic`, FOLLOW_ID);
+    await expect.poll(() => unknown.locator('.filter-bar').innerText()).toBe(topics[0].name);
+  });
+});
