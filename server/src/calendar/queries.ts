@@ -62,24 +62,6 @@ export async function markDueSchedulesSeen(db: Db, memberId: number, day: string
     .execute();
 }
 
-const dueSchedules = reusableQuery((db: Db, memberId: number, now: string) =>
-  db
-    .selectFrom('schedules')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('seen', '=', sql.lit(0))
-    .where('remind_at', '<=', now),
-);
-
-/**
- * The member's schedules whose reminders have fallen due by `now` and whose day he has not opened
- * since. Asked once a second by every phone: one compiled query on the (member, seen, due) index.
- */
-export async function countDueSchedules(db: Db, memberId: number, now: string): Promise<number> {
-  const [row] = await dueSchedules(db, memberId, now);
-  return Number(row?.n ?? 0);
-}
-
 /* Reminders: read by their creator and their recipients, deleted by their creator only. */
 
 export interface RecipientRow {
@@ -162,18 +144,40 @@ export async function deleteRemind(db: Db, creatorId: number, id: number): Promi
   });
 }
 
-const unreadReminds = reusableQuery((db: Db, memberId: number) =>
-  db
-    .selectFrom('remind_recipients')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('is_read', '=', sql.lit(0)),
+/* Badges */
+
+const badgeCountRow = reusableQuery((db: Db, scheduleMember: number, now: string, remindMember: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('schedules')
+      .select(eb.fn.countAll<number | string>().as('n'))
+      .where('member_id', '=', scheduleMember)
+      .where('seen', '=', sql.lit(0))
+      .where('remind_at', '<=', now)
+      .as('schedules'),
+    eb
+      .selectFrom('remind_recipients')
+      .select(eb.fn.countAll<number | string>().as('n'))
+      .where('member_id', '=', remindMember)
+      .where('is_read', '=', sql.lit(0))
+      .as('reminds'),
+  ]),
 );
 
-/** Reminders sent to the member that he has not opened: one compiled query on the (member, read) index. */
-export async function countUnreadReminds(db: Db, memberId: number): Promise<number> {
-  const [row] = await unreadReminds(db, memberId);
-  return Number(row?.n ?? 0);
+export interface CalendarBadgeCounts {
+  /** Schedules whose reminders have fallen due by `now` and whose day the member has not opened since. */
+  schedules: number;
+  /** Reminders sent to the member that he has not opened. */
+  reminds: number;
+}
+
+/**
+ * Both badge counts of a member, asked once a second by every phone: one compiled statement of
+ * two counts, on the (member, seen, due) and (member, read) indexes.
+ */
+export async function calendarBadgeCounts(db: Db, memberId: number, now: string): Promise<CalendarBadgeCounts> {
+  const [row] = await badgeCountRow(db, memberId, now, memberId);
+  return { schedules: Number(row?.schedules ?? 0), reminds: Number(row?.reminds ?? 0) };
 }
 
 /* Meetings: a member sees those of his organisation tree. */
