@@ -4,7 +4,7 @@ import type { DomainDeps } from '../http/domain.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { recordUpload } from './queries.ts';
-import { pngFromDataAddress, safeExtension, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
+import { pngFromDataAddress, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
 
 /** Types served as themselves; anything else is handed out as a download, never rendered. */
 const INERT_TYPES: Record<string, string> = {
@@ -58,7 +58,8 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
   const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
 
   files.publicGet('/file/*', async ({ request, reply, session }) => {
-    const name = (request.params as { '*': string })['*'];
+    // An attachment's stored name "<key>\<name>" comes as "<key>/<name>" from a browser, and as it is from others.
+    const name = (request.params as { '*': string })['*'].replace(/\\/g, '/');
     const path = store.locate(name);
     if (!path || (!store.isPublic(name) && !session)) {
       return sendJson(reply, { flag: false, message: '文件不存在！' }, 404);
@@ -90,7 +91,7 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
     const file = await uploadedFile(request);
     if (!file.ok) return { flag: false, message: file.message };
     if (file.bytes.length === 0) return { flag: false, message: TEXT_NO_FILE };
-    const name = await store.saveUpload(file.bytes, safeExtension(file.fileName));
+    const name = await store.saveNamedUpload(file.bytes, file.fileName);
     await recordUpload(db, name, member.id);
     return { flag: true, message: name };
   });
