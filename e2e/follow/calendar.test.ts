@@ -102,18 +102,21 @@ describe('reminders', () => {
     const editor = await topScreen(app);
     expect(await editor.locator('.field', { hasText: '接收人' }).innerText()).toContain('我');
 
-    // The member picker hands back its choice as it does: the list under "choiceArray", then comeBack().
-    const ids = await app.page.evaluate(async () => {
-      const reply = await fetch('/orvend/org/users', { method: 'POST' });
-      return ((await reply.json()) as Array<{ userId: string; userName: string }>).slice(1, 3);
-    });
-    await app.page.evaluate((people) => {
-      localStorage.setItem('choiceArray', JSON.stringify([...people.map((p) => ({ id: p.userId, userId: p.userId, username: p.userName, name: p.userName })), { id: '', userId: '', username: '' }]));
-      const runtime = window.orvendRuntime;
-      const top = runtime?.windows.top();
-      if (runtime && top) runtime.windows.refresh(top.key, 'comeBack()');
-    }, ids);
-    await expect.poll(() => editor.locator('.field', { hasText: '接收人' }).innerText()).toContain(`我和${ids[0].userName}等3人`);
+    // Two members ticked in the member picker, which hands them back through the store and comeBack().
+    await editor.locator('.field', { hasText: '接收人' }).click();
+    const picker = await topScreen(app);
+    await expect.poll(() => picker.locator('.screen-header').innerText()).toContain('提醒添加');
+    await expect.poll(() => app.page.locator('.waiting-box').isVisible()).toBe(false);
+    if ((await picker.locator('.person-row').count()) === 0) await picker.locator('.level-row').first().click();
+    const people = picker.locator('.person-row[aria-checked="false"]');
+    await expect.poll(() => people.count()).toBeGreaterThanOrEqual(2);
+    const chosen = [await people.nth(0).locator('.person-name').innerText(), await people.nth(1).locator('.person-name').innerText()];
+    await people.nth(0).click();
+    await expect.poll(() => picker.locator('.person-row[aria-checked="true"]', { hasText: chosen[0] }).count()).toBe(1);
+    await picker.locator('.person-row', { hasText: chosen[1] }).click();
+    await picker.locator('.confirm').click();
+    await expect.poll(() => editor.locator('.field', { hasText: '接收人' }).innerText()).toContain(`我和${chosen[0]}等3人`);
+    const ids = await app.page.evaluate(() => JSON.parse(localStorage.getItem('choiceArray') ?? '[]') as Array<{ userId: string; userName: string }>);
 
     await editor.locator('[aria-label="添加图片"]').click();
     const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), app.page.getByText('从手机相册选择').click()]);
@@ -143,6 +146,7 @@ describe('reminders', () => {
     expect(list).toHaveLength(before + 1);
     const [sent] = list;
     expect(sent.receiveid).toBe(`${ids[0].userId},${ids[1].userId},${me.userId}`);
+    expect(ids).toHaveLength(2);
     expect(sent.filePath).toMatch(/^[0-9a-f]{32}\.png$/);
 
     // The first picked member's phone: the badge of "提醒", then the reminder among those received.
