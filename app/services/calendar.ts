@@ -10,7 +10,7 @@ import { uploadPicture } from '@/kit/images';
 import { Msg_wait, Msg_waitClose } from '@/kit/notices';
 import { SUCCESS_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '@/kit/request';
 import { asList, asText, fileType, isPlainRecord } from '@/kit/values';
-import { callAndReport, callService, itemsOf, waitingText, type ServiceCallback } from './call';
+import { callAndReport, callService, isAccepted, isTrue, itemsOf, waitingText, type ServiceCallback } from './call';
 
 type Fields = Record<string, unknown>;
 
@@ -214,7 +214,6 @@ export function meetingDetail(item: Fields): MeetingDetail {
   };
 }
 
-const isTrue = (reply: unknown) => reply === true || reply === 'true';
 /** A write's reply: accepted when it is true. */
 const accepted = (reply: unknown): Fields | undefined => (isTrue(reply) ? {} : undefined);
 
@@ -354,7 +353,7 @@ export async function qdZzshMeet(isPrompt: unknown, map: Fields, callback: Servi
       prompt: waitingText(isPrompt, '正在为您提交会议签到...'),
       url: `${serverIp}/api/meeting/signMeet`,
       data: map,
-      read: (reply) => (isPlainRecord(reply) && isTrue(reply.flag) ? {} : undefined),
+      read: (reply) => (isAccepted(reply) ? {} : undefined),
       fallback: {},
     },
     callback,
