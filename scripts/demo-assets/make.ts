@@ -12,7 +12,9 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { demoTalks } from '../../server/src/content/seed.ts';
 import { documentDocx, documentHtml, workbookXlsx } from './documents.ts';
+import { lessonTalk } from './lessons.ts';
 import { MATERIAL_TALKS, PDF_DOCUMENTS, PICTURES, WORD_DOCUMENTS, WORKBOOKS } from './materials.ts';
 import { htmlPage, Renderer } from './render.ts';
 import { makeTalk } from './talks.ts';
@@ -27,6 +29,7 @@ for (const [name, doc] of Object.entries(WORD_DOCUMENTS)) makers.set(name, () =>
 for (const [name, sheets] of Object.entries(WORKBOOKS)) makers.set(name, async () => workbookXlsx(sheets));
 for (const [name, p] of Object.entries(PICTURES)) makers.set(name, (r) => r.png(htmlPage(p.css, p.body), p.width, p.height));
 for (const [name, talk] of Object.entries(MATERIAL_TALKS)) makers.set(name, (r) => makeTalk(r, talk));
+for (const [i, lesson] of demoTalks().entries()) makers.set(lesson.asset, (r) => makeTalk(r, lessonTalk(lesson, i)));
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !makers.has(name));

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../../e2e/harness/browser.ts';
+import { chromiumPath } from '../../e2e/support/browser.ts';
 
 /**
  * Chromium as the drawing tool of the demo assets: pages of HTML printed to PDF, or cut out as
