@@ -7,6 +7,7 @@ import { createDeviceServices } from './device/index';
 import DialogHost from './DialogHost.vue';
 import { Dialogs } from './dialogs';
 import { createLifecycle } from './lifecycle';
+import { showOfflineMark } from './offlineMark';
 import { showSplash } from './splash';
 import { WindowStack } from './windows';
 import './shell.css';
@@ -68,6 +69,7 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
   const runtime: Runtime = { windows, dialogs, lifecycle: createLifecycle(windows), device, ...deviceServices.services };
   window.orvendRuntime = runtime;
   createApp(DialogHost, { state: dialogs.state }).mount(dialogHost);
+  showOfflineMark(column);
 
   showSplash(splashMs);
   windows.openLaunch(launchAddress(launchPage), LAUNCH_ID);
