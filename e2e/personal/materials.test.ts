@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { openApp } from '../support/app';
+import { linesOfMatch } from '../support/layout';
 import { addMaterial, openScreen, signInDemo, topScreen } from '../support/contentData';
 
 const LIST = '/pages/personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList';
@@ -32,6 +33,8 @@ describe('party-building materials', () => {
     expect(await attachments.locator('.attachment-name').allTextContents()).toEqual(['手册.pdf', '党课.mp4']);
     expect(await attachments.locator('.attachment-size').allTextContents()).toEqual(['2.00KB', '1.50KB']);
     expect(await details.locator('.download-notice').textContent()).toContain('/Android/data/com.orvend.app/downloads/');
+    // The folder is a path without a place to break: it stands on a line of its own, whole.
+    for (const pattern of [/本地路径：/, /\/Android\/data\/\S+\/downloads\/文件名/]) expect(await linesOfMatch(details, '.download-notice', pattern)).toEqual([1]);
 
     // The video opens in the viewer as a player of the attachment's address.
     await attachments.nth(1).click();
