@@ -38,6 +38,24 @@ describe('the sign-in screen', () => {
     expect(logins.started).toBe(0);
   });
 
+  test('"密码" is spaced to the width of "用户名": both labels start and end at the same place', async () => {
+    const app = await openHome();
+    await (await homeFrame(app)).click('[data-tab="我的"]');
+    const login = await windowFrame(app, LOGIN_ID);
+    const extents = await login.locator('.label').evaluateAll((labels) =>
+      labels.map((label) => {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const rects = [...range.getClientRects()];
+        return [Math.min(...rects.map((rect) => rect.left)), Math.max(...rects.map((rect) => rect.right))];
+      }),
+    );
+    expect(extents).toHaveLength(2);
+    const [[userLeft, userRight], [passwordLeft, passwordRight]] = extents;
+    expect(Math.abs(passwordLeft - userLeft)).toBeLessThan(1);
+    expect(Math.abs(passwordRight - userRight)).toBeLessThan(1);
+  });
+
   test('a refusal shows the server text unchanged, empties userinfo and forgets the password', async () => {
     const app = await openHome();
     const login = await signInAndOpenSignInAgain(app, 'member03', '?type=0');
