@@ -60,7 +60,7 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
     },
     onPageLoad: (page) => backKey?.watchPage(page),
   });
-  const deviceServices = createDeviceServices(windows);
+  const deviceServices = createDeviceServices(windows, (text) => dialogs.toast(text, 'long'));
   // The back key first closes what shows over the windows: a dialog's choice, then a device view.
   backKey = listenToBackKey(() => {
     if (!dialogs.dismissChoice() && !deviceServices.dismissView()) windows.back();
