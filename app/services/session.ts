@@ -130,8 +130,11 @@ export async function loginRequest(isPrompt: unknown, map: { username: string; p
   callback(signIn.outcome, signIn.userinfo ?? {}, signIn.message);
 }
 
-/** What a renewal came to: signed in again, refused by the server, or left as it was. */
-export type Renewal = 'renewed' | 'refused' | 'unanswered';
+/**
+ * What a renewal came to: signed in again, refused by the server, or left as it was because no
+ * answer arrived or the answer could not be read.
+ */
+export type Renewal = 'renewed' | 'refused' | 'unanswered' | 'unreadable';
 
 /**
  * Renews the sign-in with the stored credentials. Only the server's refusal of them signs the
@@ -141,7 +144,8 @@ export type Renewal = 'renewed' | 'refused' | 'unanswered';
  */
 export async function renewLogin(map: { username: string; password: string }): Promise<Renewal> {
   const signIn = await sendSignIn('', map);
-  if (!signIn || (!signIn.outcome && !signIn.refused)) return 'unanswered';
+  if (!signIn) return 'unanswered';
+  if (!signIn.outcome && !signIn.refused) return 'unreadable';
   await storeSignIn(map, signIn);
   return signIn.outcome ? 'renewed' : 'refused';
 }
@@ -210,7 +214,7 @@ export function getIdentification_function(guards: SessionGuards): void {
 const KEEPS_WINDOWS_OPEN = ['index', 'videoFrame', 'search'];
 
 /** Unanswered renewals in a row after which the app shows that it is offline. */
-export const OFFLINE_AFTER = 3;
+const OFFLINE_AFTER = 3;
 
 /** Notes whether the server has stopped answering, for the runtime's offline mark; writes only changes. */
 function noteOffline(offline: boolean): void {
