@@ -181,6 +181,32 @@ export const WORD_DOCUMENTS: Record<string, DocumentText> = {
       },
     ],
   },
+  // Sent in the demo chat as "党员学习手册.docx".
+  'member-study-handbook.docx': {
+    title: '党员学习手册',
+    byline: `${COMMITTEE} 2026年`,
+    sections: [
+      {
+        heading: '一、本周学习内容',
+        list: ['学习《中国共产党章程》总纲部分。', '学习党员的八项义务和八项权利。', '观看“三会一课”讲解视频。'],
+      },
+      {
+        heading: '二、学习要求',
+        paragraphs: ['请各位党员在周五支部学习前完成自学，每人准备一条学习体会，结合本岗位谈一谈如何在诚信经营、服务群众中发挥先锋模范作用。'],
+      },
+      {
+        heading: '三、学习记录',
+        table: {
+          head: ['日期', '学习内容', '学习方式', '体会要点'],
+          rows: [
+            ['', '', '自学 / 集中学习', ''],
+            ['', '', '自学 / 集中学习', ''],
+            ['', '', '自学 / 集中学习', ''],
+          ],
+        },
+      },
+    ],
+  },
   'transfer-letter-sample.docx': {
     title: '中国共产党党员组织关系介绍信（样式）',
     sections: [
