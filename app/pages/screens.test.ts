@@ -37,7 +37,7 @@ describe('the document a window loads', () => {
   test.each([
     ['a listed screen, its query kept', materials, materials],
     ['a screen still to come', 'https://app.test/pages/nowhere/nowhere/nowhere.html', missingScreen],
-    ['one with a query', 'https://app.test/pages/follow/followFrame/followFrame.html?code=7', missingScreen],
+    ['one with a query', 'https://app.test/pages/nowhere/nowhere/nowhere.html?code=7', missingScreen],
     ['a page below a folder of the site', 'https://app.test/m/pages/nowhere/nowhere/nowhere.html', 'https://app.test/m/pages/missing/missingScreen/missingScreen.html'],
     ['a page outside the screens (the test fixtures)', 'https://app.test/e2e/screens/probe/probe.html', 'https://app.test/e2e/screens/probe/probe.html'],
   ])('%s', (_case, address, expected) => {

@@ -9,6 +9,29 @@ import type { Talk } from './talks.ts';
 const COMMITTEE = '城东商圈非公企业党委';
 
 export const PDF_DOCUMENTS: Record<string, DocumentText> = {
+  // Attached to the demo meetings as "会议议程.pdf".
+  'meeting-agenda.pdf': {
+    title: '会议议程',
+    byline: '党支部组织生活会',
+    sections: [
+      {
+        table: {
+          head: ['序号', '议程', '负责人', '时长'],
+          rows: [
+            ['1', '清点人数，宣布会议开始', '支部书记', '5分钟'],
+            ['2', '集中学习支部学习材料', '组织委员', '30分钟'],
+            ['3', '党员逐一发言，开展批评和自我批评', '全体党员', '40分钟'],
+            ['4', '通报上季度党费收缴情况', '组织委员', '10分钟'],
+            ['5', '支部书记总结，部署下阶段工作', '支部书记', '15分钟'],
+          ],
+        },
+      },
+      {
+        heading: '会议要求',
+        list: ['请提前十分钟到场签到。', '因故不能参加的，请会前向支部书记请假。', '会议记录由组织委员负责，会后三日内整理归档。'],
+      },
+    ],
+  },
   'application-letter-guide.pdf': {
     title: '入党申请书写作指南',
     byline: `${COMMITTEE}组织办 编`,
@@ -114,6 +137,25 @@ export const PDF_DOCUMENTS: Record<string, DocumentText> = {
 };
 
 export const WORD_DOCUMENTS: Record<string, DocumentText> = {
+  // Attached to the demo meetings as "学习材料.docx".
+  'meeting-study-material.docx': {
+    title: '支部学习材料',
+    byline: '供本次组织生活会学习讨论使用',
+    sections: [
+      {
+        heading: '一、学习篇目',
+        list: ['《中国共产党支部工作条例（试行）》第五章“组织生活”。', '《关于新形势下党内政治生活的若干准则》节选。'],
+      },
+      {
+        heading: '二、讨论题',
+        list: ['本支部“三会一课”落实得怎么样，还有哪些不足？', '作为党员商户，如何在诚信经营中亮身份、作表率？'],
+      },
+      {
+        heading: '三、会前准备',
+        paragraphs: ['请每位党员会前通读学习篇目，对照讨论题准备发言提纲，发言时间每人不超过五分钟。'],
+      },
+    ],
+  },
   'activist-record-form.docx': {
     title: '入党积极分子培养考察登记表',
     byline: '（由党支部填写，培养联系人每季度记录一次）',
@@ -249,6 +291,17 @@ const DUES_EXAMPLES: Array<[string, number]> = [
 ];
 
 export const WORKBOOKS: Record<string, Sheet[]> = {
+  // Attached to the demo meetings as "党员签到表.xlsx".
+  'meeting-sign-in-sheet.xlsx': [
+    {
+      name: '签到表',
+      title: '党员签到表',
+      widths: [6, 12, 20, 14, 14, 16],
+      head: ['序号', '姓名', '所在单位', '签到时间', '本人签名', '备注'],
+      rows: Array.from({ length: 12 }, (_, i): Cell[] => [i + 1, '', '', '', '', '']),
+      notes: ['应到人数：　　　实到人数：　　　请假人数：'],
+    },
+  ],
   'dues-rates.xlsx': [
     {
       name: '收缴标准',
