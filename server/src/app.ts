@@ -25,9 +25,10 @@ import * as authConsole from './auth/console.ts';
 import * as filesConsole from './files/console.ts';
 import * as orgConsole from './org/routes/console.ts';
 import * as contentConsole from './content/routes/console.ts';
+import * as calendarConsole from './calendar/routes/console.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, audit, authConsole, filesConsole, orgConsole, contentConsole];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, audit, authConsole, filesConsole, orgConsole, contentConsole, calendarConsole];
 
 export interface AppOptions {
   db: Db;
