@@ -384,3 +384,9 @@ export async function attendanceOf(db: Db, fldid: string): Promise<AttendanceRow
   const row = (invitedOne: boolean) => (r: (typeof invited)[number]): AttendanceRow => ({ ...r, orgname: r.orgname ?? '', signed_at: r.signed_at ?? null, invited: invitedOne });
   return [...invited.map(row(true)), ...others.map(row(false))];
 }
+
+/** The active members of the given organisations, by name: the people a meeting may invite. */
+export async function inviteesOf(db: Db, orgIds: readonly number[]): Promise<Array<{ id: number; name: string; account: string; org_id: number | null }>> {
+  if (orgIds.length === 0) return [];
+  return db.selectFrom('members').select(['id', 'name', 'account', 'org_id']).where('org_id', 'in', [...orgIds]).where('active', '=', 1).orderBy('name').orderBy('id').execute();
+}

@@ -6,6 +6,7 @@ import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
+import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import {
@@ -20,6 +21,7 @@ import {
   findMeeting,
   findMeetingFile,
   findMeetingNote,
+  inviteesOf,
   meetingsPage,
   moveMeeting,
   notesOf,
@@ -50,29 +52,13 @@ type Action = keyof typeof ACTIONS;
 /** States in which a meeting's plan, files and notes may still change: not once cancelled or archived. */
 const OPEN_STATES = ['01', '02', '03', '04'];
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
 const withSeconds = (time: string) => (time.length === 16 ? `${time}:00` : time);
 
-/** Collects field messages and refuses the call with all of them at once. */
-class FieldCheck {
-  readonly fields: Record<string, string> = {};
-  fail(field: string, message: string): void {
-    this.fields[field] ??= message;
-  }
-  text(raw: unknown, field: string, label: string, max: number, required = false): string {
-    const value = textOf(raw);
-    if (required && !value) this.fail(field, `请输入${label}`);
-    else if (value.length > max) this.fail(field, `${label}不能超过${max}字`);
-    return value;
-  }
-  time(raw: unknown, field: string, label: string): string {
-    const value = textOf(raw);
-    if (!TIME.test(value)) this.fail(field, `请选择${label}`);
-    return withSeconds(value);
-  }
-  done(): void {
-    if (Object.keys(this.fields).length > 0) throw new ConsoleError('请检查填写的内容', 400, this.fields);
-  }
+/** A time field of the meeting form, refused unless the date picker's format. */
+function timeField(check: FieldCheck, raw: unknown, field: string, label: string): string {
+  const value = textOf(raw);
+  if (!TIME.test(value)) check.fail(field, `请选择${label}`);
+  return withSeconds(value);
 }
 
 /** The meeting of that identifier, when it belongs to one of the officer's organisations. */
@@ -96,8 +82,8 @@ async function readMeeting(db: Db, officer: Officer, body: Record<string, unknow
   const fields: MeetingFields = {
     org_id: orgId ?? 0,
     fldname: check.text(body.fldname, 'fldname', '会议名称', 100, true),
-    jhstarttime: check.time(body.jhstarttime, 'jhstarttime', '计划开始时间'),
-    jhendtime: check.time(body.jhendtime, 'jhendtime', '计划结束时间'),
+    jhstarttime: timeField(check, body.jhstarttime, 'jhstarttime', '计划开始时间'),
+    jhendtime: timeField(check, body.jhendtime, 'jhendtime', '计划结束时间'),
     address: check.text(body.address, 'address', '会议地点', 100, true),
     fzrname: check.text(body.fzrname, 'fzrname', '负责人', 50),
     zcrname: check.text(body.zcrname, 'zcrname', '主持人', 50),
@@ -154,6 +140,9 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
     const page = await meetingsPage(db, orgIds, { status, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20));
     return { total: page.total, meetings: page.rows };
   });
+
+  /** Everyone the officer may invite, for the participant tree. */
+  officers.get('/meetings/invitees', async ({ officer }) => ({ people: await inviteesOf(db, [...officer.orgIds]) }));
 
   officers.get('/meetings/one', async ({ officer, params }) => meetingRecord(db, await managedMeeting(db, officer, params.fldid)));
 
