@@ -4,7 +4,7 @@ import { sendEncodedJson } from '../http/reply.ts';
 import { sessionToken, type ServiceRouter } from '../http/router.ts';
 import { userRecord } from '../org/queries.ts';
 import { toUserRecord, type UserRecord } from '../org/replies.ts';
-import { SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts';
+import { endSession, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts';
 import { isRenewal, signIn, TEXT_BAD_CREDENTIALS } from './signIn.ts';
 
 /** The user record of a renewal, from the member record read with the session. */
@@ -49,6 +49,13 @@ export function register(router: ServiceRouter): void {
     // The once-a-second renewal is answered at once, without a promise.
     if (current && account && password && isRenewal(account, password, current)) return sendEncodedJson(reply, renewalReply(current.session));
     return signInReply(db, account, password, current, reply);
+  });
+
+  // Signing out ends the session here, so a phone that signed out holds no live session.
+  login.publicPost('/loginout', async ({ db, session, reply }) => {
+    if (session) await endSession(db, session.tokenHash);
+    reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
+    return { flag: true, message: '退出成功！' };
   });
 }
 

@@ -15,6 +15,31 @@ export type SignInOutcome =
   | { ok: true; memberId: number; /** a new session token to set as the cookie, when one was made */ newToken: string | null }
   | { ok: false; message: string };
 
+/** The key under which an account's failures are counted. */
+const failureKey = (account: string) => account.toLowerCase();
+
+/**
+ * Whether an account has used up its failed tries in the current window. Every check of a
+ * member's password (sign-in, password change) asks this first and counts its failures below.
+ */
+export async function failureLimitReached(db: Db, account: string, now = Date.now()): Promise<boolean> {
+  const failures = await failuresOf(db, failureKey(account));
+  return failures !== undefined && now - failures.window_start_ms < FAILURE_WINDOW_MS && failures.failures >= FAILURE_LIMIT;
+}
+
+/** Counts one failed password check of an account, opening a new window when the last one ended. */
+export async function countFailedAttempt(db: Db, account: string, now = Date.now()): Promise<void> {
+  const key = failureKey(account);
+  const failures = await failuresOf(db, key);
+  const windowOpen = failures !== undefined && now - failures.window_start_ms < FAILURE_WINDOW_MS;
+  await recordFailures(db, key, windowOpen ? { window_start_ms: failures.window_start_ms, failures: failures.failures + 1 } : { window_start_ms: now, failures: 1 });
+}
+
+/** Forgets an account's failures after a good password. */
+export async function forgetFailedAttempts(db: Db, account: string): Promise<void> {
+  await clearFailures(db, failureKey(account));
+}
+
 // Verifying against this keeps the time of an unknown account like that of a known one.
 let decoyHash: Promise<string> | null = null;
 
@@ -41,25 +66,21 @@ export async function signIn(
   if (!account || !password) return { ok: false, message: TEXT_EMPTY_CREDENTIALS };
   if (current && isRenewal(account, password, current)) return { ok: true, memberId: current.session.member.id, newToken: null };
 
-  const key = account.toLowerCase();
-  const failures = await failuresOf(db, key);
-  const windowOpen = failures !== undefined && now - failures.window_start_ms < FAILURE_WINDOW_MS;
-  if (windowOpen && failures.failures >= FAILURE_LIMIT) return { ok: false, message: TEXT_TOO_MANY_FAILURES };
+  if (await failureLimitReached(db, account, now)) return { ok: false, message: TEXT_TOO_MANY_FAILURES };
 
   const member = await memberOfAccount(db, account);
   decoyHash ??= hashPassword('decoy password');
   const good = await verifyPassword(password, member?.password_hash ?? (await decoyHash));
 
   if (!member || !good) {
-    const next = windowOpen ? { window_start_ms: failures.window_start_ms, failures: failures.failures + 1 } : { window_start_ms: now, failures: 1 };
-    await recordFailures(db, key, next);
+    await countFailedAttempt(db, account, now);
     if (current && current.session.member.account === account) await endSession(db, current.session.tokenHash);
     // The next call of this caller reads his session afresh.
     else if (current) forgetSession(db, current.session.tokenHash);
     return { ok: false, message: TEXT_BAD_CREDENTIALS };
   }
 
-  if (failures) await clearFailures(db, key);
+  await forgetFailedAttempts(db, account);
   if (current) await endSession(db, current.session.tokenHash);
   const sessionMember: SessionMember = { id: member.id, orgId: member.org_id, account: member.account, passwordHash: member.password_hash };
   return { ok: true, memberId: member.id, newToken: await createSession(db, sessionMember, password, now) };

@@ -17,7 +17,14 @@ export interface LoginFailureTable {
   failures: number;
 }
 
+/** A member who chose his own password (a demo password is never applied over it). */
+export interface ChosenPasswordTable {
+  member_id: number;
+  changed_ms: number;
+}
+
 export interface AuthTables {
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  chosen_passwords: ChosenPasswordTable;
 }
