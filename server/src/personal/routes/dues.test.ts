@@ -164,3 +164,22 @@ describe('the dues lists', () => {
     expect(all.every((i) => ownIds.has(i.id))).toBe(true);
   });
 });
+
+describe('with ORVEND_PAYMENTS=off', () => {
+  it('takes no order', async () => {
+    const previous = process.env.ORVEND_PAYMENTS;
+    process.env.ORVEND_PAYMENTS = 'off';
+    const off = await createTestApp();
+    try {
+      const cookie = await off.signIn('member36');
+      const id = await off.memberId('member36');
+      const [month] = await off.db.selectFrom('dues').select(['id', 'cost_fen']).where('member_id', '=', id).execute();
+      const refused = await off.app.inject({ method: 'POST', url: '/orvend/api/df/placeOrder', headers: { cookie }, payload: { orderId: String(month.id), total: String(month.cost_fen / 100), type: '1' } });
+      expect(refused.json()).toEqual({ flag: false, message: '暂未开通在线缴费！' });
+    } finally {
+      if (previous === undefined) delete process.env.ORVEND_PAYMENTS;
+      else process.env.ORVEND_PAYMENTS = previous;
+      await off.close();
+    }
+  });
+});
