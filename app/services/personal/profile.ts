@@ -1,0 +1,57 @@
+/**
+ * The member's own account data: the head picture, the mobile number and e-mail address, the
+ * password, and signing out. Each routine calls back with success, an empty record and a message.
+ */
+import { serverIp } from '@/kit/config';
+import { asRecord, asText } from '@/kit/values';
+import { callService, waitingText, type ServiceCallback } from '../call';
+import { isAccepted } from './accepted';
+
+type Fields = Record<string, unknown>;
+type EmptyRecord = Record<string, never>;
+
+/** The reply when accepted, undefined when not; a refusal keeps its `message` for the caller. */
+async function write(prompt: string, path: string, map: Fields): Promise<{ isSuccess: boolean; message: string }> {
+  let refusal = '';
+  const { isSuccess } = await callService({
+    prompt,
+    url: `${serverIp}${path}`,
+    data: map,
+    read: (reply) => {
+      if (isAccepted(reply)) return true;
+      refusal = asText(asRecord(reply).message);
+      return undefined;
+    },
+    fallback: false,
+  });
+  return { isSuccess, message: refusal };
+}
+
+export async function updateHeadPortrait(isPrompt: unknown, map: Fields, callback: ServiceCallback<EmptyRecord>): Promise<void> {
+  const { isSuccess } = await write(waitingText(isPrompt, '正在为您更新头像...'), '/api/userSet/updateUserHeadimg', map);
+  callback(isSuccess, {}, isSuccess ? '更新成功！' : '更新失败！');
+}
+
+export const MOBILE_PATH = '/api/userSet/updateUserMobile';
+export const EMAIL_PATH = '/api/userSet/updateUserEmail';
+
+/**
+ * Changes the mobile number or the e-mail address (`url` names which). A refusal shows the
+ * server's reason when it gives one (a malformed number or address), else "修改失败！".
+ */
+export async function updateUser(isPrompt: unknown, url: string, map: Fields, callback: ServiceCallback<EmptyRecord>): Promise<void> {
+  const { isSuccess, message } = await write(waitingText(isPrompt, '正在为您修改...'), url, map);
+  callback(isSuccess, {}, isSuccess ? '修改成功！' : message || '修改失败！');
+}
+
+/** Changes the password; a refusal shows the server's `message`, or "更新失败" without one. */
+export async function modifyPassword(isPrompt: unknown, map: Fields, callback: ServiceCallback<EmptyRecord>): Promise<void> {
+  const { isSuccess, message } = await write(waitingText(isPrompt, '正在为您提交修改密码...'), '/api/userSet/password', map);
+  callback(isSuccess, {}, isSuccess ? '更新成功！' : message || '更新失败');
+}
+
+/** Ends the session on the server; the phone signs out whatever the answer. */
+export async function signOut(callback: (isSuccess: boolean) => void): Promise<void> {
+  const { isSuccess } = await write('', '/loginout', {});
+  callback(isSuccess);
+}
