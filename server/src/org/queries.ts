@@ -149,14 +149,3 @@ export async function addPost(db: Db, post: Insertable<PostTable>): Promise<numb
 export async function hasOrganisation(db: Db): Promise<boolean> {
   return (await db.selectFrom('organizations').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
-
-/** The stored password hash of an account, or null when there is no such member. */
-export async function passwordHashOf(db: Db, account: string): Promise<string | null> {
-  const row = await db.selectFrom('members').select('password_hash').where('account', '=', account).executeTakeFirst();
-  return row?.password_hash ?? null;
-}
-
-/** Gives every demo member the password of `passwordHash`. */
-export async function setDemoPasswords(db: Db, passwordHash: string): Promise<void> {
-  await db.updateTable('members').set({ password_hash: passwordHash }).where('is_demo', '=', 1).execute();
-}
