@@ -52,6 +52,11 @@ export async function nextScreen(app: OpenedApp, id: string): Promise<Frame> {
   return topScreen(app);
 }
 
+/** Waits until the windows that closed have left the screen (their slide-out has ended). */
+export async function closedWindowsGone(app: OpenedApp): Promise<void> {
+  await expect.poll(async () => (await app.page.locator('#windows iframe').count()) === (await app.windows()).length).toBe(true);
+}
+
 /** The texts of the notices shown so far, recorded from the page's runtime. */
 export async function watchNotices(app: OpenedApp): Promise<() => Promise<string[]>> {
   await app.page.evaluate(() => {
