@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { encodePng } from '../../server/src/db/seed/png';
 import { openApp, type OpenedApp } from '../support/app';
+import { sleep, watchRequests } from '../support/homeApp';
 import { closedWindowsGone, nextScreen, openPersonal, signInAs, watchNotices } from './personalApp';
 
 const picture = (name: string, colour: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: encodePng(40, 30, () => colour) });
@@ -89,12 +90,22 @@ describe('suggestions', () => {
     expect(await sheetEntries(app)).toEqual(['编辑', '删除']);
   });
 
-  test('a suggestion that cannot be loaded offers no menu', async () => {
+  test('a suggestion that cannot be loaded offers no menu, and its editor saves nothing over it', async () => {
     const app = await openApp();
     await signInAs(app, 'member22');
+    const notices = await watchNotices(app);
     const detail = await openPersonal(app, 'suggestedFeedback/detailedFeedback/detailedFeedback?id=999999', 'detailedFeedback');
     await expect.poll(() => detail.getByText('暂无回复').count()).toBe(1);
     expect(await detail.locator('[aria-label="菜单"]').count()).toBe(0);
+
+    const saves = watchRequests(app, '/api/concern/addAdvice');
+    const editor = await openPersonal(app, 'suggestedFeedback/addFeedback/addFeedback?id=999999', 'addFeedback');
+    await expect.poll(notices).toContain('获取失败！');
+    await editor.fill('input[name=title]', '标题');
+    await editor.fill('textarea[name=content]', '内容');
+    await editor.locator('[data-action="submit"]').click();
+    await sleep(500);
+    expect(saves.started).toBe(0);
   });
 });
 

@@ -57,7 +57,11 @@ export function removePicture(state: EditorState, index: number): void {
  * screen beneath reloads and the editor closes a second later, and nothing more is sent.
  */
 export function submitEntry(state: EditorState, isIndex: boolean, extra: Record<string, unknown> = {}): void {
-  if (!canSubmit(state) || state.isBusy || state.isBroken) return;
+  if (!canSubmit(state) || state.isBusy) return;
+  if (state.isBroken) {
+    Msg('获取失败！');
+    return;
+  }
   state.isBusy = true;
   const user = readUserinfo();
   const map: Record<string, unknown> = {

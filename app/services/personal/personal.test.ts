@@ -5,6 +5,7 @@ import { duesRecord, duesTotals, type DuesRecord } from './dues';
 import { feedbackDetail } from './feedback';
 import { joinedFilepath, monthGroups, noteDetail, notesIn } from './notes';
 import { chartLines, unpackChart } from './organisation';
+import { changeMessage, passwordMessage } from './profile';
 
 const selected = (cost: unknown, id: number): DuesRecord => ({ ...duesRecord({ id, ny: '2024-01', cost }), isSelection: true });
 
@@ -98,5 +99,16 @@ describe('the success rules', () => {
   ])('%j: accepted %s, flagged %s', (reply, accepted, flagged) => {
     expect(isAccepted(reply)).toBe(accepted);
     expect(isFlagged(reply)).toBe(flagged);
+  });
+});
+
+describe('the profile messages', () => {
+  it.each([
+    [{ isSuccess: true, refusal: '' }, '更新成功！', '修改成功！'],
+    [{ isSuccess: false, refusal: '旧密码不正确！' }, '旧密码不正确！', '旧密码不正确！'],
+    [{ isSuccess: false, refusal: '' }, '更新失败', '修改失败！'],
+  ])('%j: password "%s", number or address "%s"', (outcome, password, change) => {
+    expect(passwordMessage(outcome)).toBe(password);
+    expect(changeMessage(outcome)).toBe(change);
   });
 });

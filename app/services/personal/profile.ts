@@ -10,8 +10,13 @@ import { isAccepted } from './accepted';
 type Fields = Record<string, unknown>;
 type EmptyRecord = Record<string, never>;
 
-/** The reply when accepted, undefined when not; a refusal keeps its `message` for the caller. */
-async function write(prompt: string, path: string, map: Fields): Promise<{ isSuccess: boolean; message: string }> {
+/** A write's outcome: accepted, or refused with the server's reason ("" when it gives none, or no reply came). */
+export interface WriteOutcome {
+  isSuccess: boolean;
+  refusal: string;
+}
+
+async function write(prompt: string, path: string, map: Fields): Promise<WriteOutcome> {
   let refusal = '';
   const { isSuccess } = await callService({
     prompt,
@@ -24,7 +29,17 @@ async function write(prompt: string, path: string, map: Fields): Promise<{ isSuc
     },
     fallback: false,
   });
-  return { isSuccess, message: refusal };
+  return { isSuccess, refusal };
+}
+
+/** The password change's message: "更新成功！", else the server's reason, else "更新失败". */
+export function passwordMessage({ isSuccess, refusal }: WriteOutcome): string {
+  return isSuccess ? '更新成功！' : refusal || '更新失败';
+}
+
+/** The number and address change's message: "修改成功！", else the server's reason (a malformed value), else "修改失败！". */
+export function changeMessage({ isSuccess, refusal }: WriteOutcome): string {
+  return isSuccess ? '修改成功！' : refusal || '修改失败！';
 }
 
 export async function updateHeadPortrait(isPrompt: unknown, map: Fields, callback: ServiceCallback<EmptyRecord>): Promise<void> {
@@ -35,19 +50,16 @@ export async function updateHeadPortrait(isPrompt: unknown, map: Fields, callbac
 export const MOBILE_PATH = '/api/userSet/updateUserMobile';
 export const EMAIL_PATH = '/api/userSet/updateUserEmail';
 
-/**
- * Changes the mobile number or the e-mail address (`url` names which). A refusal shows the
- * server's reason when it gives one (a malformed number or address), else "修改失败！".
- */
+/** Changes the mobile number or the e-mail address (`url` names which). */
 export async function updateUser(isPrompt: unknown, url: string, map: Fields, callback: ServiceCallback<EmptyRecord>): Promise<void> {
-  const { isSuccess, message } = await write(waitingText(isPrompt, '正在为您修改...'), url, map);
-  callback(isSuccess, {}, isSuccess ? '修改成功！' : message || '修改失败！');
+  const outcome = await write(waitingText(isPrompt, '正在为您修改...'), url, map);
+  callback(outcome.isSuccess, {}, changeMessage(outcome));
 }
 
-/** Changes the password; a refusal shows the server's `message`, or "更新失败" without one. */
+/** Changes the password. */
 export async function modifyPassword(isPrompt: unknown, map: Fields, callback: ServiceCallback<EmptyRecord>): Promise<void> {
-  const { isSuccess, message } = await write(waitingText(isPrompt, '正在为您提交修改密码...'), '/api/userSet/password', map);
-  callback(isSuccess, {}, isSuccess ? '更新成功！' : message || '更新失败');
+  const outcome = await write(waitingText(isPrompt, '正在为您提交修改密码...'), '/api/userSet/password', map);
+  callback(outcome.isSuccess, {}, passwordMessage(outcome));
 }
 
 /** Ends the session on the server; the phone signs out whatever the answer. */
