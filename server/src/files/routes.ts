@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DomainDeps } from '../http/domain.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
-import { pngFromDataAddress, safeExtension, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
+import { pngFromDataAddress, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
 
 /** Types served as themselves; anything else is handed out as a download, never rendered. */
 const INERT_TYPES: Record<string, string> = {
@@ -57,7 +57,8 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
   const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
 
   files.publicGet('/file/*', async ({ request, reply, session }) => {
-    const name = (request.params as { '*': string })['*'];
+    // An attachment's stored name "<key>\<name>" comes as "<key>/<name>" from a browser, and as it is from others.
+    const name = (request.params as { '*': string })['*'].replace(/\\/g, '/');
     const path = store.locate(name);
     if (!path || (!store.isPublic(name) && !session)) {
       return sendJson(reply, { flag: false, message: '文件不存在！' }, 404);
@@ -86,6 +87,6 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
     const file = await uploadedFile(request);
     if (!file.ok) return { flag: false, message: file.message };
     if (file.bytes.length === 0) return { flag: false, message: TEXT_NO_FILE };
-    return { flag: true, message: await store.saveUpload(file.bytes, safeExtension(file.fileName)) };
+    return { flag: true, message: await store.saveNamedUpload(file.bytes, file.fileName) };
   });
 }

@@ -149,3 +149,14 @@ export async function addPost(db: Db, post: Insertable<PostTable>): Promise<numb
 export async function hasOrganisation(db: Db): Promise<boolean> {
   return (await db.selectFrom('organizations').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
+
+/** One organisation's id and name, or null when there is none. */
+export async function organisationNamed(db: Db, orgId: number): Promise<{ id: number; name: string } | null> {
+  const row = await db.selectFrom('organizations').select(['id', 'name']).where('id', '=', orgId).executeTakeFirst();
+  return row ?? null;
+}
+
+/** The organisations directly below one, in chart order. */
+export async function organisationsBelow(db: Db, orgId: number): Promise<Array<{ id: number; name: string }>> {
+  return db.selectFrom('organizations').select(['id', 'name']).where('parent_id', '=', orgId).orderBy('sort_order').orderBy('id').execute();
+}

@@ -39,7 +39,8 @@ describe('/orvend/api/findAllMsg', () => {
 
 describe('the badge registry', () => {
   it("answers each domain's own count in its field, every other field 0, in the reply's field order", async () => {
-    // A domain counting chat messages and dues for the caller: his id, so each member gets his own count.
+    // A domain counting chat messages and dues for the caller: his id, so each member gets his own
+    // count. It stands in for the messages domain, which counts chat messages itself.
     const counting: Domain = {
       register(_router, { unread }) {
         unread.add('chatMessageUnread', async (_db, member) => member.id);

@@ -5,6 +5,7 @@ import { applyDemoPassword, demoMemberOnDemoPassword } from '../../auth/queries.
 import { seedContent } from '../../content/seed.ts';
 import { hasOrganisation } from '../../org/queries.ts';
 import { DEMO_ACCOUNT, seedOrganisation } from '../../org/seed.ts';
+import { seedMessages } from '../../messages/seed.ts';
 import { seedPersonal } from '../../personal/seed.ts';
 import type { DomainSeed } from './context.ts';
 
@@ -12,7 +13,7 @@ import type { DomainSeed } from './context.ts';
  * The demo data of each domain, seeded in this order (the organisation first: the others refer
  * to its members). A domain adds its own seed here.
  */
-const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent, seedPersonal];
+const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent, seedMessages, seedPersonal];
 
 export interface DemoSignIn {
   account: string;
