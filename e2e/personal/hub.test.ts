@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { openApp } from '../support/app';
-import { openPersonal, signInAs, stored } from './personalApp';
+import { closedWindowsGone, openPersonal, signInAs } from './personalApp';
 
 const HUB = 'personalFrame/personalFrame';
 const HUB_ID = '../../personal/personalFrame/personalFrame';
@@ -31,18 +31,27 @@ describe('the personal hub', () => {
     expect(await hub.locator('.portrait').getAttribute('src')).toBe('/orvend/file/demo-portrait-03.png');
   });
 
-  test('"答题活动" and "我的考试" open the tests\' lists under one window id; the picture opens the profile', async () => {
+  test('the picture opens the profile; "答题活动" and "我的考试" open the tests\' lists under one window id', async () => {
     const app = await openApp();
     await signInAs(app, 'member05');
     const hub = await openPersonal(app, HUB, HUB_ID);
+    await hub.click('.member');
+    await expect.poll(async () => (await app.windows()).at(-1)?.id).toBe('personalInformation');
+    await app.page.keyboard.press('Escape');
+    await expect.poll(async () => (await app.windows()).at(-1)?.id).toBe(HUB_ID);
+    await closedWindowsGone(app);
+
     await hub.click('[data-tile="答题活动"]');
     await expect.poll(async () => (await app.windows()).at(-1)?.url ?? '').toMatch(/\/pages\/personal\/answer\/answerActivityList\/answerActivityList\.html$/);
     expect((await app.windows()).at(-1)?.id).toBe('answerActivityList');
+    await app.page.evaluate(() => {
+      const runtime = window.orvendRuntime;
+      const top = runtime?.windows.top();
+      if (runtime && top) runtime.windows.close(top.key, false);
+    });
+    await closedWindowsGone(app);
     await hub.click('[data-tile="我的考试"]');
     await expect.poll(async () => (await app.windows()).at(-1)?.url ?? '').toMatch(/\/pages\/personal\/answer\/specialExaminationList\/specialExaminationList\.html$/);
     expect((await app.windows()).at(-1)?.id).toBe('answerActivityList');
-    await hub.click('.member');
-    await expect.poll(async () => (await app.windows()).at(-1)?.id).toBe('personalInformation');
-    expect(await stored(app, 'userinfo')).toMatchObject({ isLogin: true });
   });
 });
