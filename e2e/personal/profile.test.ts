@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { encodePng } from '../../server/src/db/seed/png';
 import { openApp } from '../support/app';
 import { openPersonal, signInAs, stored, watchNotices } from './personalApp';
 
@@ -50,5 +51,20 @@ describe('the profile', () => {
     await expect.poll(notices).toContain('邮箱格式不正确！');
     expect(await memberRow(app, 'member08')).toEqual({ mobile: user.phone, email: user.email });
     expect(await stored(app, 'userinfo')).toMatchObject({ phone: user.phone });
+  });
+
+  test('a picture from the album becomes the head picture: uploaded, shown, stored and on the server', async () => {
+    const { app, notices, profile } = await openProfile('member12');
+    await profile.click('[data-row="头像"]');
+    const sheet = app.page.locator('.van-action-sheet');
+    await expect.poll(() => sheet.locator('.van-action-sheet__description, .van-action-sheet__header').first().textContent()).toContain('请选择头像');
+    const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), sheet.getByText('从手机相册选择').click()]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles([{ name: 'me.png', mimeType: 'image/png', buffer: encodePng(60, 60, () => [20, 160, 90]) }]);
+    await expect.poll(notices).toContain('更新成功！');
+    const { headimg } = await app.server.db.selectFrom('members').select('headimg').where('account', '=', 'member12').executeTakeFirstOrThrow();
+    expect(headimg).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(await stored(app, 'userinfo')).toMatchObject({ headimg, imgs: `${app.server.url}/orvend/file/${headimg}` });
+    await expect.poll(() => profile.locator('.portrait').getAttribute('src')).toBe(`${app.server.url}/orvend/file/${headimg}`);
   });
 });
