@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { keptValue } from '../auth/keptFile.ts';
 
 /*
  * Payment statements of dues orders. The server signs what it hands to the phone's payment
@@ -21,28 +21,10 @@ export interface OrderTerms {
   totalFen: number;
 }
 
-/** The signing secret kept in the data folder, made (readable by the server's user only) on the first start. */
+/** The signing secret kept in the data folder, made on the first start. */
 export function paymentSecret(dataDir: string): Buffer {
-  const file = join(dataDir, PAYMENT_SECRET_FILE);
-  const read = () => {
-    try {
-      const text = readFileSync(file, 'utf8').trim();
-      return /^[0-9a-f]{64}$/.test(text) ? Buffer.from(text, 'hex') : null;
-    } catch {
-      return null;
-    }
-  };
-  const kept = read();
-  if (kept) return kept;
-  mkdirSync(dataDir, { recursive: true });
-  try {
-    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
-  } catch {
-    // Another process made it first; its secret is read below.
-  }
-  const made = read();
-  if (!made) throw new Error(`The payment secret ${file} is unreadable; remove it to make a new one`);
-  return made;
+  const { value } = keptValue(join(dataDir, PAYMENT_SECRET_FILE), () => randomBytes(32).toString('hex'), (text) => /^[0-9a-f]{64}$/.test(text));
+  return Buffer.from(value, 'hex');
 }
 
 /** An amount in fen as the channels write it: yuan with two decimals. */
