@@ -66,8 +66,9 @@ export function qxclick(state: SettingsState): void {
  */
 function signOutHere(): void {
   setlocalStorage('userinfo', { ...readUserinfo(), isLogin: false });
-  void signOut(() => undefined);
-  openPage(`${SIGN_IN_PAGE}?type=1`, SIGN_IN_PAGE, true, 'slide-in-right');
+  // The sign-in screen opens once the server has answered (or failed to), so no late answer
+  // clears the cookie of a sign-in made meanwhile.
+  void signOut(() => openPage(`${SIGN_IN_PAGE}?type=1`, SIGN_IN_PAGE, true, 'slide-in-right'));
 }
 
 export function submission(state: SettingsState): void {
