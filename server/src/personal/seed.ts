@@ -70,8 +70,9 @@ export async function seedPersonal({ db }: SeedContext): Promise<void> {
   const orgName = organisations.find((o) => o.id === demo.org_id)?.name ?? '';
   const paidMonths = Array.from({ length: 6 }, (_, i) => monthBefore(now, 12 - i));
   const paidAt = before(now, 160);
+  const paidStamp = paidAt.replace(/\D/g, '');
   const orderId = await addOrder(db, {
-    number: 'DF20260101000000SEED01',
+    number: `DF${paidStamp}DEMO01`,
     member_id: demo.id,
     dues_ids: '',
     total_fen: 6 * 5000,
@@ -80,7 +81,7 @@ export async function seedPersonal({ db }: SeedContext): Promise<void> {
     org_name: orgName,
     created_at: paidAt,
     paid_at: paidAt,
-    trade_no: '20260101000000000001',
+    trade_no: `${paidStamp}000001`,
   });
   await addDues(db, paidMonths.map((ny) => ({ member_id: demo.id, ny, cost_fen: 5000, order_id: orderId })));
   const paidIds = await db.selectFrom('dues').select('id').where('order_id', '=', orderId).orderBy('ny').execute();
