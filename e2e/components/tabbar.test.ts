@@ -101,19 +101,23 @@ describe('the alert on grown counts', () => {
     const app = await openHome();
     const calls = await recordDevice(app);
     await signInThroughTab(app, 'member10');
-    // The loop has stored the server's counts; equal replies alert nothing.
-    await expect.poll(() => storedRecord(app, 'findAllMsgData')).toMatchObject(ZERO);
+    // The loop has stored the server's counts (the member's three unpaid demo months among them,
+    // whose first arrival may alert); equal replies after it alert nothing.
+    const serverCounts = { ...ZERO, dfMessageUnread: 3 };
+    await expect.poll(() => storedRecord(app, 'findAllMsgData')).toMatchObject(serverCounts);
     await sleep(1500);
-    expect(await calls()).toEqual([]);
+    const settled = (await calls()).length;
+    await sleep(1500);
+    expect(await calls()).toHaveLength(settled);
 
     // A stored count below the server's makes the next reply a growth.
-    await store(app, 'findAllMsgData', { ...ZERO, zxksMessageUnread: -1 });
-    await expect.poll(calls, { timeout: 3000 }).toEqual([
+    await store(app, 'findAllMsgData', { ...serverCounts, zxksMessageUnread: -1 });
+    await expect.poll(async () => (await calls()).slice(settled), { timeout: 3000 }).toEqual([
       ['beep', 2],
       ['vibrate', 5000],
     ]);
     await sleep(1500);
-    expect(await calls()).toHaveLength(2);
+    expect(await calls()).toHaveLength(settled + 2);
   });
 
   test('with the sound off and vibration on, a growth only vibrates', async () => {
