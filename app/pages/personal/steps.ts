@@ -4,12 +4,12 @@ import { Msg } from '@/kit/notices';
 import { resetPullUpRefresh } from '@/kit/paging';
 
 /** Opens a screen as a new window sliding in from the right. */
-export function openPage(url: string, id: string): void {
+export function openNewWindow(url: string, id: string): void {
   openWindow(url, id, true, 'slide-in-right');
 }
 
 /** Empties a list (`empty`) and loads it again from its first page. */
-export function resetPullUpRefreshAfter(listId: string, empty: () => void): void {
+export function reloadList(listId: string, empty: () => void): void {
   empty();
   resetPullUpRefresh(listId);
 }

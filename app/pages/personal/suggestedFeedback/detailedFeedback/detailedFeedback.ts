@@ -5,7 +5,7 @@ import type { PageParameters } from '@/kit/params';
 import { asText } from '@/kit/values';
 import { deleteFeedback, detailedFeedback, feedbackDetail, type FeedbackDetail } from '@/services/personal/feedback';
 import { menuSheet } from '../../menuSheet';
-import { deleteAndReturn, openPage } from '../../steps';
+import { deleteAndReturn, openNewWindow } from '../../steps';
 
 export interface FeedbackDetailState {
   id: string;
@@ -35,7 +35,7 @@ export function menuEntries(detail: FeedbackDetail): string[] {
 export async function openMenu(state: FeedbackDetailState): Promise<void> {
   if (!state.isLoaded) return;
   const chosen = await menuSheet('反馈详情', menuEntries(state.detail));
-  if (chosen === '编辑') openPage(`../addFeedback/addFeedback?id=${encodeURIComponent(state.detail.id)}`, 'addFeedback');
+  if (chosen === '编辑') openNewWindow(`../addFeedback/addFeedback?id=${encodeURIComponent(state.detail.id)}`, 'addFeedback');
   else if (chosen === '删除') deleteAndReturn(state, (done) => void deleteFeedback(true, { id: state.detail.id }, done));
 }
 

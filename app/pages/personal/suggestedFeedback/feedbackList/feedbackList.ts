@@ -1,6 +1,6 @@
 /** The member's suggestions, paged by 8, newest first. */
 import { reactive } from 'vue';
-import { openPage, resetPullUpRefreshAfter } from '../../steps';
+import { openNewWindow, reloadList } from '../../steps';
 import type { PagingCompletion, PagingDirection } from '@/kit/paging';
 import { asText } from '@/kit/values';
 import { showFbList, type FeedbackItem } from '@/services/personal/feedback';
@@ -32,15 +32,15 @@ export function loadFeedback(state: FeedbackListState, direction: PagingDirectio
 }
 
 export function openFeedback(item: FeedbackItem): void {
-  openPage(`../detailedFeedback/detailedFeedback?id=${encodeURIComponent(asText(item.id))}`, 'detailedFeedback');
+  openNewWindow(`../detailedFeedback/detailedFeedback?id=${encodeURIComponent(asText(item.id))}`, 'detailedFeedback');
 }
 
 export function openEditor(): void {
-  openPage('../addFeedback/addFeedback', 'addFeedback');
+  openNewWindow('../addFeedback/addFeedback', 'addFeedback');
 }
 
 export function comeBack(state: FeedbackListState): void {
-  resetPullUpRefreshAfter(LIST_ID, () => {
+  reloadList(LIST_ID, () => {
     state.page = 0;
     state.array = [];
   });

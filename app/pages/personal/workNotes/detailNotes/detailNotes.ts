@@ -5,7 +5,7 @@ import type { PageParameters } from '@/kit/params';
 import { setlocalStorage } from '@/kit/store';
 import { asText } from '@/kit/values';
 import { delWorkNote, detailNotes, type NoteDetail } from '@/services/personal/notes';
-import { deleteAndReturn, openPage } from '../../steps';
+import { deleteAndReturn, openNewWindow } from '../../steps';
 import { menuSheet } from '../../menuSheet';
 
 export interface NoteDetailState {
@@ -37,7 +37,7 @@ export async function openMenu(state: NoteDetailState): Promise<void> {
   const chosen = await menuSheet('工作笔记详情', ['编辑', '删除']);
   if (chosen === '编辑') {
     setlocalStorage('newNotesData', detail);
-    openPage('../../../../pages/personal/workNotes/newNotes/newNotes', 'newNotes');
+    openNewWindow('../../../../pages/personal/workNotes/newNotes/newNotes', 'newNotes');
   } else if (chosen === '删除') deleteAndReturn(state, (done) => void delWorkNote(true, { id: detail.id }, done));
 }
 

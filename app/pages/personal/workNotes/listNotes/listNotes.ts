@@ -5,7 +5,7 @@ import { setlocalStorage } from '@/kit/store';
 import { asText } from '@/kit/values';
 import { listNotes, notesIn, type MonthGroup, type NoteItem } from '@/services/personal/notes';
 import { readUserinfo } from '@/services/session';
-import { openPage, resetPullUpRefreshAfter } from '../../steps';
+import { openNewWindow, reloadList } from '../../steps';
 
 export const LIST_ID = 'notesList';
 export const PAGE_SIZE = 5;
@@ -36,16 +36,16 @@ export function loadNotes(state: NotesListState, direction: PagingDirection, don
 }
 
 export function openNote(note: NoteItem): void {
-  openPage(`../detailNotes/detailNotes?id=${encodeURIComponent(asText(note.id))}`, 'detailNotes');
+  openNewWindow(`../detailNotes/detailNotes?id=${encodeURIComponent(asText(note.id))}`, 'detailNotes');
 }
 
 export function newNote(): void {
   setlocalStorage('newNotesData', {});
-  openPage('../newNotes/newNotes', 'newNotes');
+  openNewWindow('../newNotes/newNotes', 'newNotes');
 }
 
 export function comeBack(state: NotesListState): void {
-  resetPullUpRefreshAfter(LIST_ID, () => {
+  reloadList(LIST_ID, () => {
     state.page = 0;
     state.array = [];
   });
