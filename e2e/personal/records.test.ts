@@ -156,6 +156,25 @@ describe('work notes', () => {
     expect(edited).toMatchObject({ content: '第二稿', createtime: first.createtime });
   });
 
+  test('a deleted note leaves the list, which reloads beneath the closing detail', async () => {
+    const app = await openApp();
+    const user = await signInAs(app, 'member26');
+    const notices = await watchNotices(app);
+    await app.server.db.insertInto('work_notes').values({ member_id: Number(user.userId), name: '要删的笔记', content: '内容', filepath: '', createtime: '2025-06-01 08:00:00' }).execute();
+    const list = await openPersonal(app, 'workNotes/listNotes/listNotes', 'listNotes');
+    await expect.poll(() => list.locator('.entry').count()).toBe(1);
+    await list.locator('.entry').click();
+    const detail = await nextScreen(app, 'detailNotes');
+    await expect.poll(() => detail.locator('[aria-label="菜单"]').count()).toBe(1);
+    await detail.click('[aria-label="菜单"]');
+    await sheetEntries(app);
+    await app.page.locator('.van-action-sheet').getByText('删除').click();
+    await expect.poll(notices).toContain('删除成功！');
+    await expect.poll(async () => (await app.ids()).includes('detailNotes')).toBe(false);
+    await expect.poll(() => list.locator('.entry').count()).toBe(0);
+    expect(await app.server.db.selectFrom('work_notes').select('id').where('member_id', '=', Number(user.userId)).execute()).toEqual([]);
+  });
+
   test('with nine pictures the attach icon hides; deleting one shows it again', async () => {
     const app = await openApp();
     await signInAs(app, 'member24');
