@@ -1,6 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { contains } from '../db/like.ts';
 import type { Paging } from '../http/params.ts';
 import type { AdviceTable, ChartEntryTable, DuesOrderTable, DuesTable, WorkNoteTable } from './tables.ts';
 
@@ -215,25 +214,6 @@ export async function deleteOwnNote(db: Db, memberId: number, id: number): Promi
   return Number(done.numDeletedRows) === 1;
 }
 
-/**
- * Whether a suggestion or note of another member names one of these pictures: a picture of
- * someone else's record is not the member's to take.
- */
-export async function picturesUsedByOthers(db: Db, memberId: number, names: readonly string[]): Promise<boolean> {
-  if (names.length === 0) return false;
-  for (const table of ['advices', 'work_notes'] as const) {
-    const found = await db
-      .selectFrom(table)
-      .select('id')
-      .where('member_id', '!=', memberId)
-      .where((eb) => eb.or(names.map((name) => contains('filepath', name))))
-      .limit(1)
-      .executeTakeFirst();
-    if (found) return true;
-  }
-  return false;
-}
-
 /* ---------------------------------------------------------------- organisation chart */
 
 export function chartEntriesOf(db: Db, orgId: number): Promise<ChartEntryRow[]> {
@@ -246,10 +226,4 @@ export async function addChartEntries(db: Db, entries: Insertable<ChartEntryTabl
 
 export function organisationName(db: Db, orgId: number) {
   return db.selectFrom('organizations').select('name').where('id', '=', orgId).executeTakeFirst();
-}
-
-/** Whether another member has this picture as his head picture. */
-export async function isHeadPictureOfOther(db: Db, memberId: number, name: string): Promise<boolean> {
-  const found = await db.selectFrom('members').select('id').where('headimg', '=', name).where('id', '!=', memberId).limit(1).executeTakeFirst();
-  return found !== undefined;
 }

@@ -12,7 +12,7 @@ import { paymentSecret } from './statements.ts';
 
 /** The personal centre: profile and password, dues and their payment, the chart, suggestions and notes. */
 export function register(router: ServiceRouter, deps: DomainDeps): void {
-  registerProfile(router, deps);
+  registerProfile(router);
   registerDues(router, {
     ...deps,
     // Validated at start with the other settings; the secret lives in the data folder, beside the files.
@@ -20,7 +20,7 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
     secret: paymentSecret(dirname(deps.files.root)),
   });
   registerChart(router);
-  registerAdvices(router, deps);
-  registerNotes(router, deps);
+  registerAdvices(router);
+  registerNotes(router);
   deps.unread.add('dfMessageUnread', (db, member) => countUnpaidDues(db, member.id));
 }

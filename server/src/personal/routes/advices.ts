@@ -1,5 +1,4 @@
 import { nowText } from '../../db/time.ts';
-import type { DomainDeps } from '../../http/domain.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { editedEntry, TEXT_NOT_SAVED, TEXT_SAVED } from '../entries.ts';
@@ -13,7 +12,7 @@ export const MAX_ADVICE_PICTURES = 10;
 const idOf = (params: unknown) => itemId((params as { id?: string }).id);
 
 /** The member's suggestions: his own only, listed, read, written, changed until answered, deleted. */
-export function registerAdvices(router: ServiceRouter, { files }: DomainDeps): void {
+export function registerAdvices(router: ServiceRouter): void {
   const lists = router.family(() => ({ items: [] }));
   lists.post('/api/concern/findAdvices', async ({ db, member, params }) => ({
     items: (await advicesOfMember(db, member.id, pagingOf(params, ADVICES_PAGE_SIZE))).map(adviceListItem),
@@ -42,7 +41,7 @@ export function registerAdvices(router: ServiceRouter, { files }: DomainDeps): v
     const status = (params.status ?? '').trim() === '0' ? 0 : 1;
     const before = id === null ? undefined : await ownAdvice(db, member.id, id);
     if (id !== null && !before) return { flag: false, message: TEXT_NOT_SAVED };
-    if (!(await mayAttach(db, files, member.id, pictures, picturePieces(before?.filepath)))) return { flag: false, message: TEXT_NOT_OWN_PICTURE };
+    if (!(await mayAttach(db, member.id, pictures, picturePieces(before?.filepath)))) return { flag: false, message: TEXT_NOT_OWN_PICTURE };
     const filepath = pictures.join(';');
     if (id === null) {
       await addAdvice(db, { member_id: member.id, org_id: member.orgId, name, content, filepath, status, createtime: nowText() });

@@ -1,5 +1,4 @@
 import { nowText } from '../../db/time.ts';
-import type { DomainDeps } from '../../http/domain.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { editedEntry, TEXT_NOT_SAVED, TEXT_SAVED } from '../entries.ts';
@@ -13,7 +12,7 @@ export const MAX_NOTE_PICTURES = 9;
 const idOf = (params: unknown) => itemId((params as { id?: string }).id);
 
 /** The member's private work notes: a page of notes grouped by month, one note, save and delete. */
-export function registerNotes(router: ServiceRouter, { files }: DomainDeps): void {
+export function registerNotes(router: ServiceRouter): void {
   const lists = router.family(() => []);
   // A page holds `size` notes, grouped by month; a month cut by the page goes on in the next.
   lists.post('/api/concern/findMyWorkNotes', async ({ db, member, params }) => monthGroups(await notesOfMember(db, member.id, pagingOf(params, NOTES_PAGE_SIZE))));
@@ -39,7 +38,7 @@ export function registerNotes(router: ServiceRouter, { files }: DomainDeps): voi
     const { id, name, content, pictures } = read.entry;
     const before = id === null ? undefined : await ownNote(db, member.id, id);
     if (id !== null && !before) return { flag: false, message: TEXT_NOT_SAVED };
-    if (!(await mayAttach(db, files, member.id, pictures, picturePieces(before?.filepath)))) return { flag: false, message: TEXT_NOT_OWN_PICTURE };
+    if (!(await mayAttach(db, member.id, pictures, picturePieces(before?.filepath)))) return { flag: false, message: TEXT_NOT_OWN_PICTURE };
     const filepath = pictures.join(';');
     // The server keeps the time of writing; an edit leaves it as it was.
     if (id === null) await addNote(db, { member_id: member.id, name, content, filepath, createtime: nowText() });

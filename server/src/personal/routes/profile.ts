@@ -1,6 +1,5 @@
 import { changePassword } from '../../auth/passwordChange.ts';
 import { forgetMemberSessions } from '../../auth/sessions.ts';
-import type { DomainDeps } from '../../http/domain.ts';
 import { sessionToken, type ServiceRouter } from '../../http/router.ts';
 import { touchDirectory } from '../../org/directory.ts';
 import { mayTakeAsHead, TEXT_NOT_OWN_PICTURE } from '../pictures.ts';
@@ -15,7 +14,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL = 50;
 
 /** The member's own profile: head picture, mobile number, e-mail address and password. */
-export function registerProfile(router: ServiceRouter, { files }: DomainDeps): void {
+export function registerProfile(router: ServiceRouter): void {
   const userSet = router.family(() => ({ flag: false, message: '请先登录！' }));
 
   /** Sets one field; the directory and the member's session copies then show the new value. */
@@ -29,7 +28,7 @@ export function registerProfile(router: ServiceRouter, { files }: DomainDeps): v
 
   userSet.post('/api/userSet/updateUserHeadimg', async ({ db, member, params }) => {
     const name = (params.headImg ?? '').trim();
-    if (!(await mayTakeAsHead(db, files, member.id, name))) return { flag: false, message: TEXT_NOT_OWN_PICTURE };
+    if (!(await mayTakeAsHead(db, member.id, name))) return { flag: false, message: TEXT_NOT_OWN_PICTURE };
     return (await update(db, member.id, 'headimg', name)) ? { flag: true, message: '更新成功！' } : { flag: false, message: '更新失败！' };
   });
 
