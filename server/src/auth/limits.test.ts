@@ -166,12 +166,12 @@ describe('sign-in limit counters', () => {
     const ghostRows = await t.db.selectFrom('signin_limits').select(['account', 'address']).where('account', '=', 'ghost').execute();
     expect(ghostRows).toEqual([{ account: 'ghost', address: '10.5.0.1' }]);
 
-    await purgeSignInLimits(t.db, limits, T0 + 20 * MIN);
+    await purgeSignInLimits(t.db, T0 + 20 * MIN);
     expect(await t.db.selectFrom('signin_limits').select('account').where('account', '=', 'ghost').execute()).toEqual([]);
     // The trusted pair of "home" stays for its trusted time; the ceiling row of "ceiling" while it waits.
     const kept = await t.db.selectFrom('signin_limits').select(['account', 'address']).where('address', '=', '10.4.0.1').execute();
     expect(kept).toEqual([{ account: 'home', address: '10.4.0.1' }]);
-    await purgeSignInLimits(t.db, limits, T0 + limits.trustedForMs + limits.accountWindowMs + 1);
+    await purgeSignInLimits(t.db, T0 + limits.trustedForMs + limits.accountWindowMs + 1);
     expect(await limitRows(t)).toEqual([]);
   });
 
