@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { encodePng } from '../db/seed/png.ts';
 import { FileStore } from './store.ts';
-import { MAX_PNG_CHUNKS, pngFromDataAddress, TEXT_FORM_CUT_OFF, TEXT_FORM_NO_BOUNDARY, TEXT_IMAGE_TOO_BIG, TEXT_NO_FILE, TEXT_NOT_PNG } from './pictures.ts';
+import { MAX_PNG_CHUNKS, pngFromDataAddress, TEXT_IMAGE_TOO_BIG, TEXT_NOT_PNG } from './pictures.ts';
+import { TEXT_FORM_CUT_OFF, TEXT_FORM_NO_BOUNDARY, TEXT_NO_FILE } from './uploads.ts';
 
 let t: TestApp;
 let cookie: string;
@@ -114,15 +115,21 @@ describe('multipart forms that cannot be read', () => {
 });
 
 describe('writing an upload', () => {
-  it('leaves only the finished file under its name, and a store opened again clears unfinished ones', async () => {
+  it('leaves only the finished file under its name, and a store opened again clears abandoned ones', async () => {
     const before = new Set(readdirSync(t.files.root));
     const name = await t.files.saveUpload(Buffer.from('complete'), 'txt');
     expect(readdirSync(t.files.root).filter((entry) => !before.has(entry))).toEqual([name]);
 
-    const leftover = join(t.files.root, `${'0'.repeat(32)}.txt.part`);
-    writeFileSync(leftover, 'half');
-    const reopened = new FileStore(join(t.files.root, '..'));
-    expect(readdirSync(reopened.root)).not.toContain(`${'0'.repeat(32)}.txt.part`);
-    expect(readdirSync(reopened.root)).toContain(name);
+    // An upload whose writer died two hours ago, and one being written by another process now.
+    const abandoned = join(t.files.root, '.incoming-0001');
+    const underWay = join(t.files.root, '.incoming-0002');
+    writeFileSync(abandoned, 'half');
+    writeFileSync(underWay, 'half');
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    utimesSync(abandoned, twoHoursAgo, twoHoursAgo);
+    const entries = readdirSync(new FileStore(join(t.files.root, '..')).root);
+    expect(entries).not.toContain('.incoming-0001');
+    expect(entries).toContain('.incoming-0002');
+    expect(entries).toContain(name);
   });
 });

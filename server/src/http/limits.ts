@@ -1,5 +1,5 @@
-import type { IncomingHttpHeaders } from 'node:http';
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { IncomingHttpHeaders, ServerOptions } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * How much a request may send and for how long. The sizes are per path family: public paths
@@ -39,7 +39,7 @@ export const TEXT_BODY_TOO_LARGE = '请求内容过长！';
 export const TEXT_BUSY = '服务器繁忙，请稍后再试！';
 
 /** The server options that bound how long a connection may take to send its request. */
-export function serverTimeouts(limits: RequestLimits): Pick<FastifyServerOptions, 'requestTimeout' | 'http'> {
+export function serverTimeouts(limits: RequestLimits): { requestTimeout: number; http: ServerOptions } {
   return {
     requestTimeout: limits.uploadTimeoutMs,
     // Node checks the head and request timeouts on this period: a fraction of the shortest.

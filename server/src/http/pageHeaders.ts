@@ -22,13 +22,13 @@ export const APP_PAGE_POLICY = [
 ].join('; ');
 
 interface HeaderTarget {
-  setHeader(name: string, value: string): unknown;
+  header(name: string, value: string): unknown;
 }
 
-/** Sets the page policy on a reply that serves one of the app's HTML files (a static file's `setHeaders`). */
-export function setAppPageHeaders(res: HeaderTarget, path: string): void {
+/** Sets the page policy on a reply that serves one of the app's HTML files (the static files' `setHeaders`). */
+export function setAppPageHeaders(reply: HeaderTarget, path: string): void {
   if (!path.endsWith('.html')) return;
-  res.setHeader('content-security-policy', APP_PAGE_POLICY);
+  reply.header('content-security-policy', APP_PAGE_POLICY);
   // The same rule for browsers that do not read frame-ancestors.
-  res.setHeader('x-frame-options', 'SAMEORIGIN');
+  reply.header('x-frame-options', 'SAMEORIGIN');
 }

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import type { Domain } from '../http/domain.ts';
+import { buildApp, type AppOptions } from '../app.ts';
 import { migrate, openDatabase, type Db, type OpenedDatabase } from '../db/index.ts';
 import { seedDemo } from '../db/seed/index.ts';
 import { FileStore } from '../files/store.ts';
@@ -30,7 +29,9 @@ export interface TestApp {
  * A real Orvend app on a fresh database: SQLite in a temporary folder, or, when DATABASE_URL is
  * set, a schema of its own in that PostgreSQL, dropped again on close.
  */
-export async function createTestApp(options: { seed?: boolean; domains?: readonly Domain[] } = {}): Promise<TestApp> {
+export async function createTestApp(
+  options: { seed?: boolean } & Partial<Pick<AppOptions, 'domains' | 'appDir' | 'trustProxy' | 'limits'>> = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvend-test-'));
   const databaseUrl = process.env.DATABASE_URL || null;
   const schema = databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
@@ -44,7 +45,14 @@ export async function createTestApp(options: { seed?: boolean; domains?: readonl
   await migrate(database);
   const files = new FileStore(dataDir);
   if (options.seed !== false) await seedDemo({ db: database.db, files }, TEST_PASSWORD);
-  const app = await buildApp({ db: database.db, files, appDir: null, domains: options.domains });
+  const app = await buildApp({
+    db: database.db,
+    files,
+    appDir: options.appDir ?? null,
+    domains: options.domains,
+    trustProxy: options.trustProxy,
+    limits: options.limits,
+  });
 
   return {
     app,
