@@ -92,7 +92,16 @@ function rules(limits: SignInLimits): { pair: LimitRule; address: LimitRule; acc
   };
 }
 
-const minutesUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / MINUTE));
+/**
+ * The refusal of a counter that refuses: the minutes to its window's end (a pair, an address) or
+ * to its wait's (an account), at least one. Calls made at once read the clock a little apart,
+ * so the time is held to the longest the counter can refuse for.
+ */
+function refusalText(key: LimitKey, row: LimitRow, rule: LimitRule, now: number): string {
+  const until = key.address ? row.window_end_ms : row.wait_until_ms;
+  const longest = key.address ? rule.windowMs : (rule.delayMaxMs ?? rule.windowMs);
+  return tooManyTriesText(Math.max(1, Math.ceil(Math.min(until - now, longest) / MINUTE)));
+}
 
 // Expired rows are purged by the tries themselves, at most once a minute per database handle.
 const lastPurge = new WeakMap<Db, number>();
@@ -117,32 +126,27 @@ export async function claimSignInTry(db: Db, limits: SignInLimits, t: SignInTry,
   await purgeNowAndThen(db, now);
   const rule = rules(limits);
   const claimed: LimitKey[] = [];
-  const refuse = async (key: LimitKey): Promise<ClaimOutcome> => {
+  const refuse = async (key: LimitKey, keyRule: LimitRule): Promise<ClaimOutcome> => {
     for (const done of claimed) await refundLimitTry(db, done);
     const [row] = await limitRowsOf(db, [key]);
-    return { ok: false, message: tooManyTriesText(minutesUntil(row ? refusedUntil(key, row) : now, now)) };
+    return { ok: false, message: row ? refusalText(key, row, keyRule, now) : tooManyTriesText(1) };
   };
 
   const address = addressOnly(t.address);
-  if (!(await addLimitTry(db, address, rule.address, now, true))) return refuse(address);
+  if (!(await addLimitTry(db, address, rule.address, now, true))) return refuse(address, rule.address);
   claimed.push(address);
 
   const pair = pairKey(t);
   const pairRow = await addLimitTry(db, pair, rule.pair, now, true);
-  if (!pairRow) return refuse(pair);
+  if (!pairRow) return refuse(pair, rule.pair);
   claimed.push(pair);
 
   if (t.known && !(pairRow.trusted_until_ms > now)) {
     const account = accountOnly(t.account);
-    if (!(await addLimitTry(db, account, rule.account, now, true))) return refuse(account);
+    if (!(await addLimitTry(db, account, rule.account, now, true))) return refuse(account, rule.account);
     claimed.push(account);
   }
   return { ok: true, claim: { keys: claimed } };
-}
-
-/** Until when a refused counter refuses: a pair or an address to its window's end, an account to its wait's. */
-function refusedUntil(key: LimitKey, row: LimitRow): number {
-  return key.address ? row.window_end_ms : row.wait_until_ms;
 }
 
 /**
@@ -184,12 +188,12 @@ export async function signInRefusal(db: Db, limits: SignInLimits, account: strin
   const rows = await limitRowsOf(db, counters.map(([key]) => key));
   const rowOf = (key: LimitKey) => rows.find((row) => row.account === key.account && row.address === key.address);
   const trusted = (rowOf(counters[1][0])?.trusted_until_ms ?? 0) > now;
-  let until = 0;
+  let refusal: { until: number; text: string } | null = null;
   for (const [key, r] of counters) {
     const row = rowOf(key);
     if (!row) continue;
-    const refusing = key.address ? row.window_end_ms > now && row.tries >= r.tries : !trusted && row.wait_until_ms > now;
-    if (refusing) until = Math.max(until, refusedUntil(key, row));
+    const until = key.address ? (row.tries >= r.tries ? row.window_end_ms : 0) : trusted ? 0 : row.wait_until_ms;
+    if (until > now && until > (refusal?.until ?? 0)) refusal = { until, text: refusalText(key, row, r, now) };
   }
-  return until > now ? tooManyTriesText(minutesUntil(until, now)) : null;
+  return refusal?.text ?? null;
 }
