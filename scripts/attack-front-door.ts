@@ -9,7 +9,8 @@
  *                rows and bytes they add to the database
  *   hashing      a public file GET, quiet and while 64 sign-ins stay in flight (from one address,
  *                then from 64 addresses)
- *   bodies       400 anonymous 11 MB bodies to a guarded path: the server's peak memory growth
+ *   bodies       400 anonymous calls to a guarded path, small and with 11 MB bodies: the server's
+ *                peak memory growth
  *   slow         3,000 bodies sent a byte every 5 s: how many connections the server still holds
  *   uploads      valid PNGs of 3.2 and 4 MiB as data addresses, and malformed multipart forms
  *
@@ -243,7 +244,7 @@ async function names(): Promise<void> {
     );
     const after = databaseSize(target);
     report('random names, 16 in flight for 10 s', `${answers.length} tries (${tally(answers)})`);
-    report('random names: rows added per minute', `${(after.rows - before.rows) * 6} rows, ${mib((after.bytes - before.bytes) * 6)}`);
+    report('random names: rows, bytes added in 10 s', `${after.rows - before.rows} rows, ${mib(after.bytes - before.bytes)}`);
   });
 }
 
@@ -281,17 +282,20 @@ async function hashing(): Promise<void> {
 }
 
 async function bodies(): Promise<void> {
-  console.log('bodies: anonymous 11 MB bodies to a guarded path, all at once');
+  console.log('bodies: 400 anonymous calls to a guarded path at once, first with small bodies, then with 11 MB each');
   await withTarget(async (target) => {
-    const body = Buffer.alloc(11 * 1024 * 1024, 'a');
-    body.write('userid=1&x=');
-    const before = serverMemory(target);
-    const started = performance.now();
-    const answers = await Promise.all(Array.from({ length: 400 }, () => send(target, 'POST', '/orvend/org/users', body, FORM)));
-    await sleep(200);
-    const after = serverMemory(target);
-    report('400 × 11 MB: answers', `${tally(answers)} in ${ms(performance.now() - started)}`);
-    report('400 × 11 MB: server peak memory', `${before.peak.toFixed(0)} → ${after.peak.toFixed(0)} MiB (+${(after.peak - before.peak).toFixed(0)} MiB)`);
+    const large = Buffer.alloc(11 * 1024 * 1024, 'a');
+    large.write('userid=1&x=');
+    let peak = serverMemory(target).peak;
+    for (const [name, body] of [['small', 'userid=1'], ['11 MB', large]] as const) {
+      const started = performance.now();
+      const answers = await Promise.all(Array.from({ length: 400 }, () => send(target, 'POST', '/orvend/org/users', body, FORM)));
+      await sleep(200);
+      const after = serverMemory(target).peak;
+      report(`400 × ${name}: answers`, `${tally(answers)} in ${ms(performance.now() - started)}`);
+      report(`400 × ${name}: server peak memory`, `${peak.toFixed(0)} → ${after.toFixed(0)} MiB (+${(after - peak).toFixed(0)} MiB)`);
+      peak = after;
+    }
   });
 }
 

@@ -65,9 +65,13 @@ export function watchBody(request: FastifyRequest, reply: FastifyReply, ms: numb
   reply.raw.once('close', stop);
 }
 
-/** Asks for the connection to close after a reply sent before its request's body was read. */
+/**
+ * Closes the connection once a reply sent before its request's body was read is out, so no
+ * more of that body is read (a client still sending it may see the connection reset).
+ */
 export function closeAfterReply(reply: FastifyReply): void {
   reply.header('connection', 'close');
+  reply.raw.once('finish', () => reply.request.raw.socket.destroy());
 }
 
 /** A count of the uploads being read, each slot freed when its reply is done. */
