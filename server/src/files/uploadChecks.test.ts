@@ -7,7 +7,7 @@ import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { encodePng } from '../db/seed/png.ts';
 import { FileStore } from './store.ts';
 import { MAX_PNG_CHUNKS, pngFromDataAddress, TEXT_IMAGE_TOO_BIG, TEXT_NOT_PNG } from './pictures.ts';
-import { TEXT_FORM_CUT_OFF, TEXT_FORM_NO_BOUNDARY, TEXT_NO_FILE } from './uploads.ts';
+import { MULTIPART_LIMITS, TEXT_FORM_CUT_OFF, TEXT_FORM_NO_BOUNDARY, TEXT_FORM_TOO_MANY_PARTS, TEXT_NO_FILE } from './uploads.ts';
 
 let t: TestApp;
 let cookie: string;
@@ -98,6 +98,7 @@ describe('multipart forms that cannot be read', () => {
     ['a body cut before its closing boundary', `multipart/form-data; boundary=${b}`, `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nsome bytes`, TEXT_FORM_CUT_OFF],
     ['a body cut inside part headers', `multipart/form-data; boundary=${b}`, `--${b}\r\nContent-Disposition: form-da`, TEXT_FORM_CUT_OFF],
     ['a file only in another field', `multipart/form-data; boundary=${b}`, `${part('picture', 'x')}--${b}--\r\n`, TEXT_NO_FILE],
+    ['more files than a form may hold', `multipart/form-data; boundary=${b}`, `${part('picture', 'x').repeat(MULTIPART_LIMITS.files + 1)}--${b}--\r\n`, TEXT_FORM_TOO_MANY_PARTS],
   ])('refuses %s with its own message', async (_case, type, payload, message) => {
     const res = await t.app.inject({ method: 'POST', url: '/orvend/common/upload', payload, headers: { cookie, 'content-type': type } });
     expect(res.statusCode).toBe(200);

@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders, ServerOptions } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerOptions } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -42,9 +42,14 @@ export const TEXT_BUSY = '服务器繁忙，请稍后再试！';
 export function serverTimeouts(limits: RequestLimits): { requestTimeout: number; http: ServerOptions } {
   return {
     requestTimeout: limits.uploadTimeoutMs,
-    // Node checks the head and request timeouts on this period: a fraction of the shortest.
-    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))) },
+    // Node checks the head and request timeouts on this period.
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingPeriod(limits.headersTimeoutMs) },
   };
+}
+
+/** How often a timeout of `ms` is checked: a quarter of it, from 50 ms to a second. */
+export function checkingPeriod(ms: number): number {
+  return Math.max(50, Math.min(1000, Math.floor(ms / 4)));
 }
 
 function hasBody(headers: IncomingHttpHeaders): boolean {
@@ -52,17 +57,40 @@ function hasBody(headers: IncomingHttpHeaders): boolean {
 }
 
 /**
- * Drops the connection of a request whose body has not fully arrived `ms` after its head, so a
- * client sending a byte now and then cannot hold a connection. Replies sent early end the watch.
+ * Drops the connection of a request whose body has not fully arrived in its time, so a client
+ * sending a byte now and then cannot hold a connection. The bodies still arriving are swept
+ * every `periodMs`, not timed one by one: a call costs one entry in a list, no timer.
  */
-export function watchBody(request: FastifyRequest, reply: FastifyReply, ms: number): void {
-  if (!hasBody(request.headers)) return;
-  const raw = request.raw;
-  const timer = setTimeout(() => raw.socket.destroy(), ms);
-  const stop = () => clearTimeout(timer);
-  raw.once('end', stop);
-  raw.once('close', stop);
-  reply.raw.once('close', stop);
+export class BodyDeadlines {
+  private pending: Array<{ raw: IncomingMessage; deadline: number }> = [];
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(periodMs: number) {
+    this.timer = setInterval(() => this.sweep(), periodMs);
+    this.timer.unref();
+  }
+
+  /** Watches the body of a request whose head has just arrived: it must be in within `ms`. */
+  watch(request: FastifyRequest, ms: number): void {
+    if (hasBody(request.headers)) this.pending.push({ raw: request.raw, deadline: Date.now() + ms });
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    this.pending = this.pending.filter(({ raw, deadline }) => {
+      // Arrived (read to its end, or parsed whole), or its connection is gone already.
+      if (raw.complete || raw.readableEnded || raw.destroyed) return false;
+      if (now < deadline) return true;
+      raw.destroy();
+      raw.socket?.destroy();
+      return false;
+    });
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.pending = [];
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { findSession, SESSION_COOKIE, type Session, type SessionMember } from '../auth/sessions.ts';
-import { closeAfterReply, DEFAULT_REQUEST_LIMITS, TEXT_BUSY, UploadSlots, watchBody, type RequestLimits } from './limits.ts';
+import { BodyDeadlines, checkingPeriod, closeAfterReply, DEFAULT_REQUEST_LIMITS, TEXT_BUSY, UploadSlots, type RequestLimits } from './limits.ts';
 import { formFields, type Params } from './params.ts';
 import { sendJson } from './reply.ts';
 
@@ -144,10 +144,15 @@ const admitted = new WeakMap<FastifyRequest, Session>();
  * size and in the time it may take to arrive.
  */
 export function createServiceRouter(app: FastifyInstance, db: Db, limits: RequestLimits = DEFAULT_REQUEST_LIMITS): ServiceRouter {
-  return scopedRouter(app, db, limits, null, []);
+  const deadlines = new BodyDeadlines(checkingPeriod(limits.bodyTimeoutMs));
+  app.addHook('onClose', (_app, done) => {
+    deadlines.stop();
+    done();
+  });
+  return scopedRouter(app, db, limits, deadlines, null, []);
 }
 
-function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, uploads: UploadSlots | null, entries: ServiceEntry[]): ServiceRouter {
+function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadlines: BodyDeadlines, uploads: UploadSlots | null, entries: ServiceEntry[]): ServiceRouter {
   const register = (
     method: 'GET' | 'POST',
     path: string,
@@ -163,7 +168,7 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, uploa
 
   return {
     entries,
-    within: (scope, options) => scopedRouter(scope, db, limits, options?.uploads ? new UploadSlots(limits.uploadsAtOnce) : null, entries),
+    within: (scope, options) => scopedRouter(scope, db, limits, deadlines, options?.uploads ? new UploadSlots(limits.uploadsAtOnce) : null, entries),
     family(refusal, options = {}) {
       const refuse = (reply: FastifyReply, reason: Refusal) => {
         reply.header(REFUSED_HEADER, reason);
@@ -192,15 +197,15 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, uploa
             }
           }
           admitted.set(request, session);
-          watchBody(request, reply, guardedIntake.bodyTimeoutMs);
+          deadlines.watch(request, guardedIntake.bodyTimeoutMs);
           done();
         };
         const found = findSession(db, sessionToken(request));
         if (found instanceof Promise) found.then(decide, done);
         else decide(found);
       };
-      const watch: onRequestHookHandler = (request, reply, done) => {
-        watchBody(request, reply, publicIntake.bodyTimeoutMs);
+      const watch: onRequestHookHandler = (request, _reply, done) => {
+        deadlines.watch(request, publicIntake.bodyTimeoutMs);
         done();
       };
 
