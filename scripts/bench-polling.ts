@@ -2,7 +2,9 @@
  * Load benchmark of the polling paths. Starts the real Orvend server (seeded SQLite in a
  * temporary folder, logger off) and drives, for each simulated phone, once a second the session
  * loop's mix: one "/orvend/loginin" renewal, one "/orvend/org/users" and one "/orvend/api/findAllMsg",
- * form-encoded POSTs with the session cookie, at most one of each in flight per phone. The phones
+ * form-encoded POSTs with the session cookie, at most one of each in flight per phone. The
+ * messages mix adds what a member with the conversation list and a chat room open sends: the
+ * conversation list and the newest messages of one conversation, five times a second each. The phones
  * are stepped up until the rate stops growing; then a bare node:http server answering a fixed
  * JSON text is driven the same way. The load comes from child processes with keep-alive agents,
  * so the measuring never runs on the server's thread. Traffic goes to 127.0.0.1 only; every loop is
@@ -25,12 +27,17 @@ interface Phone {
   cookie: string;
   account: string;
   userId: string;
+  /** The conversation its chat room polls. */
+  chatId: string;
 }
+
+type Mix = 'home' | 'messages';
 
 interface StepOrder {
   phones: number;
   warmupMs: number;
   measureMs: number;
+  mix: Mix;
 }
 
 interface StepReport {
@@ -45,6 +52,29 @@ interface StepReport {
 
 const PASSWORD = 'bench-pass-1';
 const KINDS = ['/orvend/loginin', '/orvend/org/users', '/orvend/api/findAllMsg'] as const;
+const CHAT_KINDS = ['/orvend/chat/findChatMessages', '/orvend/chat/findChatMessageRecords'] as const;
+/** How often a phone sends each call of a mix, in ms: the session loop once a second, the two chat polls every 200 ms. */
+const PERIODS: Record<Mix, number[]> = { home: [1000, 1000, 1000], messages: [1000, 1000, 1000, 200, 200] };
+/** The calls a phone sends in a second under each mix. */
+const perSecond = (mix: Mix) => PERIODS[mix].reduce((sum, period) => sum + 1000 / period, 0);
+
+/** The form bodies of a phone's calls, in the order of `KINDS` then `CHAT_KINDS`. */
+function bodiesOf(p: Phone): string[] {
+  return [
+    `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`,
+    `userid=${p.userId}`,
+    `userid=${p.userId}&userId=${p.userId}`,
+    `userid=${p.userId}`,
+    `page=0&size=20&id=${p.chatId}&userId=${p.userId}&userid=${p.userId}`,
+  ];
+}
+
+/** What a good reply of each path begins with: a sign-in accepted, a conversation list and messages that are not empty. */
+const GOOD_START: Record<string, string> = {
+  [KINDS[0]]: '{"flag":true',
+  [CHAT_KINDS[0]]: '{"items":[{',
+  [CHAT_KINDS[1]]: '{"content":[{',
+};
 
 const LOAD_FLAG = '--load-worker';
 /** A step counts as served on time when it kept up and its p99 stayed under this. */
@@ -101,7 +131,7 @@ function runLoadWorker(): void {
         res.on('data', (chunk: string) => {
           if (first.length < 16) first += chunk.slice(0, 16);
         });
-        res.on('end', () => done(res.statusCode === 200 && (path !== KINDS[0] || first.startsWith('{"flag":true'))));
+        res.on('end', () => done(res.statusCode === 200 && first.startsWith(GOOD_START[path] ?? '')));
       },
     );
     req.on('error', () => done(false));
@@ -120,30 +150,27 @@ function runLoadWorker(): void {
     let inFlight = 0;
     const timers: NodeJS.Timeout[] = [];
 
-    const bodies = phones.slice(0, count).map((p) => [
-      `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`,
-      `userid=${p.userId}`,
-      `userid=${p.userId}&userId=${p.userId}`,
-    ]);
+    const paths = [...KINDS, ...CHAT_KINDS];
+    const periods = PERIODS[order.mix];
 
     for (let i = 0; i < count; i++) {
       const phone = phones[i];
-      const busy = [false, false, false];
-      const tick = () => {
-        const now = performance.now();
-        if (now >= measureTo) return;
-        const measured = now >= measureFrom;
-        for (let k = 0; k < KINDS.length; k++) {
-          if (busy[k]) {
-            if (measured) skipped++;
-            continue;
+      const bodies = bodiesOf(phone);
+      for (let k = 0; k < periods.length; k++) {
+        let busy = false;
+        const tick = () => {
+          const now = performance.now();
+          if (now >= measureTo) return;
+          if (busy) {
+            if (now >= measureFrom) skipped++;
+            return;
           }
-          busy[k] = true;
+          busy = true;
           inFlight++;
           const sent = performance.now();
-          send(KINDS[k], bodies[i][k], phone.cookie, (ok) => {
+          send(paths[k], bodies[k], phone.cookie, (ok) => {
             const end = performance.now();
-            busy[k] = false;
+            busy = false;
             inFlight--;
             if (end >= measureFrom && end < measureTo) {
               completed++;
@@ -151,16 +178,16 @@ function runLoadWorker(): void {
               if (!ok) errors++;
             }
           });
-        }
-      };
-      // Phones start spread at random over the first second, as real phones do, then tick once a second.
-      const offset = Math.random() * 1000;
-      timers.push(
-        setTimeout(() => {
-          tick();
-          timers.push(setInterval(tick, 1000));
-        }, offset),
-      );
+        };
+        // Phones start spread at random over the first period, as real phones do, then tick at each period.
+        const offset = Math.random() * periods[k];
+        timers.push(
+          setTimeout(() => {
+            tick();
+            timers.push(setInterval(tick, periods[k]));
+          }, offset),
+        );
+      }
     }
 
     await sleep(order.warmupMs + order.measureMs);
@@ -203,7 +230,7 @@ async function main(): Promise<void> {
   const deadline = setTimeout(() => {
     console.error('bench-polling: stopped at its time limit');
     process.exit(1);
-  }, 100_000);
+  }, 200_000);
   deadline.unref();
 
   const stepMs = Number(process.env.BENCH_STEP_MS ?? 1500);
@@ -214,6 +241,7 @@ async function main(): Promise<void> {
   const { loadConfig } = await import('../server/src/config.ts');
   const { startServer } = await import('../server/src/server.ts');
   const { createSession } = await import('../server/src/auth/sessions.ts');
+  const { addMessage, startConversation } = await import('../server/src/messages/queries.ts');
 
   const config = loadConfig({ ORVEND_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', ORVEND_SEED: 'demo', ORVEND_DEMO_PASSWORD: PASSWORD, ORVEND_APP_DIR: '' });
   const server = await startServer(config, { logger: false });
@@ -224,6 +252,15 @@ async function main(): Promise<void> {
     // The demo members sign in through the real sign-in path; further phones get sessions made
     // the same way as a sign-in makes them, without spending a minute on password hashing.
     const members = await server.database.db.selectFrom('members').select(['id', 'org_id', 'account', 'password_hash']).where('is_demo', '=', 1).orderBy('id').execute();
+    // Each member's chat room shows a conversation with the next member, holding 30 messages
+    // (20 fetched by each poll) that both have read already, as in a conversation kept open.
+    const chatOf = new Map<number, string>();
+    for (const [i, m] of members.entries()) {
+      const next = members[(i + 1) % members.length];
+      const chatId = await startConversation(server.database.db, m.id, [next.id], '开始');
+      for (let k = 1; k < 30; k++) await addMessage(server.database.db, chatId, k % 2 ? next.id : m.id, '01', `第${k}条消息`);
+      chatOf.set(m.id, String(chatId));
+    }
     const phones: Phone[] = [];
     for (const m of members) {
       const res = await fetch(`${server.url}/orvend/loginin`, {
@@ -233,50 +270,33 @@ async function main(): Promise<void> {
       });
       const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
       if (!cookie.startsWith('orvend_session=')) throw new Error(`sign-in of ${m.account} failed`);
-      phones.push({ cookie, account: m.account, userId: String(m.id) });
+      phones.push({ cookie, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
     }
     await server.database.db.transaction().execute(async (trx) => {
       for (let i = phones.length; i < maxPhones; i++) {
         const m = members[i % members.length];
         const token = await createSession(trx, { id: m.id, orgId: m.org_id, account: m.account, passwordHash: m.password_hash }, PASSWORD);
-        phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id) });
+        phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
       }
     });
 
     // The bare server answers each path with the reply Orvend gives it, so both put the same
-    // bytes on the wire and the difference is the work of the server alone.
+    // bytes on the wire and the difference is the work of the server alone. Both messages
+    // polls are sampled after a first fetch, which marks the messages read.
     const replies = await sampleReplies(server.url, phones[0]);
-    console.log(`reply sizes: ${KINDS.map((k) => `${k} ${Buffer.byteLength(replies.get(k) ?? '')} B`).join(', ')}\n`);
-
-    const orvend = await drive('Orvend polling mix', port, phones, workerCount, stepMs, 300);
+    console.log(`reply sizes: ${[...KINDS, ...CHAT_KINDS].map((k) => `${k} ${Buffer.byteLength(replies.get(k) ?? '')} B`).join(', ')}\n`);
 
     const bare = await startBareServer(replies);
-    let bareSteps: StepResult[];
+    const barePort = (bare.address() as { port: number }).port;
     try {
-      bareSteps = await drive('bare node:http', (bare.address() as { port: number }).port, phones, workerCount, stepMs, 1000);
+      for (const mix of ['home', 'messages'] as const) {
+        const name = mix === 'home' ? 'polling mix' : 'messages mix';
+        const orvend = await drive(`Orvend ${name}`, port, phones, workerCount, stepMs, mix === 'home' ? 300 : 60, mix);
+        const bareSteps = await drive(`bare node:http, ${name}`, barePort, phones, workerCount, stepMs, mix === 'home' ? 1000 : 200, mix);
+        summarise(name, orvend, bareSteps);
+      }
     } finally {
       await new Promise<void>((resolve) => bare.close(() => resolve()));
-    }
-
-    const best = (steps: StepResult[]) => steps.reduce<StepResult | null>((a, b) => (!a || b.rate > a.rate ? b : a), null);
-    const o = best(orvend);
-    const b = best(bareSteps);
-    // The most load served on time: every call sent and answered, p99 under 50 ms.
-    const ot = best(orvend.filter((s) => s.onTime));
-    const bt = best(bareSteps.filter((s) => s.onTime));
-    const latencies = (s: StepResult) => `p50 ${s.p50.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
-    const ratio = (x: StepResult | null, y: StepResult | null) => (x && y ? `${((x.rate / y.rate) * 100).toFixed(1)}%` : 'n/a');
-    const rate = (s: StepResult | null) => (s ? `${s.rate.toFixed(0)} req/s (${s.phones} phones)` : 'none');
-    console.log('\n== Summary');
-    console.log(`peak rate     Orvend ${rate(o)}, bare ${rate(b)}: ${ratio(o, b)} of the bare server`);
-    if (o) console.log(`at peak       Orvend ${latencies(o)}`);
-    console.log(`on time rate  best rate kept up at p99 < ${ON_TIME_P99_MS} ms: Orvend ${rate(ot)}, bare ${rate(bt)}: ${ratio(ot, bt)} of the bare server (goal >= 50%)`);
-    if (ot) console.log(`at on time    Orvend ${latencies(ot)}`);
-    if (bt) console.log(`              bare ${latencies(bt)}`);
-    // The CPU a call costs varies far less between runs than any peak: at each server's best
-    // step on time, the share of a core it spends on a call, and the rate ratio that predicts.
-    if (ot && bt) {
-      console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs: Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
     }
   } finally {
     await server.close();
@@ -285,13 +305,44 @@ async function main(): Promise<void> {
   }
 }
 
-/** The reply Orvend gives to each call of the mix, as one phone sends them. */
+/** The best step of a list: the one with the highest rate. */
+function best(steps: StepResult[]): StepResult | null {
+  return steps.reduce<StepResult | null>((a, b) => (!a || b.rate > a.rate ? b : a), null);
+}
+
+/** Prints how a mix went on Orvend against the bare server. */
+function summarise(name: string, orvend: StepResult[], bareSteps: StepResult[]): void {
+  const o = best(orvend);
+  const b = best(bareSteps);
+  // The most load served on time: every call sent and answered, p99 under 50 ms.
+  const ot = best(orvend.filter((s) => s.onTime));
+  const bt = best(bareSteps.filter((s) => s.onTime));
+  const latencies = (s: StepResult) => `p50 ${s.p50.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
+  const ratio = (x: StepResult | null, y: StepResult | null) => (x && y ? `${((x.rate / y.rate) * 100).toFixed(1)}%` : 'n/a');
+  const rate = (s: StepResult | null) => (s ? `${s.rate.toFixed(0)} req/s (${s.phones} phones)` : 'none');
+  console.log(`\n== Summary, ${name}`);
+  console.log(`peak rate     Orvend ${rate(o)}, bare ${rate(b)}: ${ratio(o, b)} of the bare server`);
+  if (o) console.log(`at peak       Orvend ${latencies(o)}`);
+  console.log(`on time rate  best rate kept up at p99 < ${ON_TIME_P99_MS} ms: Orvend ${rate(ot)}, bare ${rate(bt)}: ${ratio(ot, bt)} of the bare server (goal >= 50%)`);
+  if (ot) console.log(`at on time    Orvend ${latencies(ot)}`);
+  if (bt) console.log(`              bare ${latencies(bt)}`);
+  // The CPU a call costs varies far less between runs than any peak: at each server's best
+  // step on time, the share of a core it spends on a call, and the rate ratio that predicts.
+  if (ot && bt) {
+    console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs: Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
+  }
+  console.log('');
+}
+
+/** The reply Orvend gives to each call of the mixes, as one phone sends them. */
 async function sampleReplies(url: string, phone: Phone): Promise<Map<string, string>> {
-  const bodies = [`username=${phone.account}&password=${PASSWORD}`, `userid=${phone.userId}`, `userid=${phone.userId}&userId=${phone.userId}`];
+  const bodies = bodiesOf(phone);
   const replies = new Map<string, string>();
-  for (const [i, path] of KINDS.entries()) {
-    const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: phone.cookie }, body: bodies[i] });
-    replies.set(path, await res.text());
+  const paths = [...KINDS, ...CHAT_KINDS];
+  const ask = (i: number) => fetch(url + paths[i], { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: phone.cookie }, body: bodies[i] });
+  for (const i of paths.keys()) {
+    if (paths[i] === CHAT_KINDS[1]) await (await ask(i)).text();
+    replies.set(paths[i], await (await ask(i)).text());
   }
   return replies;
 }
@@ -314,7 +365,7 @@ function startBareServer(replies: Map<string, string>): Promise<Server> {
  * Steps the phones up by half each time until the rate grows by less than 5%, then narrows down
  * the most phones the server serves on time; bounded by step count and time. Prints each step.
  */
-async function drive(label: string, port: number, phones: Phone[], workerCount: number, stepMs: number, firstPhones: number): Promise<StepResult[]> {
+async function drive(label: string, port: number, phones: Phone[], workerCount: number, stepMs: number, firstPhones: number, mix: Mix): Promise<StepResult[]> {
   const shares: Phone[][] = Array.from({ length: workerCount }, () => []);
   phones.forEach((p, i) => shares[i % workerCount].push(p));
   const workers = shares.map(() =>
@@ -330,7 +381,7 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
   await Promise.all(workers.map((w, i) => ask<'ready'>(w, { port, phones: shares[i] })));
 
   const measure = async (n: number): Promise<StepResult> => {
-    const order: StepOrder = { phones: 0, warmupMs: 500, measureMs: stepMs };
+    const order: StepOrder = { phones: 0, warmupMs: 500, measureMs: stepMs, mix };
     const cpuBefore = process.cpuUsage();
     const reports = await Promise.all(workers.map((w, i) => ask<StepReport>(w, { ...order, phones: Math.floor(n / workerCount) + (i < n % workerCount ? 1 : 0) })));
     const completed = reports.reduce((sum, r) => sum + r.completed, 0);
@@ -349,13 +400,13 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
     const result: StepResult = {
       phones: n,
       rate: completed / seconds,
-      offered: 3 * n,
+      offered: perSecond(mix) * n,
       errors: reports.reduce((sum, r) => sum + r.errors, 0),
       p50: percentile(all, 50),
       p90: percentile(all, 90),
       p99: percentile(all, 99),
       // Kept up: nearly every call due was sent (not held back by its predecessor) and answered.
-      keptUp: skipped <= 0.01 * (completed + skipped) && completed >= 0.95 * 3 * n * seconds,
+      keptUp: skipped <= 0.01 * (completed + skipped) && completed >= 0.95 * perSecond(mix) * n * seconds,
       onTime: false,
       cpuPerCall,
     };

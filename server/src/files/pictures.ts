@@ -1,4 +1,3 @@
-import { extname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { TEXT_TOO_LARGE, UPLOAD_LIMIT } from './limits.ts';
 
@@ -82,10 +81,4 @@ export function pngFromDataAddress(text: string | undefined): Outcome {
   if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE) return { ok: false, message: TEXT_IMAGE_TOO_WIDE };
   if ((width * height * colour.channels * bitDepth) / 8 > MAX_PIXEL_BYTES) return { ok: false, message: TEXT_IMAGE_TOO_BIG };
   return { ok: true, bytes };
-}
-
-/** The extension a stored upload keeps: the sent name's, when it is short, plain letters and digits. */
-export function safeExtension(fileName: string): string {
-  const ext = extname(fileName).slice(1).toLowerCase();
-  return /^[a-z0-9]{1,8}$/.test(ext) ? ext : '';
 }

@@ -2,7 +2,7 @@ import { extname } from 'node:path';
 import type { DomainDeps } from '../http/domain.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
-import { pngFromDataAddress, safeExtension } from './pictures.ts';
+import { pngFromDataAddress } from './pictures.ts';
 import { uploadedFile } from './uploads.ts';
 
 /** Types served as themselves; anything else is handed out as a download, never rendered. */
@@ -35,7 +35,8 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
   const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
 
   files.publicGet('/file/*', async ({ request, reply, session }) => {
-    const name = (request.params as { '*': string })['*'];
+    // An attachment's stored name "<key>\<name>" comes as "<key>/<name>" from a browser, and as it is from others.
+    const name = (request.params as { '*': string })['*'].replace(/\\/g, '/');
     const path = store.locate(name);
     if (!path || (!store.isPublic(name) && !session)) {
       return sendJson(reply, { flag: false, message: '文件不存在！' }, 404);
@@ -63,6 +64,6 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
   common.post('/common/upload', async ({ request }) => {
     const file = await uploadedFile(request);
     if (!file.ok) return { flag: false, message: file.message };
-    return { flag: true, message: await store.saveUpload(file.bytes, safeExtension(file.fileName)) };
+    return { flag: true, message: await store.saveNamedUpload(file.bytes, file.fileName) };
   });
 }

@@ -41,12 +41,22 @@ export interface ServiceEntry {
   /** Full path as registered, "/orvend/..." with ":name" parameters. */
   path: string;
   public: boolean;
+  /** Identity fields this path takes as data (see `PathOptions`). */
+  dataFields: readonly string[];
+}
+
+export interface PathOptions {
+  /**
+   * `userId`/`userid` fields that carry data on this path (the people to add to a conversation),
+   * so the guard does not read them as the caller's identity; the session alone says who calls.
+   */
+  dataFields?: ReadonlyArray<'userId' | 'userid'>;
 }
 
 /** The paths of one family, all refused in that family's own reply shape. */
 export interface ServiceFamily {
-  get(path: string, handler: Handler<ServiceCall>): void;
-  post(path: string, handler: Handler<ServiceCall>): void;
+  get(path: string, handler: Handler<ServiceCall>, options?: PathOptions): void;
+  post(path: string, handler: Handler<ServiceCall>, options?: PathOptions): void;
   /** Public paths need no session: the sign-in, the share page, published pictures. */
   publicGet(path: string, handler: Handler<PublicCall>): void;
   publicPost(path: string, handler: Handler<PublicCall>): void;
@@ -157,12 +167,13 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
     method: 'GET' | 'POST',
     path: string,
     isPublic: boolean,
+    dataFields: readonly string[],
     intake: Intake,
     onRequest: onRequestHookHandler,
     run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined,
   ) => {
     const full = SERVICE_PREFIX + path;
-    entries.push({ method, path: full, public: isPublic });
+    entries.push({ method, path: full, public: isPublic, dataFields });
     app.route({ method, url: full, bodyLimit: intake.bodyBytes, config: { uploads: intake.uploads !== null }, onRequest, handler: run });
   };
 
@@ -212,13 +223,15 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
       // The handlers run synchronously while the handler's value is ready (a cached reply), so
       // most polling calls make no promise; anything still to wait for goes on as a promise,
       // which Fastify awaits.
-      const guarded = (method: 'GET' | 'POST') => (path: string, handler: Handler<ServiceCall>) => {
-        register(method, path, false, guardedIntake, admit, (request, reply) => {
+      const guarded = (method: 'GET' | 'POST') => (path: string, handler: Handler<ServiceCall>, options: PathOptions = {}) => {
+        const data: readonly string[] = options.dataFields ?? [];
+        const identityFields = ['userId', 'userid'].filter((name) => !data.includes(name));
+        register(method, path, false, data, guardedIntake, admit, (request, reply) => {
           const session = admitted.get(request);
           if (!session) return void refuse(reply, 'session');
           const params = callParams(request);
           const own = String(session.member.id);
-          for (const name of ['userId', 'userid']) {
+          for (const name of identityFields) {
             if (name in params && params[name] !== own) return void refuse(reply, 'member');
           }
           return settle(reply, handler({ params, member: session.member, session, db, request, reply }));
@@ -227,7 +240,7 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
       const open = (method: 'GET' | 'POST') => (path: string, handler: Handler<PublicCall>) => {
         const serve = (session: Session | null, request: FastifyRequest, reply: FastifyReply) =>
           settle(reply, handler({ params: callParams(request), session, db, request, reply }));
-        register(method, path, true, publicIntake, watch, (request, reply) => {
+        register(method, path, true, [], publicIntake, watch, (request, reply) => {
           const found = findSession(db, sessionToken(request));
           return found instanceof Promise ? found.then((session) => serve(session, request, reply)) : serve(found, request, reply);
         });
