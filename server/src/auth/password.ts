@@ -9,7 +9,8 @@ export const passwordWork = { count: 0 };
 
 /**
  * This process's password hashes: two at a time leave half of Node's four pool threads to file
- * reads, and a flood of sign-ins waits in line (up to 200) instead of starving them.
+ * reads, and a flood of sign-ins waits in line (up to 200) instead of starving them. Beyond
+ * that, `hashPassword` and `verifyPassword` throw `HashBusyError` at once.
  */
 const gate = new HashGate(2, 200);
 
