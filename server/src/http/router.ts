@@ -62,14 +62,9 @@ export interface ServiceFamily {
   publicPost(path: string, handler: Handler<PublicCall>): void;
 }
 
-export interface FamilyOptions {
-  /** Largest body of the family's guarded paths, when a form needs more than the router's form limit. */
-  bodyBytes?: number;
-}
-
 export interface ServiceRouter {
   /** `refusal` builds the reply the app reads as this family's failure (`flag` false, an empty list...). */
-  family(refusal: (reason: Refusal) => unknown, options?: FamilyOptions): ServiceFamily;
+  family(refusal: (reason: Refusal) => unknown): ServiceFamily;
   /** Every path registered so far, for the test that walks them. */
   readonly entries: readonly ServiceEntry[];
   /**
@@ -180,14 +175,14 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
   return {
     entries,
     within: (scope, options) => scopedRouter(scope, db, limits, deadlines, options?.uploads ? new UploadSlots(limits.uploadsAtOnce) : null, entries),
-    family(refusal, options = {}) {
+    family(refusal) {
       const refuse = (reply: FastifyReply, reason: Refusal) => {
         reply.header(REFUSED_HEADER, reason);
         return sendValue(reply, refusal(reason));
       };
       const guardedIntake: Intake = uploads
         ? { bodyBytes: limits.uploadBodyBytes, bodyTimeoutMs: limits.uploadTimeoutMs, uploads }
-        : { bodyBytes: options.bodyBytes ?? limits.formBodyBytes, bodyTimeoutMs: limits.bodyTimeoutMs, uploads: null };
+        : { bodyBytes: limits.formBodyBytes, bodyTimeoutMs: limits.bodyTimeoutMs, uploads: null };
       const publicIntake: Intake = { bodyBytes: limits.publicBodyBytes, bodyTimeoutMs: limits.bodyTimeoutMs, uploads: null };
 
       // A callback hook, without a promise while the session is a copy in memory (most polling calls).
