@@ -35,6 +35,10 @@ export const SCREENS: readonly ScreenEntry[] = [
   { page: 'news/groupSetUp/groupSetUp', title: '聊天设置', id: '../../../pages/news/groupSetUp/groupSetUp', signIn: true },
   { page: 'news/groupInformation/groupInformation', title: '个人信息', id: '../../../pages/news/groupInformation/groupInformation', signIn: true },
   { page: 'news/mailList/mailList', title: '通讯录', id: 'mailList', signIn: true },
+  { page: 'personal/answer/answerActivityList/answerActivityList', title: '答题活动', id: 'answerActivityList', signIn: true },
+  { page: 'personal/answer/specialExaminationList/specialExaminationList', title: '专题考试', id: 'answerActivityList', signIn: true },
+  { page: 'personal/answer/specialExaminationStart/specialExaminationStart', title: '专题考试', id: 'specialExaminationStart', signIn: true },
+  { page: 'personal/answer/answerActivityExamination/answerActivityExamination', title: '答题', id: 'answerActivityExamination', signIn: true },
 ];
 
 /**

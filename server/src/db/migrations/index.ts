@@ -5,6 +5,7 @@ import * as m0002 from './0002_content.ts';
 import * as m0003 from './0003_posts.ts';
 import * as m0004 from './0004_signin_limits.ts';
 import * as m0011 from './0011_messages.ts';
+import * as m0012 from './0012_learning.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -17,4 +18,5 @@ export const migrations: Record<string, OrvendMigration> = {
   '0003_posts': m0003,
   '0004_signin_limits': m0004,
   '0011_messages': m0011,
+  '0012_learning': m0012,
 };
