@@ -21,7 +21,11 @@ export interface ScreenEntry {
   signIn: boolean;
 }
 
+/** The page shown in place of a page that the manifest does not list: a screen still to come. */
+export const MISSING_SCREEN_PAGE = 'missing/missingScreen/missingScreen';
+
 export const SCREENS: readonly ScreenEntry[] = [
+  { page: MISSING_SCREEN_PAGE, title: '敬请期待', id: 'missingScreen', signIn: false },
   { page: 'homePage/index/index', title: '党建', id: null, signIn: false },
   { page: 'homePage/search/search', title: '搜索', id: 'search', signIn: false },
   { page: 'homePage/articleDetailsVideo/articleDetailsVideo', title: '详情', id: 'articleDetails', signIn: false },
@@ -95,4 +99,21 @@ export function screenOf(address: string, base: string): ScreenEntry | undefined
  */
 export function needsSignIn(address: string, base: string): boolean {
   return screenOf(address, base)?.signIn ?? true;
+}
+
+/**
+ * The document a window loads for an absolute page address: the page itself, or the
+ * missing-screen page when the address names a page under "/pages/" that the manifest does not
+ * list, so a screen still to come shows the app's header and a short text, not an error page.
+ */
+export function documentToLoad(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  const below = url.pathname.lastIndexOf('/pages/');
+  if (below < 0 || screenOf(address, address)) return address;
+  return new URL(`${url.pathname.slice(0, below)}/pages/${MISSING_SCREEN_PAGE}.html`, url).href;
 }

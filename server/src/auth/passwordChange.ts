@@ -1,8 +1,10 @@
 import type { Db } from '../db/index.ts';
+import { TEXT_BUSY } from '../http/limits.ts';
+import { HashBusyError } from './hashGate.ts';
+import { recordFailedSignIn, signInRefusal, type SignInLimits } from './limits.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { passwordOfMember, storeChosenPassword } from './queries.ts';
 import { forgetMemberSessions, passwordProof, type Session } from './sessions.ts';
-import { countFailedAttempt, failureLimitReached, forgetFailedAttempts, TEXT_TOO_MANY_FAILURES } from './signIn.ts';
 
 /** The rule the password screen states: 6 to 12 digits or letters, case-sensitive. */
 export const PASSWORD_RULE = /^[A-Za-z0-9]{6,12}$/;
@@ -20,31 +22,47 @@ export interface PasswordChangeRequest {
   confirmPassword: string;
 }
 
+/** Who asks for the change: his session (signed in with `token`) and where his tries count. */
+export interface PasswordChanger {
+  token: string;
+  session: Session;
+  /** The caller's address key (`addressKey`). */
+  address: string;
+  limits: SignInLimits;
+}
+
 /**
- * Changes the password of the member of `session` (signed in with `token`). The old password is
- * checked like a sign-in and a wrong one counts towards the same failure limit. On success the
- * member's other sessions end, and the calling session stays live for the new password.
+ * Changes the password of the caller's member. The old password is checked like a sign-in: a
+ * caller the sign-in limits refuse is refused here too, and a wrong old password counts as a
+ * failed sign-in. On success the member's other sessions end, and the calling session stays live
+ * for the new password.
  */
-export async function changePassword(db: Db, current: { token: string; session: Session }, change: PasswordChangeRequest, now = Date.now()): Promise<PasswordChange> {
-  const memberId = current.session.member.id;
+export async function changePassword(db: Db, caller: PasswordChanger, change: PasswordChangeRequest, now = Date.now()): Promise<PasswordChange> {
+  const memberId = caller.session.member.id;
   const stored = await passwordOfMember(db, memberId);
   if (!stored) return { ok: false, message: TEXT_WRONG_OLD_PASSWORD };
-  if (await failureLimitReached(db, stored.account, now)) return { ok: false, message: TEXT_TOO_MANY_FAILURES };
+  const refusal = await signInRefusal(db, caller.limits, stored.account, caller.address, now);
+  if (refusal) return { ok: false, message: refusal };
   if (change.newPassword !== change.confirmPassword) return { ok: false, message: TEXT_CONFIRMATION_DIFFERS };
   if (!PASSWORD_RULE.test(change.newPassword)) return { ok: false, message: TEXT_PASSWORD_RULE };
 
-  if (!change.oldPassword || !(await verifyPassword(change.oldPassword, stored.password_hash))) {
-    await countFailedAttempt(db, stored.account, now);
-    return { ok: false, message: TEXT_WRONG_OLD_PASSWORD };
+  let passwordHash: string;
+  try {
+    if (!change.oldPassword || change.oldPassword.length > 64 || !(await verifyPassword(change.oldPassword, stored.password_hash))) {
+      await recordFailedSignIn(db, caller.limits, stored.account, caller.address, now);
+      return { ok: false, message: TEXT_WRONG_OLD_PASSWORD };
+    }
+    passwordHash = await hashPassword(change.newPassword);
+  } catch (error) {
+    if (error instanceof HashBusyError) return { ok: false, message: TEXT_BUSY };
+    throw error;
   }
-  await forgetFailedAttempts(db, stored.account);
 
-  const passwordHash = await hashPassword(change.newPassword);
   await storeChosenPassword(db, {
     memberId,
     passwordHash,
-    keptTokenHash: current.session.tokenHash,
-    keptProof: passwordProof(current.token, change.newPassword),
+    keptTokenHash: caller.session.tokenHash,
+    keptProof: passwordProof(caller.token, change.newPassword),
     now,
   });
   forgetMemberSessions(db, memberId);

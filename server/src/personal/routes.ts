@@ -12,7 +12,7 @@ import { paymentSecret } from './statements.ts';
 
 /** The personal centre: profile and password, dues and their payment, the chart, suggestions and notes. */
 export function register(router: ServiceRouter, deps: DomainDeps): void {
-  registerProfile(router);
+  registerProfile(router, deps);
   registerDues(router, {
     ...deps,
     // Validated at start with the other settings; the secret lives in the data folder, beside the files.

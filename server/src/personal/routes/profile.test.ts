@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_FILE, demoPassword } from '../../auth/demoPassword.ts';
 import { TEXT_CONFIRMATION_DIFFERS, TEXT_PASSWORD_RULE, TEXT_WRONG_OLD_PASSWORD } from '../../auth/passwordChange.ts';
 import { SESSION_COOKIE } from '../../auth/sessions.ts';
-import { FAILURE_LIMIT, TEXT_TOO_MANY_FAILURES } from '../../auth/signIn.ts';
+import { DEFAULT_SIGN_IN_LIMITS } from '../../auth/limits.ts';
 import { portraitPng } from '../../db/seed/png.ts';
 import { seedDemo } from '../../db/seed/index.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testApp.ts';
@@ -66,9 +66,9 @@ describe('changing the password', () => {
 
   it('counts wrong old passwords towards the failed sign-in limit', async () => {
     const cookie = await t.signIn('member14');
-    for (let i = 0; i < FAILURE_LIMIT; i++) await changePassword(cookie, `wrong-${i}`, 'Abcdef12');
-    expect(await changePassword(cookie, TEST_PASSWORD, 'Abcdef12')).toEqual({ flag: false, message: TEXT_TOO_MANY_FAILURES });
-    expect((await login('member14', TEST_PASSWORD)).json<Reply>()).toEqual({ flag: false, message: TEXT_TOO_MANY_FAILURES });
+    for (let i = 0; i < DEFAULT_SIGN_IN_LIMITS.pairTries; i++) await changePassword(cookie, `wrong-${i}`, 'Abcdef12');
+    expect(await changePassword(cookie, TEST_PASSWORD, 'Abcdef12')).toEqual({ flag: false, message: expect.stringMatching(/^登录失败次数过多/) as unknown });
+    expect((await login('member14', TEST_PASSWORD)).json<Reply>()).toEqual({ flag: false, message: expect.stringMatching(/^登录失败次数过多/) as unknown });
   });
 
   it('survives a restart, also one that brings a new demo password, which reaches only the members who never chose theirs', async () => {

@@ -1,5 +1,7 @@
+import { addressKey } from '../../auth/limits.ts';
 import { changePassword } from '../../auth/passwordChange.ts';
 import { forgetMemberSessions } from '../../auth/sessions.ts';
+import type { DomainDeps } from '../../http/domain.ts';
 import { sessionToken, type ServiceRouter } from '../../http/router.ts';
 import { touchDirectory } from '../../org/directory.ts';
 import { mayTakeAsHead, TEXT_NOT_OWN_PICTURE } from '../pictures.ts';
@@ -14,7 +16,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL = 50;
 
 /** The member's own profile: head picture, mobile number, e-mail address and password. */
-export function registerProfile(router: ServiceRouter): void {
+export function registerProfile(router: ServiceRouter, { signInLimits }: DomainDeps): void {
   const userSet = router.family(() => ({ flag: false, message: '请先登录！' }));
 
   /** Sets one field; the directory and the member's session copies then show the new value. */
@@ -49,7 +51,7 @@ export function registerProfile(router: ServiceRouter): void {
   userSet.post('/api/userSet/password', async ({ db, session, params, request }) => {
     const token = sessionToken(request);
     if (!token) return { flag: false, message: '请先登录！' };
-    const outcome = await changePassword(db, { token, session }, {
+    const outcome = await changePassword(db, { token, session, address: addressKey(request.ip), limits: signInLimits }, {
       oldPassword: params.oldPassword ?? '',
       newPassword: params.newPassword ?? '',
       confirmPassword: params.confirmPassword ?? '',
