@@ -216,6 +216,12 @@ describe('message records', () => {
     expect(record({ type: '04', content: 'p.png' })).toMatchObject({ typeName: '04', content: file('p.png') });
   });
 
+  it('keeps "%", "#" and "?" of a sent file name in the address path, and shows the name as sent', () => {
+    const message = record({ type: '03', content: 'k\\纪要#2 100%?.docx' });
+    expect(message).toMatchObject({ content: file('k\\纪要%232 100%25%3F.docx'), fileNmae: '纪要#2 100%?.docx' });
+    expect(new URL(message.content).hash).toBe('');
+  });
+
   it('counts recipients and readers other than the signed-in user', () => {
     const message = record({ userFromId: '12', type: '01', userToId: '12,5,6,7', readIds: '5,12' });
     expect(message).toMatchObject({ type: '3', unreadTotal: 3, unread1: 1, unread2: 2, unreadType: 1 });

@@ -280,6 +280,14 @@ function countOthers(list: string, myId: string): number {
   return list.split(',').filter((id) => id !== '' && id !== myId).length;
 }
 
+/**
+ * The address of a stored attachment or picture. An uploaded file keeps the name it was sent
+ * with, which may hold "%", "#" or "?": those are escaped so that they stay part of the path.
+ */
+function storedFileUrl(name: string): string {
+  return fileNameUrl(name.replace(/[%#?]/g, (sign) => encodeURIComponent(sign)));
+}
+
 export function messageRecord(record: Fields, myId: string): MessageRecord {
   let typeName = asText(record.type);
   let content = asText(record.content);
@@ -287,8 +295,11 @@ export function messageRecord(record: Fields, myId: string): MessageRecord {
   if (typeName === '03' || typeName === '04') {
     if (content === '') typeName = '01';
     else {
-      content = fileNameUrl(content);
-      if (typeName === '03') fileNmae = content.slice(content.lastIndexOf('\\') + 1);
+      const name = content;
+      content = storedFileUrl(name);
+      // The name shown is the stored name's part after its last backslash, as the member sent it.
+      const cut = name.lastIndexOf('\\');
+      if (typeName === '03') fileNmae = cut < 0 ? content : name.slice(cut + 1);
     }
   }
   const userToId = asText(record.userToId);

@@ -76,6 +76,27 @@ describe('two members chatting', () => {
   });
 });
 
+describe('an attachment', () => {
+  test('whose name holds "#" and "%" opens from its box and is named as sent', async () => {
+    const a = await openApp();
+    const ann = await signInAs(a, 'member17');
+    const other = await signInAs(await openApp(), 'member18');
+    const id = await startChat(a, ann, [other.userId]);
+    const room = await openChatRoom(a, id);
+    await room.getByRole('button', { name: '附件' }).click();
+    const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '文件' }).click()]);
+    await chooser.setFiles({ name: '纪要#2 100%.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 minutes') });
+    const box = room.locator('.message.own .file-box').last();
+    await expect.poll(() => box.locator('.file-name').innerText()).toBe('纪要#2 100%.pdf');
+    await overlayGone(a);
+    const fetched = a.page.waitForResponse((response) => response.url().includes('/orvend/file/'));
+    await box.click();
+    const response = await fetched;
+    expect(decodeURIComponent(new URL(response.url()).pathname).endsWith('/纪要#2 100%.pdf')).toBe(true);
+    expect(response.status()).toBe(200);
+  });
+});
+
 describe('failed requests in the chat room', () => {
   test('without its members read nothing is sent, and they are read again; a failed photo upload says so', async () => {
     const a = await openApp();
