@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { openApp } from '../support/app';
 import { openScreen, topScreen } from '../support/contentData';
-import { chatCall, NEWS, expectNotice, openChatRoom, overlayGone, signInAs, snapshot, startChat } from './chatSupport';
+import { chatCall, NEWS, expectNotice, openChatRoom, overlayGone, pickAttachment, signInAs, snapshot, startChat } from './chatSupport';
 
 const HOSTILE = '<img src=x onerror="window.top.pwned=1">';
 
@@ -55,22 +55,16 @@ describe('two members chatting', () => {
     const id = await startChat(a, ann, [other.userId]);
     const room = await openChatRoom(a, id);
 
-    await room.getByRole('button', { name: '附件' }).click();
-    const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '文件' }).click()]);
-    await chooser.setFiles({ name: 'report.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: Buffer.from('PK word') });
+    await pickAttachment(a, room, '文件', { name: 'report.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: Buffer.from('PK word') });
     await expect.poll(() => room.locator('.message.own .file-name').last().innerText()).toBe('report.docx');
 
     await overlayGone(a);
-    await room.getByRole('button', { name: '附件' }).click();
-    const [big] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '文件' }).click()]);
-    await big.setFiles({ name: 'big.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10.5 * 1024 * 1024) });
+    await pickAttachment(a, room, '文件', { name: 'big.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10.5 * 1024 * 1024) });
     await expectNotice(a, '你选择的附件过大，最多只能上传10M!');
     await room.getByRole('button', { name: '收起' }).click();
 
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-    await room.getByRole('button', { name: '附件' }).click();
-    const [camera] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '拍照' }).click()]);
-    await camera.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    await pickAttachment(a, room, '拍照', { name: 'photo.png', mimeType: 'image/png', buffer: png });
     await expect.poll(() => room.locator('.message.own img.picture').count()).toBe(1);
     await snapshot(a, 'chat-attachments');
   });
@@ -83,9 +77,7 @@ describe('an attachment', () => {
     const other = await signInAs(await openApp(), 'member18');
     const id = await startChat(a, ann, [other.userId]);
     const room = await openChatRoom(a, id);
-    await room.getByRole('button', { name: '附件' }).click();
-    const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '文件' }).click()]);
-    await chooser.setFiles({ name: '纪要#2 100%.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 minutes') });
+    await pickAttachment(a, room, '文件', { name: '纪要#2 100%.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 minutes') });
     const box = room.locator('.message.own .file-box').last();
     await expect.poll(() => box.locator('.file-name').innerText()).toBe('纪要#2 100%.pdf');
     await overlayGone(a);
@@ -117,9 +109,7 @@ describe('failed requests in the chat room', () => {
     await a.context.route('**/orvend/common/base64ToImg', (route) => route.abort());
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
     await room.locator('textarea').fill('');
-    await room.getByRole('button', { name: '附件' }).click();
-    const [camera] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '拍照' }).click()]);
-    await camera.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    await pickAttachment(a, room, '拍照', { name: 'photo.png', mimeType: 'image/png', buffer: png });
     await expectNotice(a, '发送失败！');
     await overlayGone(a);
     expect(await room.locator('.message').count()).toBe(0);
