@@ -89,6 +89,21 @@ describe('an attachment', () => {
   });
 });
 
+describe('a long text', () => {
+  test('is cut at the 2,000 characters the server takes, and goes out', async () => {
+    const a = await openApp();
+    const ann = await signInAs(a, 'member19');
+    const other = await signInAs(await openApp(), 'member33');
+    const room = await openChatRoom(a, await startChat(a, ann, [other.userId]));
+    const area = room.locator('textarea');
+    await area.focus();
+    await a.page.keyboard.insertText('长'.repeat(2001));
+    expect(await area.inputValue()).toBe('长'.repeat(2000));
+    await room.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => room.locator('.message.own .bubble').last().innerText().catch(() => '')).toBe('长'.repeat(2000));
+  });
+});
+
 describe('failed requests in the chat room', () => {
   test('without its members read nothing is sent, and they are read again; a failed photo upload says so', async () => {
     const a = await openApp();
