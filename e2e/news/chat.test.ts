@@ -193,6 +193,61 @@ describe('the conversation list', () => {
     await snapshot(a, 'news-frame');
   });
 
+  test('polls only while it or a chat room is on top and the app is in the foreground, one request at a time', async () => {
+    const a = await openApp();
+    const me = await signInAs(a, 'member32');
+    const other = await signInAs(await openApp(), 'member35');
+    await startChat(a, me, [other.userId], '你好');
+    // Each answer is held back a little, so overlapping requests would show.
+    let sent = 0;
+    let inFlight = 0;
+    let most = 0;
+    await a.context.route('**/orvend/chat/findChatMessages', async (route) => {
+      sent++;
+      most = Math.max(most, ++inFlight);
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      inFlight--;
+      await route.fulfill({ response });
+    });
+    /** Nothing is asked for a second once the request in flight has answered. */
+    const staysQuiet = async () => {
+      await expect.poll(() => inFlight).toBe(0);
+      const before = sent;
+      await a.page.waitForTimeout(1000);
+      expect(sent).toBe(before);
+      return before;
+    };
+
+    const list = await openScreen(a, `${NEWS}/newsFrame/newsFrame`, 'newsFrame');
+    await expect.poll(() => sent).toBeGreaterThan(3);
+    await list.getByRole('button', { name: '通讯录' }).click();
+    await expect.poll(async () => (await a.ids()).at(-1)).toBe('mailList');
+    let quietAt = await staysQuiet();
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => sent).toBeGreaterThan(quietAt + 2);
+
+    await list.locator('.conversation').first().click();
+    await expect.poll(async () => (await a.ids()).at(-1)).toContain('chatMainPage');
+    const inRoom = sent;
+    await expect.poll(() => sent).toBeGreaterThan(inRoom + 2);
+
+    // In the background neither the list nor the chat room's message poll asks anything.
+    let roomPolls = 0;
+    a.page.on('request', (request) => {
+      if (request.url().endsWith('/chat/findChatMessageRecords')) roomPolls++;
+    });
+    await a.page.evaluate(() => localStorage.setItem('isAutoShow', 'false'));
+    await a.page.waitForTimeout(300);
+    const roomPollsBefore = roomPolls;
+    quietAt = await staysQuiet();
+    expect(roomPolls).toBe(roomPollsBefore);
+    await a.page.evaluate(() => localStorage.setItem('isAutoShow', 'true'));
+    await expect.poll(() => sent).toBeGreaterThan(quietAt + 2);
+    await expect.poll(() => roomPolls).toBeGreaterThan(roomPollsBefore + 2);
+    expect(most).toBe(1);
+  });
+
   test('keeps its rows when a fetch fails in transport', async () => {
     const a = await openApp();
     const me = await signInAs(a, 'member28');
