@@ -104,6 +104,36 @@ describe('a long text', () => {
   });
 });
 
+describe('the input bar', () => {
+  test('grows with its text up to 150 px, then scrolls, and is back to one line after a send; the keyboard closes the panel', async () => {
+    const a = await openApp();
+    const ann = await signInAs(a, 'member36');
+    const [other] = (await chatCall<Array<{ userId: string }>>(a, '/org/users', {})).filter((u) => u.userId !== ann.userId);
+    const room = await openChatRoom(a, await startChat(a, ann, [other.userId]));
+    const area = room.locator('textarea');
+    const height = () => area.evaluate((el) => el.getBoundingClientRect().height);
+    const oneLine = await height();
+    await area.fill('第一行');
+    await area.press('Enter');
+    await area.pressSequentially('第二行');
+    await expect.poll(height).toBeGreaterThan(oneLine);
+    expect(await area.evaluate((el) => getComputedStyle(el).overflowY)).toBe('hidden');
+    await area.fill('很长的消息\n'.repeat(20));
+    await area.press('End');
+    await expect.poll(height).toBe(150);
+    expect(await area.evaluate((el) => getComputedStyle(el).overflowY)).toBe('auto');
+    await room.getByRole('button', { name: '发送' }).click();
+    // Back to its opening height (its scroll height then, a pixel or two short of its frame).
+    await expect.poll(async () => Math.abs((await height()) - oneLine)).toBeLessThan(2);
+
+    // The soft keyboard takes more than 50 px of the window: the attachment panel closes.
+    await room.getByRole('button', { name: '附件' }).click();
+    await expect.poll(() => room.getByRole('button', { name: '文件' }).count()).toBe(1);
+    await a.page.setViewportSize({ width: 390, height: 844 - 300 });
+    await expect.poll(() => room.getByRole('button', { name: '文件' }).count()).toBe(0);
+  });
+});
+
 describe('failed requests in the chat room', () => {
   test('without its members read nothing is sent, and they are read again; a failed photo upload says so', async () => {
     const a = await openApp();
