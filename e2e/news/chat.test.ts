@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { openApp } from '../support/app';
+import { openHome, signInThroughTab, storedRecord, windowFrame } from '../support/homeApp';
 import { openScreen, topScreen } from '../support/contentData';
 import { chatCall, NEWS, expectNotice, openChatRoom, overlayGone, pickAttachment, signInAs, snapshot, startChat } from './chatSupport';
 
+const CHAT_PAGE_ID = '../../../pages/news/chatMainPage/chatMainPage';
 const HOSTILE = '<img src=x onerror="window.top.pwned=1">';
 
 describe('two members chatting', () => {
@@ -67,6 +69,31 @@ describe('two members chatting', () => {
     await pickAttachment(a, room, '拍照', { name: 'photo.png', mimeType: 'image/png', buffer: png });
     await expect.poll(() => room.locator('.message.own img.picture').count()).toBe(1);
     await snapshot(a, 'chat-attachments');
+  });
+});
+
+describe('signed in through the app', () => {
+  test('the "消息" badge and the row badge follow a message within a second or two, and go once it is read', async () => {
+    const [a, b] = await Promise.all([openHome(), openHome()]);
+    await signInThroughTab(a, 'member07');
+    await signInThroughTab(b, 'member08');
+    const ann = (await storedRecord(a, 'userinfo')) as { userId: string; username: string };
+    const bob = (await storedRecord(b, 'userinfo')) as { userId: string; username: string };
+    const listA = await windowFrame(a, 'newsFrame');
+    const tabBadge = listA.locator('[data-tab="消息"] .van-badge');
+    await expect.poll(() => tabBadge.count()).toBe(0);
+
+    await startChat(b, { ...bob, orgId: '' }, [ann.userId], '明天上午开支部会');
+    const row = listA.locator('.conversation', { hasText: bob.username });
+    await expect.poll(() => row.locator('.badge').innerText().catch(() => ''), { timeout: 1500 }).toBe('1');
+    await expect.poll(() => tabBadge.innerText().catch(() => ''), { timeout: 2500 }).toBe('1');
+
+    await row.click();
+    const room = await windowFrame(a, CHAT_PAGE_ID);
+    await expect.poll(() => room.locator('.message.other .bubble').last().innerText()).toBe('明天上午开支部会');
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => row.locator('.badge').count(), { timeout: 1500 }).toBe(0);
+    await expect.poll(() => tabBadge.count(), { timeout: 2500 }).toBe(0);
   });
 });
 
