@@ -1,4 +1,4 @@
-import type { FilePayload, Frame } from 'playwright-core';
+import type { FileChooser, Frame } from 'playwright-core';
 import { expect } from 'vitest';
 import type { OpenedApp } from '../support/app';
 import { openScreen } from '../support/contentData';
@@ -66,7 +66,7 @@ export async function overlayGone(app: OpenedApp): Promise<void> {
 }
 
 /** Opens the chat room's attachment panel and picks `file` through its "文件" or "拍照" button. */
-export async function pickAttachment(app: OpenedApp, room: Frame, button: '文件' | '拍照', file: FilePayload): Promise<void> {
+export async function pickAttachment(app: OpenedApp, room: Frame, button: '文件' | '拍照', file: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
   await room.getByRole('button', { name: '附件' }).click();
   const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), room.getByRole('button', { name: button }).click()]);
   await chooser.setFiles(file);
