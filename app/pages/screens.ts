@@ -21,7 +21,11 @@ export interface ScreenEntry {
   signIn: boolean;
 }
 
+/** The page shown in place of a page that the manifest does not list: a screen still to come. */
+export const MISSING_SCREEN_PAGE = 'missing/missingScreen/missingScreen';
+
 export const SCREENS: readonly ScreenEntry[] = [
+  { page: MISSING_SCREEN_PAGE, title: '敬请期待', id: 'missingScreen', signIn: false },
   { page: 'homePage/index/index', title: '党建', id: null, signIn: false },
   { page: 'homePage/search/search', title: '搜索', id: 'search', signIn: false },
   { page: 'homePage/articleDetailsVideo/articleDetailsVideo', title: '详情', id: 'articleDetails', signIn: false },
@@ -30,6 +34,14 @@ export const SCREENS: readonly ScreenEntry[] = [
   { page: 'personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList', title: '党建资料', id: 'partyBuildingDataList', signIn: true },
   { page: 'personal/partyBuildingData/partyBuildingDataDetails/partyBuildingDataDetails', title: '资料详情', id: 'partyBuildingDataDetails', signIn: true },
   { page: 'personal/partyBuildingData/seeEnclosure/seeEnclosure', title: '附件查看', id: 'seeEnclosure', signIn: true },
+  { page: 'follow/followFrame/followFrame', title: '关注', id: '../../follow/followFrame/followFrame', signIn: true },
+  { page: 'follow/addSchedule/addSchedule', title: '日程', id: '../../../pages/follow/addSchedule/addSchedule', signIn: true },
+  { page: 'follow/remindAdd/remindAdd', title: '新建提醒', id: '../../../pages/follow/remindAdd/remindAdd', signIn: true },
+  { page: 'follow/remindDetails/remindDetails', title: '提醒详情', id: '../../../pages/follow/remindDetails/remindDetails', signIn: true },
+  { page: 'follow/meetingDetails/meetingDetails', title: '会议详情', id: '../../../pages/follow/meetingDetails/meetingDetails', signIn: true },
+  { page: 'follow/meetingSummary/meetingSummary', title: '会议纪要', id: 'meetingSummary', signIn: true },
+  { page: 'personal/meetingSign/meetingSignFrame/meetingSignFrame', title: '会议签到', id: 'meetingSignFrame', signIn: true },
+  { page: 'personal/meetingSign/meetingSignSuccess/meetingSignSuccess', title: '会议签到', id: 'meetingSignSuccess', signIn: true },
   { page: 'news/newsFrame/newsFrame', title: '消息', id: 'newsFrame', signIn: true },
   { page: 'news/chatMainPage/chatMainPage', title: '聊天', id: 'chatMainPage', signIn: true },
   { page: 'news/groupSetUp/groupSetUp', title: '聊天设置', id: '../../../pages/news/groupSetUp/groupSetUp', signIn: true },
@@ -70,4 +82,21 @@ export function screenOf(address: string, base: string): ScreenEntry | undefined
  */
 export function needsSignIn(address: string, base: string): boolean {
   return screenOf(address, base)?.signIn ?? true;
+}
+
+/**
+ * The document a window loads for an absolute page address: the page itself, or the
+ * missing-screen page when the address names a page under "/pages/" that the manifest does not
+ * list, so a screen still to come shows the app's header and a short text, not an error page.
+ */
+export function documentToLoad(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  const below = url.pathname.lastIndexOf('/pages/');
+  if (below < 0 || screenOf(address, address)) return address;
+  return new URL(`${url.pathname.slice(0, below)}/pages/${MISSING_SCREEN_PAGE}.html`, url).href;
 }

@@ -62,6 +62,26 @@ describe('content details', () => {
       .toBe(true);
   });
 
+  test('shows the outline of an article while a slow server answers, then the article', async () => {
+    const app = await openApp();
+    const id = await addArticle(app.server.db, { name: '慢速加载的文章', content: '<p>正文</p>' });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(`**/orvend/data/article/${id}*`, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const frame = await openScreen(app, `${DETAIL}?type=1&id=${id}`, 'articleDetails');
+    const loading = frame.getByRole('status', { name: '正在为您获取...' });
+    await loading.waitFor();
+    expect(await loading.locator('.van-skeleton-paragraph').count()).toBeGreaterThan(3);
+    expect(await frame.locator('.title').count()).toBe(0);
+
+    release();
+    await frame.locator('.title', { hasText: '慢速加载的文章' }).waitFor();
+    expect(await loading.count()).toBe(0);
+  });
+
   test('an unknown item shows the no-data block and the share icon only says the data failed', async () => {
     const app = await openApp();
     const frame = await openScreen(app, `${DETAIL}?id=999999`, 'articleDetails');

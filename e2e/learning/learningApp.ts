@@ -41,9 +41,9 @@ export const QUESTIONS: NewQuestion[] = [
 let serial = 0;
 
 /** A test of the kind over a new paper, listed first (the lists show the newest first). */
-export async function addOwnTest(app: OpenedApp, kind: TestKind, fields: { name?: string; start?: string; end?: string; seconds?: number } = {}) {
+export async function addOwnTest(app: OpenedApp, kind: TestKind, fields: { name?: string; start?: string; end?: string; seconds?: number; questions?: NewQuestion[] } = {}) {
   serial += 1;
-  const paperId = await addPaper(app.server.db, fields.name ?? `测试卷${serial}`, QUESTIONS);
+  const paperId = await addPaper(app.server.db, fields.name ?? `测试卷${serial}`, fields.questions ?? QUESTIONS);
   const testId = await addTest(app.server.db, {
     kind,
     paper_id: paperId,

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
 import { openApp } from '../support/app';
 import { DEVICE_SHELL, deviceScreen, signIn } from '../support/deviceScreen';
+import { noticeText } from '../support/homeApp';
 
 async function open(options: { pay?: string; signedIn?: boolean } = {}) {
   const app = await openApp({ path: options.pay === undefined ? DEVICE_SHELL : `${DEVICE_SHELL}?pay=${options.pay}` });
@@ -164,6 +165,8 @@ describe('downOpenFile', () => {
       screen.call('downOpenFile', `${app.server.url}/orvend/file/${(doc as { url: string }).url}`, true),
     ]);
     expect(download.suggestedFilename()).toMatch(/\.docx$/);
+    // The browser saves it without a word, so the app says where it went.
+    await expect.poll(() => noticeText(app)).toBe(`文件已下载：${download.suggestedFilename()}`);
     expect(await screen.call('events')).toEqual([]);
   });
 
