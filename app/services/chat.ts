@@ -116,9 +116,15 @@ export function unreadBadge(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-/** The rows stored under `newsFrameData` by the last conversation-list fetch. */
+/**
+ * The rows stored under `newsFrameData` by the last conversation-list fetch, those of the
+ * signed-in member's own conversations only: the rows another member left on this phone are not
+ * shown to the next one, not even while his fetches fail.
+ */
 export function storedConversations(): ConversationList {
-  return { array: asList(asRecord(getlocalStorage('newsFrameData', {})).array, isPlainRecord) as ConversationSummary[], totalNumber: 0 };
+  const me = ownId();
+  const rows = asList(asRecord(getlocalStorage('newsFrameData', {})).array, isPlainRecord) as ConversationSummary[];
+  return { array: rows.filter((row) => me !== '' && idsOf(asText(row.userToId)).includes(me)), totalNumber: 0 };
 }
 
 /**
