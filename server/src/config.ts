@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The server's settings, read once at start from the environment. */
@@ -16,6 +17,11 @@ export interface Config {
   appDir: string | null;
   /** How much the server logs: "info" logs every request, "warn" (the default) only trouble. */
   logLevel: LogLevel;
+  /**
+   * The reverse proxies in front of the server, believed about the caller's address and HTTPS
+   * (comma-separated addresses, networks or proxy-addr's names); null: nobody is.
+   */
+  trustProxy: string | null;
 }
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -29,6 +35,16 @@ export class ConfigError extends Error {
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.:[\]-]+$/;
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Whether a piece of ORVEND_TRUST_PROXY names proxies: an address, a network "address/bits", or a name. */
+function isProxyPiece(piece: string): boolean {
+  if (PROXY_NAMES.includes(piece)) return true;
+  const [address, bits, ...rest] = piece.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
 
 /** Reads and checks the settings; every problem found is reported at once. */
 export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config {
@@ -75,6 +91,11 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   const logText = (env.LOG_LEVEL ?? 'warn').trim();
   if (!(LOG_LEVELS as readonly string[]).includes(logText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logText}"`);
 
+  const proxyPieces = (env.ORVEND_TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  const badProxies = proxyPieces.filter((p) => !isProxyPiece(p));
+  if (badProxies.length) problems.push(`ORVEND_TRUST_PROXY must list proxy addresses or networks (e.g. 10.0.0.1,10.1.0.0/16, or loopback), got "${badProxies.join(', ')}"`);
+  const trustProxy = proxyPieces.length ? proxyPieces.join(',') : null;
+
   if (problems.length) throw new ConfigError(problems);
-  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, logLevel: logText as LogLevel };
+  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, logLevel: logText as LogLevel, trustProxy };
 }

@@ -60,7 +60,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     await migrate(database);
     const files = new FileStore(config.dataDir);
     const demo = config.seed === 'demo' ? await seedDemo({ db: database.db, files }, config.demoPassword) : null;
-    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger });
+    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
