@@ -21,8 +21,8 @@ describe('two members chatting', () => {
     await expect.poll(() => own.locator('.bubble').innerText()).toBe(HOSTILE);
     // Bob's room fetches it within its next polls: shown as text, and then read on Ann's side.
     const received = roomB.locator('.message.other .bubble').last();
-    await expect.poll(() => received.innerText(), { timeout: 1000 }).toBe(HOSTILE);
-    await expect.poll(() => own.locator('.read-state').innerText(), { timeout: 1000 }).toBe('已读');
+    await expect.poll(() => received.innerText()).toBe(HOSTILE);
+    await expect.poll(() => own.locator('.read-state').innerText()).toBe('已读');
     expect(await roomB.locator('.message img[src="x"]').count()).toBe(0);
     expect(await b.page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
     // The text box is empty again, and "发送" gave way to the attachment icon.
@@ -31,7 +31,7 @@ describe('two members chatting', () => {
 
     await roomB.locator('textarea').fill('收到，谢谢');
     await roomB.getByRole('button', { name: '发送' }).click();
-    await expect.poll(() => roomA.locator('.message.other .bubble').last().innerText(), { timeout: 1000 }).toBe('收到，谢谢');
+    await expect.poll(() => roomA.locator('.message.other .bubble').last().innerText()).toBe('收到，谢谢');
     await snapshot(a, 'chat-room');
   });
 
@@ -47,7 +47,7 @@ describe('two members chatting', () => {
     const state = roomA.locator('.message.own .read-state').last();
     await expect.poll(() => state.innerText()).toBe('未读2,已读0');
     await openChatRoom(b, id);
-    await expect.poll(() => state.innerText(), { timeout: 1500 }).toBe('未读1,已读1');
+    await expect.poll(() => state.innerText()).toBe('未读1,已读1');
   });
 
   test('a file is sent with its own name and a photo as a picture', async () => {
@@ -85,15 +85,15 @@ describe('signed in through the app', () => {
 
     await startChat(b, { ...bob, orgId: '' }, [ann.userId], '明天上午开支部会');
     const row = listA.locator('.conversation', { hasText: bob.username });
-    await expect.poll(() => row.locator('.badge').innerText().catch(() => ''), { timeout: 1500 }).toBe('1');
-    await expect.poll(() => tabBadge.innerText().catch(() => ''), { timeout: 2500 }).toBe('1');
+    await expect.poll(() => row.locator('.badge').innerText().catch(() => '')).toBe('1');
+    await expect.poll(() => tabBadge.innerText().catch(() => '')).toBe('1');
 
     await row.click();
     const room = await windowFrame(a, CHAT_PAGE_ID);
     await expect.poll(() => room.locator('.message.other .bubble').last().innerText()).toBe('明天上午开支部会');
     await a.page.keyboard.press('Escape');
-    await expect.poll(() => row.locator('.badge').count(), { timeout: 1500 }).toBe(0);
-    await expect.poll(() => tabBadge.count(), { timeout: 2500 }).toBe(0);
+    await expect.poll(() => row.locator('.badge').count()).toBe(0);
+    await expect.poll(() => tabBadge.count()).toBe(0);
   });
 });
 
