@@ -18,7 +18,7 @@ describe('content details', () => {
     const app = await openApp();
     const id = await addArticle(app.server.db, {
       name: '市场党支部开展主题党日活动',
-      content: '<p>正文第一段</p><img src="/orvend/file/content/none.png" onerror="window.parent.hacked = 1"><script>window.parent.hacked = 2</script><iframe src="https://elsewhere.example/"></iframe>',
+      content: '<p class="waiting-box">正文第一段</p><img src="/orvend/file/content/none.png" onerror="window.parent.hacked = 1"><script>window.parent.hacked = 2</script><iframe src="https://elsewhere.example/"></iframe>',
     });
 
     for (const opening of [1, 2]) {
@@ -27,7 +27,7 @@ describe('content details', () => {
       expect(await frame.locator('.source').textContent()).toBe('城东商圈党委\u00a0\u00a0\u00a02026-01-01 09:00:00\u00a0\u00a0\u00a0王芳');
       expect(await frame.locator('.pinned-video').count()).toBe(0);
       const body = frame.locator('.body');
-      expect(await body.locator('script, iframe, [onerror]').count()).toBe(0);
+      expect(await body.locator('script, iframe, [onerror], [class]').count()).toBe(0);
       const picture = await body.locator('img').evaluate((element) => {
         const { width, height } = element.getBoundingClientRect();
         return { width, height, screen: document.documentElement.clientWidth, unit: parseFloat(getComputedStyle(document.documentElement).fontSize) };

@@ -105,6 +105,13 @@ export async function finishOnServer(app: OpenedApp, testId: number, memberId: s
     .execute();
 }
 
+/** Removes the member's processes of a test with their answers, as if the test had been reset on the server. */
+export async function dropProcessesOnServer(app: OpenedApp, testId: number, memberId: string): Promise<void> {
+  const processes = app.server.db.selectFrom('learning_processes').select('id').where('test_id', '=', testId).where('member_id', '=', Number(memberId));
+  await app.server.db.deleteFrom('learning_answers').where('process_id', 'in', processes).execute();
+  await app.server.db.deleteFrom('learning_processes').where('test_id', '=', testId).where('member_id', '=', Number(memberId)).execute();
+}
+
 /** Waits until the waiting overlay is gone: taps while it shows fall on it, as on a phone. */
 export async function overlayGone(app: OpenedApp): Promise<void> {
   await expect.poll(() => app.page.locator('.waiting-box:visible').count()).toBe(0);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
-import { FAILURE_LIMIT, TEXT_TOO_MANY_FAILURES } from './signIn.ts';
+import { DEFAULT_SIGN_IN_LIMITS } from './limits.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -24,10 +24,11 @@ describe('console sign-in', () => {
 
   it('counts failures against the same limit as the phone', async () => {
     const phone = await t.signIn('member09');
-    for (let i = 0; i < FAILURE_LIMIT; i++) expect((await consoleLogin('member09', `wrong-${i}`)).statusCode).toBe(400);
-    expect((await consoleLogin('member09', TEST_PASSWORD)).json()).toEqual({ message: TEXT_TOO_MANY_FAILURES });
+    for (let i = 0; i < DEFAULT_SIGN_IN_LIMITS.pairTries; i++) expect((await consoleLogin('member09', `wrong-${i}`)).statusCode).toBe(400);
+    const counted = (await consoleLogin('member09', TEST_PASSWORD)).json<{ message: string }>().message;
+    expect(counted).toMatch(/^登录失败次数过多/);
     const refused = await t.app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: 'member09', password: TEST_PASSWORD } });
-    expect(refused.json()).toEqual({ flag: false, message: TEXT_TOO_MANY_FAILURES });
+    expect(refused.json()).toEqual({ flag: false, message: counted });
     // The phone that was signed in keeps renewing.
     const renewal = await t.app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: 'member09', password: TEST_PASSWORD }, headers: { cookie: phone } });
     expect(renewal.json<{ flag: boolean }>().flag).toBe(true);

@@ -3,17 +3,18 @@ import { CONSOLE_COOKIE, CONSOLE_PREFIX, consoleFamily, consoleToken, officerOf,
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { endSession, findSession, SESSION_IDLE_MS } from './sessions.ts';
+import { addressKey } from './limits.ts';
 import { signIn } from './signIn.ts';
 
 /** A console session lasts a working day without use, not the phone's month. */
 const CONSOLE_IDLE_S = Math.min(12 * 60 * 60, Math.floor(SESSION_IDLE_MS / 1000));
 
 /**
- * The console's sign-in and sign-out. The account, password and failure limit are the phone's
+ * The console's sign-in and sign-out. The account, password and sign-in limits are the phone's
  * (`signIn`); the session travels in the console's own cookie, scoped to the console's paths,
  * and only a member holding a post gets one.
  */
-export function register(router: ServiceRouter, { db }: DomainDeps): void {
+export function register(router: ServiceRouter, { db, signInLimits }: DomainDeps): void {
   const open = router.family(() => ({ message: '请先登录！' }));
 
   open.publicPost('/console/signIn', async ({ params, request, reply }) => {
@@ -22,7 +23,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
     // A console sign-in starts afresh: any console session this browser had ends.
     const previous = await findSession(db, consoleToken(request));
     if (previous) await endSession(db, previous.tokenHash);
-    const outcome = await signIn(db, account, password, null);
+    const outcome = await signIn(db, account, password, { current: null, address: addressKey(request.ip), limits: signInLimits });
     if (!outcome.ok) return sendJson(reply, { message: outcome.message }, 400);
     const session = outcome.newToken ? await findSession(db, outcome.newToken) : null;
     const officer = session ? await officerOf(db, session) : null;

@@ -4,8 +4,7 @@ import type { DomainDeps } from '../http/domain.ts';
 import { ConsoleError, consoleFamily } from '../http/console.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { UPLOAD_LIMIT } from './limits.ts';
-import { TEXT_NO_FILE } from './pictures.ts';
-import { uploadedFile } from './routes.ts';
+import { TEXT_NO_FILE, uploadedFile } from './uploads.ts';
 import { cleanFileName, PUBLIC_FOLDER } from './store.ts';
 
 /** What a console upload is for, and the kinds of file each takes (by extension). */

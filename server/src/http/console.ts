@@ -91,15 +91,35 @@ function refuse(reply: FastifyReply, reason: 'session' | 'officer', status: numb
   return sendJson(reply, { message }, status);
 }
 
-async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handler: ConsoleHandler, topOnly: boolean): Promise<FastifyReply> {
+/** The officer and session of each admitted call, from the request hook to its handler. */
+const admitted = new WeakMap<FastifyRequest, { officer: Officer; session: Session }>();
+
+/**
+ * Admits a call before its body is read: a console session of a member holding a post (of a top
+ * organisation for `topOnly`), or the refusal is sent.
+ */
+async function admit(db: Db, request: FastifyRequest, reply: FastifyReply, topOnly: boolean): Promise<boolean> {
   const session = await findSession(db, consoleToken(request));
-  if (!session) return refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
+  if (!session) {
+    refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
+    return false;
+  }
   const officer = await officerOf(db, session);
-  if (!officer || (topOnly && !officer.top)) return refuse(reply, 'officer', 403, TEXT_NOT_OFFICER);
+  if (!officer || (topOnly && !officer.top)) {
+    refuse(reply, 'officer', 403, TEXT_NOT_OFFICER);
+    return false;
+  }
+  admitted.set(request, { officer, session });
+  return true;
+}
+
+async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handler: ConsoleHandler): Promise<FastifyReply> {
+  const caller = admitted.get(request);
+  if (!caller) return refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
   const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
   reply.header('cache-control', 'no-store');
   try {
-    const value = await handler({ params: callParams(request), body, officer, session, db, request, reply });
+    const value = await handler({ params: callParams(request), body, officer: caller.officer, session: caller.session, db, request, reply });
     if (value === reply || reply.sent) return reply;
     return sendJson(reply, value === undefined ? { ok: true } : value);
   } catch (error) {
@@ -115,6 +135,10 @@ async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handl
  */
 export function consoleFamily(router: ServiceRouter, db: Db, options: { top?: boolean } = {}): ConsoleFamily {
   const add = (method: 'GET' | 'POST') => (path: string, handler: ConsoleHandler) =>
-    router.guarded({ method, path: CONSOLE_PREFIX + path, public: false, dataFields: [], console: true }, (request, reply) => serve(db, request, reply, handler, options.top === true));
+    router.guarded(
+      { method, path: CONSOLE_PREFIX + path, public: false, dataFields: [], console: true },
+      (request, reply) => admit(db, request, reply, options.top === true),
+      (request, reply) => serve(db, request, reply, handler),
+    );
   return { get: add('GET'), post: add('POST') };
 }

@@ -4,7 +4,7 @@ import { generatePassword, hashPassword } from '../../auth/password.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
-import { uploadedFile } from '../../files/routes.ts';
+import { uploadedFile } from '../../files/uploads.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
