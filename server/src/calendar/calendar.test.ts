@@ -306,4 +306,12 @@ describe('the demo calendar', () => {
     expect(stored.statusCode).toBe(200);
     expect(stored.rawPayload.length).toBe(files[0].fileSize);
   });
+
+  it.each(['/concern/findMyCreateReminds', '/concern/findMyReceiveReminds'])('lists the demo member\'s reminders of %s newest first', async (path) => {
+    const demo = await t.signIn('demo');
+    const res = await t.app.inject({ method: 'POST', url: `/orvend${path}`, headers: { cookie: demo }, payload: { page: '1', size: '10' } });
+    const times = res.json<{ items: Array<{ createtime: string }> }>().items.map((item) => item.createtime);
+    expect(times.length).toBeGreaterThan(1);
+    expect(times).toEqual([...times].sort().reverse());
+  });
 });
