@@ -75,6 +75,13 @@ describe('schedules', () => {
     expect((await month('colleague', '2019-01-01', '2019-01-31')).map((s) => s.systime)).toEqual(['2019-01-31 08:00']);
   });
 
+  it('lists a month latest first, which the follow screen reverses into time order', async () => {
+    for (const systime of ['2019-07-09 15:30', '2019-07-09 08:00', '2019-07-20 10:00', '2019-07-09 10:00']) {
+      expect(await call('colleague', '/concern/addMySchedule', { content: `日程 ${systime}`, systime, settype: '' })).toBe(true);
+    }
+    expect((await month('colleague', '2019-07-01', '2019-07-31')).map((s) => s.systime)).toEqual(['2019-07-20 10:00', '2019-07-09 15:30', '2019-07-09 10:00', '2019-07-09 08:00']);
+  });
+
   it('lets only its owner change or delete a schedule', async () => {
     await call('member', '/concern/addMySchedule', { content: '原来的日程', systime: '2019-05-06 09:00', settype: '' });
     const [own] = await month('member', '2019-05-01', '2019-05-31');
