@@ -31,9 +31,10 @@ import * as filesConsole from './files/console.ts';
 import * as orgConsole from './org/routes/console.ts';
 import * as contentConsole from './content/routes/console.ts';
 import * as calendarConsole from './calendar/routes/console.ts';
+import * as statsConsole from './stats/console.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole, calendarConsole];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole, calendarConsole, statsConsole];
 
 export interface AppOptions {
   db: Db;
