@@ -218,3 +218,8 @@ export async function unfinishedOpenTests(db: Db, kind: TestKind, memberId: numb
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
+
+/** Stores answering processes already finished with their scores (demo history and tests of the figures built on them). */
+export async function addFinishedProcesses(db: Db, processes: ReadonlyArray<Omit<Insertable<ProcessTable>, 'id'>>): Promise<void> {
+  if (processes.length > 0) await db.insertInto('learning_processes').values([...processes]).execute();
+}

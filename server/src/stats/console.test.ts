@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMeeting, signIn } from '../calendar/queries.ts';
 import { timeText } from '../db/time.ts';
-import { addPaper, addTest } from '../learning/queries.ts';
+import { addFinishedProcesses, addPaper, addTest } from '../learning/queries.ts';
 import { addMembers, addOrganisation, addPost } from '../org/queries.ts';
 import { addDues, addOrder } from '../personal/queries.ts';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
@@ -48,7 +48,7 @@ beforeAll(async () => {
     for (const member of members.slice(0, p.signed)) await signIn(t.db, fldid, member, `${month}-01 09:05:00`);
     const orderId = await addOrder(t.db, { number: `st-${name}`, member_id: members[0], dues_ids: '', total_fen: 100, channel: 'wxpay', status: 'paid', org_name: '', created_at: '' });
     await addDues(t.db, members.map((member_id, i) => ({ member_id, ny: month, cost_fen: 100, order_id: i < p.paid ? orderId : null })));
-    await t.db.insertInto('learning_processes').values(p.scores.map((score, i) => ({ test_id: testId, member_id: members[i], started_ms: 1, deadline_ms: null, finished_ms: 2, finished_by: 'member', score }))).execute();
+    await addFinishedProcesses(t.db, p.scores.map((score, i) => ({ test_id: testId, member_id: members[i], started_ms: 1, deadline_ms: null, finished_ms: 2, finished_by: 'member', score })));
     branch[name] = { orgId, officer: await consoleSignIn(t, accounts[0]), members };
   }
 });
