@@ -30,9 +30,10 @@ import * as authConsole from './auth/console.ts';
 import * as filesConsole from './files/console.ts';
 import * as orgConsole from './org/routes/console.ts';
 import * as contentConsole from './content/routes/console.ts';
+import * as personalConsole from './personal/routes/console.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole, personalConsole];
 
 export interface AppOptions {
   db: Db;
