@@ -4,11 +4,15 @@
  * loop's mix: one "/orvend/loginin" renewal, one "/orvend/org/users" and one "/orvend/api/findAllMsg",
  * form-encoded POSTs with the session cookie, at most one of each in flight per phone. The phones
  * are stepped up until the rate stops growing; then a bare node:http server answering a fixed
- * JSON text is driven the same way. The load comes from child processes with keep-alive agents,
- * so the measuring never runs on the server's thread. Traffic goes to 127.0.0.1 only; every loop is
- * bounded and the whole run stops by itself. The summary gives each server's peak rate and its
- * best rate served on time (kept up, p99 under 50 ms), the ratios of both, and the CPU time
- * each spends on a call at that best step on time, which varies far less between runs than a peak.
+ * JSON text is driven the same way. A second mix drives the public home feed the same way: the
+ * front page "/orvend/api/index/findIndex", an article list and a video list, GETs as the app
+ * sends them. Every call asks for compressed replies as a phone's browser does, and the bare
+ * server answers with Orvend's own bytes and headers. The load comes from child processes with
+ * keep-alive agents, so the measuring never runs on the server's thread. Traffic goes to
+ * 127.0.0.1 only; every loop is bounded and the whole run stops by itself. The summary gives
+ * each server's peak rate and its best rate served on time (kept up, p99 under 50 ms), the
+ * ratios of both, and the CPU time each spends on a call at that best step on time, which varies
+ * far less between runs than a peak.
  *
  *   npm run bench:polling            (BENCH_WORKERS, BENCH_STEP_MS to change the defaults)
  */
@@ -27,6 +31,35 @@ interface Phone {
   userId: string;
 }
 
+/** One call of a mix as a phone sends it. */
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  body: string;
+  /** A good reply starts with this text (when set). */
+  expect?: string;
+}
+
+/** The calls each phone makes once a second, in order. */
+type Mix = (phone: Phone) => Call[];
+
+/** The session loop: the renewal, the directory and the unread counts. */
+const POLLING_MIX: Mix = (p) => [
+  { method: 'POST', path: '/orvend/loginin', body: `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`, expect: '{"flag":true' },
+  { method: 'POST', path: '/orvend/org/users', body: `userid=${p.userId}` },
+  { method: 'POST', path: '/orvend/api/findAllMsg', body: `userid=${p.userId}&userId=${p.userId}` },
+];
+
+/** The public home feed as the app asks for it, blanks around "&" included. */
+const FEED_MIX: Mix = () => [
+  { method: 'GET', path: '/orvend/api/index/findIndex', body: '' },
+  { method: 'GET', path: '/orvend/data/articlelist?catype=%20&%20page=1%20&%20size=15', body: '' },
+  { method: 'GET', path: '/orvend/data/videolist?catype=%20&%20page=1%20&%20size=10', body: '' },
+];
+
+/** A phone's browser accepts compressed replies. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+
 interface StepOrder {
   phones: number;
   warmupMs: number;
@@ -44,7 +77,8 @@ interface StepReport {
 }
 
 const PASSWORD = 'bench-pass-1';
-const KINDS = ['/orvend/loginin', '/orvend/org/users', '/orvend/api/findAllMsg'] as const;
+/** Most phones any step drives: well past the point where the bare server saturates. */
+const MAX_PHONES = 60_000;
 
 const LOAD_FLAG = '--load-worker';
 /** A step counts as served on time when it kept up and its p99 stayed under this. */
@@ -59,11 +93,17 @@ if (process.argv.includes(LOAD_FLAG)) {
 // ---------------------------------------------------------------------------------------------
 // Load process: runs its share of the phones against one address, step by step as told.
 
-type LoadMessage = { port: number; phones: Phone[] } | StepOrder | 'exit';
+/** What a load process gets of a phone: its cookie and its calls. */
+interface LoadPhone {
+  cookie: string;
+  calls: Call[];
+}
+
+type LoadMessage = { port: number; phones: LoadPhone[] } | StepOrder | 'exit';
 
 function runLoadWorker(): void {
   let port = 0;
-  let phones: Phone[] = [];
+  let phones: LoadPhone[] = [];
   const agent = new Agent({ keepAlive: true, maxSockets: 128 });
   // Ends by itself should the coordinator vanish.
   setTimeout(() => process.exit(1), 120_000).unref();
@@ -81,31 +121,24 @@ function runLoadWorker(): void {
     }
   });
 
-  function send(path: string, body: string, cookie: string, done: (ok: boolean) => void): void {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          cookie,
-        },
-      },
-      (res) => {
-        let first = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          if (first.length < 16) first += chunk.slice(0, 16);
-        });
-        res.on('end', () => done(res.statusCode === 200 && (path !== KINDS[0] || first.startsWith('{"flag":true'))));
-      },
-    );
+  function send(call: Call, cookie: string, done: (ok: boolean) => void): void {
+    const headers: Record<string, string | number> = { cookie, 'accept-encoding': ACCEPT_ENCODING };
+    if (call.method === 'POST') {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      headers['content-length'] = Buffer.byteLength(call.body);
+    }
+    const req = request({ host: '127.0.0.1', port, path: call.path, method: call.method, agent, headers }, (res) => {
+      let first = '';
+      res.setEncoding('latin1');
+      res.on('data', (chunk: string) => {
+        if (first.length < 16) first += chunk.slice(0, 16);
+      });
+      // Compressed replies are not read back; a renewal is checked in a plain reply only.
+      const plain = !res.headers['content-encoding'];
+      res.on('end', () => done(res.statusCode === 200 && (!call.expect || !plain || first.startsWith(call.expect))));
+    });
     req.on('error', () => done(false));
-    req.end(body);
+    req.end(call.method === 'POST' ? call.body : undefined);
   }
 
   async function runStep(order: StepOrder): Promise<StepReport> {
@@ -120,20 +153,14 @@ function runLoadWorker(): void {
     let inFlight = 0;
     const timers: NodeJS.Timeout[] = [];
 
-    const bodies = phones.slice(0, count).map((p) => [
-      `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`,
-      `userid=${p.userId}`,
-      `userid=${p.userId}&userId=${p.userId}`,
-    ]);
-
     for (let i = 0; i < count; i++) {
-      const phone = phones[i];
-      const busy = [false, false, false];
+      const { cookie, calls } = phones[i];
+      const busy = calls.map(() => false);
       const tick = () => {
         const now = performance.now();
         if (now >= measureTo) return;
         const measured = now >= measureFrom;
-        for (let k = 0; k < KINDS.length; k++) {
+        for (let k = 0; k < calls.length; k++) {
           if (busy[k]) {
             if (measured) skipped++;
             continue;
@@ -141,7 +168,7 @@ function runLoadWorker(): void {
           busy[k] = true;
           inFlight++;
           const sent = performance.now();
-          send(KINDS[k], bodies[i][k], phone.cookie, (ok) => {
+          send(calls[k], cookie, (ok) => {
             const end = performance.now();
             busy[k] = false;
             inFlight--;
@@ -199,16 +226,57 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+interface Sample {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+function best(steps: StepResult[]): StepResult | null {
+  return steps.reduce<StepResult | null>((a, b) => (!a || b.rate > a.rate ? b : a), null);
+}
+
+function latencies(s: StepResult): string {
+  return `p50 ${s.p50.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
+}
+
+function ratio(x: StepResult | null, y: StepResult | null): string {
+  return x && y ? `${((x.rate / y.rate) * 100).toFixed(1)}%` : 'n/a';
+}
+
+function rate(s: StepResult | null): string {
+  return s ? `${s.rate.toFixed(0)} req/s (${s.phones} phones)` : 'none';
+}
+
+/** Prints how Orvend fared against the bare server: peak, best on time, and CPU per call. */
+function summarise(label: string, orvend: StepResult[], bareSteps: StepResult[], goal: string): void {
+  const o = best(orvend);
+  const b = best(bareSteps);
+  // The most load served on time: every call sent and answered, p99 under 50 ms.
+  const ot = best(orvend.filter((s) => s.onTime));
+  const bt = best(bareSteps.filter((s) => s.onTime));
+  console.log(`\n== Summary: ${label}`);
+  console.log(`peak rate     Orvend ${rate(o)}, bare ${rate(b)}: ${ratio(o, b)} of the bare server`);
+  if (o) console.log(`at peak       Orvend ${latencies(o)}`);
+  console.log(`on time rate  best rate kept up at p99 < ${ON_TIME_P99_MS} ms: Orvend ${rate(ot)}, bare ${rate(bt)}: ${ratio(ot, bt)} of the bare server (${goal})`);
+  if (ot) console.log(`at on time    Orvend ${latencies(ot)}`);
+  if (bt) console.log(`              bare ${latencies(bt)}`);
+  // The CPU a call costs varies far less between runs than any peak: at each server's best
+  // step on time, the share of a core it spends on a call, and the rate ratio that predicts.
+  if (ot && bt && ot.cpuPerCall > 0) {
+    console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs: Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
+  }
+}
+
 async function main(): Promise<void> {
   const deadline = setTimeout(() => {
     console.error('bench-polling: stopped at its time limit');
     process.exit(1);
-  }, 100_000);
+  }, 8 * 60_000);
   deadline.unref();
 
   const stepMs = Number(process.env.BENCH_STEP_MS ?? 1500);
   const workerCount = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(6, availableParallelism() - 3)));
-  const maxPhones = 24_000;
   const dataDir = mkdtempSync(join(tmpdir(), 'orvend-bench-'));
 
   const { loadConfig } = await import('../server/src/config.ts');
@@ -218,7 +286,7 @@ async function main(): Promise<void> {
   const config = loadConfig({ ORVEND_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', ORVEND_SEED: 'demo', ORVEND_DEMO_PASSWORD: PASSWORD, ORVEND_APP_DIR: '' });
   const server = await startServer(config, { logger: false });
   const port = Number(new URL(server.url).port);
-  console.log(`Orvend server at ${server.url} (SQLite in ${dataDir}); ${workerCount} load workers, ${stepMs} ms per step\n`);
+  console.log(`Orvend server at ${server.url} (SQLite in ${dataDir}); ${workerCount} load workers, ${stepMs} ms per step`);
 
   try {
     // The demo members sign in through the real sign-in path; further phones get sessions made
@@ -236,47 +304,33 @@ async function main(): Promise<void> {
       phones.push({ cookie, account: m.account, userId: String(m.id) });
     }
     await server.database.db.transaction().execute(async (trx) => {
-      for (let i = phones.length; i < maxPhones; i++) {
+      for (let i = phones.length; i < MAX_PHONES; i++) {
         const m = members[i % members.length];
         const token = await createSession(trx, { id: m.id, orgId: m.org_id, account: m.account, passwordHash: m.password_hash }, PASSWORD);
         phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id) });
       }
     });
 
-    // The bare server answers each path with the reply Orvend gives it, so both put the same
-    // bytes on the wire and the difference is the work of the server alone.
-    const replies = await sampleReplies(server.url, phones[0]);
-    console.log(`reply sizes: ${KINDS.map((k) => `${k} ${Buffer.byteLength(replies.get(k) ?? '')} B`).join(', ')}\n`);
+    const mixes: Array<{ label: string; mix: Mix; first: number; goal: string }> = [
+      { label: 'polling mix', mix: POLLING_MIX, first: 300, goal: 'goal >= 50%' },
+      { label: 'home feed mix', mix: FEED_MIX, first: 100, goal: 'goal >= 40%' },
+    ];
+    for (const { label, mix, first, goal } of mixes) {
+      // The bare server answers each call with the reply Orvend gives it, headers included, so
+      // both put the same bytes on the wire and the difference is the work of the server alone.
+      const replies = await sampleReplies(port, phones[0], mix);
+      const sizes = [...replies].map(([path, r]) => `${path.split('?')[0]} ${r.body.length} B${r.headers['content-encoding'] ? ` (${r.headers['content-encoding']})` : ''}`);
+      console.log(`\n${label}, reply bytes on the wire: ${sizes.join(', ')}\n`);
 
-    const orvend = await drive('Orvend polling mix', port, phones, workerCount, stepMs, 300);
-
-    const bare = await startBareServer(replies);
-    let bareSteps: StepResult[];
-    try {
-      bareSteps = await drive('bare node:http', (bare.address() as { port: number }).port, phones, workerCount, stepMs, 1000);
-    } finally {
-      await new Promise<void>((resolve) => bare.close(() => resolve()));
-    }
-
-    const best = (steps: StepResult[]) => steps.reduce<StepResult | null>((a, b) => (!a || b.rate > a.rate ? b : a), null);
-    const o = best(orvend);
-    const b = best(bareSteps);
-    // The most load served on time: every call sent and answered, p99 under 50 ms.
-    const ot = best(orvend.filter((s) => s.onTime));
-    const bt = best(bareSteps.filter((s) => s.onTime));
-    const latencies = (s: StepResult) => `p50 ${s.p50.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
-    const ratio = (x: StepResult | null, y: StepResult | null) => (x && y ? `${((x.rate / y.rate) * 100).toFixed(1)}%` : 'n/a');
-    const rate = (s: StepResult | null) => (s ? `${s.rate.toFixed(0)} req/s (${s.phones} phones)` : 'none');
-    console.log('\n== Summary');
-    console.log(`peak rate     Orvend ${rate(o)}, bare ${rate(b)}: ${ratio(o, b)} of the bare server`);
-    if (o) console.log(`at peak       Orvend ${latencies(o)}`);
-    console.log(`on time rate  best rate kept up at p99 < ${ON_TIME_P99_MS} ms: Orvend ${rate(ot)}, bare ${rate(bt)}: ${ratio(ot, bt)} of the bare server (goal >= 50%)`);
-    if (ot) console.log(`at on time    Orvend ${latencies(ot)}`);
-    if (bt) console.log(`              bare ${latencies(bt)}`);
-    // The CPU a call costs varies far less between runs than any peak: at each server's best
-    // step on time, the share of a core it spends on a call, and the rate ratio that predicts.
-    if (ot && bt) {
-      console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs: Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
+      const orvend = await drive(`Orvend, ${label}`, port, phones, mix, workerCount, stepMs, first);
+      const bare = await startBareServer(replies);
+      let bareSteps: StepResult[];
+      try {
+        bareSteps = await drive(`bare node:http, ${label}`, (bare.address() as { port: number }).port, phones, mix, workerCount, stepMs, 1000);
+      } finally {
+        await new Promise<void>((resolve) => bare.close(() => resolve()));
+      }
+      summarise(label, orvend, bareSteps, goal);
     }
   } finally {
     await server.close();
@@ -285,25 +339,46 @@ async function main(): Promise<void> {
   }
 }
 
-/** The reply Orvend gives to each call of the mix, as one phone sends them. */
-async function sampleReplies(url: string, phone: Phone): Promise<Map<string, string>> {
-  const bodies = [`username=${phone.account}&password=${PASSWORD}`, `userid=${phone.userId}`, `userid=${phone.userId}&userId=${phone.userId}`];
-  const replies = new Map<string, string>();
-  for (const [i, path] of KINDS.entries()) {
-    const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: phone.cookie }, body: bodies[i] });
-    replies.set(path, await res.text());
+/** The reply Orvend gives to each call of the mix, as one phone sends it, as it travels. */
+async function sampleReplies(port: number, phone: Phone, mix: Mix): Promise<Map<string, Sample>> {
+  const replies = new Map<string, Sample>();
+  for (const call of mix(phone)) {
+    const sample = await new Promise<Sample>((resolve, reject) => {
+      const headers: Record<string, string | number> = { cookie: phone.cookie, 'accept-encoding': ACCEPT_ENCODING };
+      if (call.method === 'POST') {
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+        headers['content-length'] = Buffer.byteLength(call.body);
+      }
+      const req = request({ host: '127.0.0.1', port, path: call.path, method: call.method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const kept: Record<string, string> = {};
+          for (const name of ['content-type', 'content-encoding', 'vary', 'etag', 'cache-control']) {
+            const value = res.headers[name];
+            if (typeof value === 'string') kept[name] = value;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
+        });
+      });
+      req.on('error', reject);
+      req.end(call.method === 'POST' ? call.body : undefined);
+    });
+    if (sample.status !== 200) throw new Error(`${call.path} answered ${sample.status}`);
+    replies.set(call.path, sample);
   }
   return replies;
 }
 
-function startBareServer(replies: Map<string, string>): Promise<Server> {
-  const fallback = JSON.stringify({ flag: false, message: '' });
+function startBareServer(replies: Map<string, Sample>): Promise<Server> {
+  const fallback = Buffer.from(JSON.stringify({ flag: false, message: '' }));
   const bare = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
-      const text = replies.get(req.url ?? '') ?? fallback;
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-      res.end(text);
+      const found = replies.get(req.url ?? '');
+      const body = found?.body ?? fallback;
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...found?.headers, 'content-length': body.length });
+      res.end(body);
     });
   });
   bare.keepAliveTimeout = 5000;
@@ -314,9 +389,10 @@ function startBareServer(replies: Map<string, string>): Promise<Server> {
  * Steps the phones up by half each time until the rate grows by less than 5%, then narrows down
  * the most phones the server serves on time; bounded by step count and time. Prints each step.
  */
-async function drive(label: string, port: number, phones: Phone[], workerCount: number, stepMs: number, firstPhones: number): Promise<StepResult[]> {
-  const shares: Phone[][] = Array.from({ length: workerCount }, () => []);
-  phones.forEach((p, i) => shares[i % workerCount].push(p));
+async function drive(label: string, port: number, phones: Phone[], mix: Mix, workerCount: number, stepMs: number, firstPhones: number): Promise<StepResult[]> {
+  const shares: LoadPhone[][] = Array.from({ length: workerCount }, () => []);
+  phones.forEach((p, i) => shares[i % workerCount].push({ cookie: p.cookie, calls: mix(p) }));
+  const callsPerPhone = mix(phones[0]).length;
   const workers = shares.map(() =>
     fork(fileURLToPath(import.meta.url), [LOAD_FLAG], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
@@ -349,13 +425,13 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
     const result: StepResult = {
       phones: n,
       rate: completed / seconds,
-      offered: 3 * n,
+      offered: callsPerPhone * n,
       errors: reports.reduce((sum, r) => sum + r.errors, 0),
       p50: percentile(all, 50),
       p90: percentile(all, 90),
       p99: percentile(all, 99),
       // Kept up: nearly every call due was sent (not held back by its predecessor) and answered.
-      keptUp: skipped <= 0.01 * (completed + skipped) && completed >= 0.95 * 3 * n * seconds,
+      keptUp: skipped <= 0.01 * (completed + skipped) && completed >= 0.95 * callsPerPhone * n * seconds,
       onTime: false,
       cpuPerCall,
     };
