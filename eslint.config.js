@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'e2e/.dist/', 'e2e/.artifacts/'] },
@@ -11,6 +13,23 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // No import cycle anywhere: modules resolve as TypeScript does, through every tsconfig (so
+    // the "@/" alias of the app resolves too), and `import type` counts like any other import.
+    files: ['**/*.ts', '**/*.vue', '**/*.js'],
+    plugins: { 'import-x': importX },
+    // The rule parses every imported module with the importing file's parser options; a .vue
+    // module needs its script parser named there.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.vue'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true, extensions: ['.ts', '.vue', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

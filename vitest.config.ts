@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { appAlias } from './vite.config';
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue()],
+        resolve: { alias: appAlias },
         define: { __APP_VERSION__: JSON.stringify('test') },
         test: {
           name: 'unit',
@@ -22,11 +24,12 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: appAlias },
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['e2e/harness/globalSetup.ts'],
+          globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // A poll waits for a state the browser reaches by itself; on a busy machine a sign-in

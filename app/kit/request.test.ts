@@ -218,15 +218,33 @@ describe('request: empty address, overlay, callbacks', () => {
     expect(outcome[3]).toBe(indexPK);
   });
 
-  it('resolves only after the callback has run, and swallows what the callback throws', async () => {
+  it.each([
+    ['a reply', '/json'],
+    ['a transport failure', '/error'],
+    ['an empty address', ''],
+  ])('reports a callback fault after %s on the console and as the window\'s error event, then goes on', async (_case, path) => {
+    const fault = new Error('screen fault');
+    const events: ErrorEvent[] = [];
+    const listen = (event: ErrorEvent) => events.push(event);
+    window.addEventListener('error', listen);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const order: string[] = [];
-    const done = request('', `${base}/json`, 'POST', {}, () => {
-      order.push('callback');
-      throw new Error('screen fault');
-    }, true);
-    await expect(done).resolves.toBeUndefined();
-    order.push('resolved');
-    expect(order).toEqual(['callback', 'resolved']);
+    try {
+      const done = request('正在为您获取...', path === '' ? '' : `${base}${path}`, 'POST', {}, () => {
+        order.push('callback');
+        throw fault;
+      }, true);
+      await expect(done).resolves.toBeUndefined();
+      order.push('resolved');
+      expect(order).toEqual(['callback', 'resolved']);
+      expect(consoleError).toHaveBeenCalledWith(expect.any(String), fault);
+      expect(events.map((event) => [event.error, event.message])).toEqual([[fault, 'screen fault']]);
+      // The channel went on: the overlay it opened is closed.
+      expect(dialogLog.slice(0, 2)).toEqual(['wait:正在为您获取...', 'close']);
+    } finally {
+      window.removeEventListener('error', listen);
+      consoleError.mockRestore();
+    }
   });
 
   it('drops the outcome when the callback is not a function', async () => {

@@ -55,13 +55,28 @@ function withQuery(url: string, query: string): string {
   return base + separator + query;
 }
 
-/** Runs the callback; whatever it raises is dropped, as the channel never fails its caller. */
+/**
+ * A fault in a screen's callback, reported as the window reports any uncaught fault: on the
+ * console and as the window's error event. The channel itself goes on (the overlay closes, the
+ * returned promise resolves), so one faulty screen neither hangs nor hides its trace.
+ */
+function reportCallbackFault(fault: unknown): void {
+  console.error('a request callback failed:', fault);
+  const message = fault instanceof Error ? fault.message : String(fault);
+  try {
+    window.dispatchEvent(new ErrorEvent('error', { error: fault, message }));
+  } catch {
+    // A window without error events has had the console report.
+  }
+}
+
+/** Runs the callback; whatever it raises is reported, never passed to the channel's caller. */
 function report(callback: unknown, ...outcome: Parameters<RequestCallback>): void {
   if (typeof callback !== 'function') return;
   try {
     (callback as RequestCallback)(...outcome);
-  } catch {
-    // A failing callback is the caller's concern; the channel stays quiet.
+  } catch (fault) {
+    reportCallbackFault(fault);
   }
 }
 

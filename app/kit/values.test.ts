@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { defaultPortraitUrl, fileType, isEmptyType, screenField, whenError, whenError1 } from './values';
+import { asList, asNumber, asRecord, asText, defaultPortraitUrl, fileType, isEmptyType, isPlainRecord, screenField, whenError, whenError1 } from './values';
 
 describe('isEmptyType', () => {
   const noop = isEmptyType(undefined, '3').value;
@@ -179,5 +179,36 @@ describe('whenError', () => {
     expect(img.getAttribute('src')).toBe('/file/y.png');
     expect(warn).toHaveBeenCalledWith(expect.any(String), '/file/x.png');
     warn.mockRestore();
+  });
+});
+
+describe('the reply readers', () => {
+  const foreignRecord: unknown = runInNewContext('({ a: 1 })');
+  it.each([
+    // [value, asText, asNumber]
+    ['abc', 'abc', 0],
+    ['', '', 0],
+    ['12', '12', 12],
+    [12, '12', 12],
+    [0, '0', 0],
+    [Number.NaN, '', 0],
+    [true, 'true', 1],
+    [null, '', 0],
+    [undefined, '', 0],
+    ['undefined', '', 0],
+    [{ a: 1 }, '', 0],
+    [[1], '', 1],
+  ])('%j reads as the text %j and the number %j', (value, text, number) => {
+    expect(asText(value)).toBe(text);
+    expect(asNumber(value)).toBe(number);
+  });
+
+  it('reads lists and records, also from another window, and nothing else', () => {
+    expect(asList([1, 'a'])).toEqual([1, 'a']);
+    expect(asList('[1]')).toEqual([]);
+    expect(asList([{ a: 1 }, 'junk', null, foreignRecord], isPlainRecord)).toEqual([{ a: 1 }, { a: 1 }]);
+    expect(asRecord(foreignRecord)).toBe(foreignRecord);
+    expect(asRecord([])).toEqual({});
+    expect(asRecord('undefined')).toEqual({});
   });
 });

@@ -6,7 +6,7 @@
  * which turns a missing or wrongly typed value into the empty default of the expected kind.
  * The checks avoid `instanceof` so that values made in another window (frame) pass as well.
  */
-import defaultPortrait from '../imgs/touxaing.png';
+import defaultPortrait from '@/imgs/touxaing.png';
 
 export interface CheckResult<T> {
   /** The value when it passes the check, otherwise the default of the sign. */
@@ -87,6 +87,46 @@ export function isEmptyType(value: unknown, sign?: string | number): CheckResult
     default:
       return result;
   }
+}
+
+/**
+ * The reply readers: every field of a server reply, the local store or a page address is read
+ * through one of these four, so that all screens agree on what a missing or odd value reads as.
+ *
+ *   const record = asRecord(reply);               // {} unless a plain record
+ *   const name = asText(record.name);             // "" when absent
+ *   const count = asNumber(record.count);         // 0 unless it converts
+ *   const items = asList(record.items, isPlainRecord); // the records of the list, [] when none
+ */
+
+/**
+ * A value as text: a text as it is, a number or yes/no as its text; "" for a missing value
+ * (undefined, null, "undefined"), a record, a list or a number that is not finite.
+ */
+export function asText(value: unknown): string {
+  if (isAbsent(value)) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/** A value as a number by whole-text conversion ("12" is 12, "" and null are 0); 0 when it does not convert. */
+export function asNumber(value: unknown): number {
+  return isEmptyType(value, '5').value;
+}
+
+/** A value as a list ([] unless it is one); with `keep`, only the entries that pass it. */
+export function asList(value: unknown): unknown[];
+export function asList<T>(value: unknown, keep: (entry: unknown) => entry is T): T[];
+export function asList(value: unknown, keep?: (entry: unknown) => boolean): unknown[] {
+  const list = isEmptyType(value, '2').value;
+  return keep ? list.filter(keep) : list;
+}
+
+/** A value as a plain record ({} unless it is one, from any window). */
+export function asRecord(value: unknown): Record<string, unknown> {
+  return isEmptyType(value, '7').value;
 }
 
 /** Attachment kind codes by extension; extensions compare exactly, lower case only. */

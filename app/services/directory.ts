@@ -3,12 +3,10 @@
  * for naming conversations. Like every service routine it never throws and reports through its
  * callback.
  */
-import { fileNameUrl, serverIp } from '../kit/config';
-import { request } from '../kit/request';
-import { setlocalStorage } from '../kit/store';
-import { isEmptyType, isPlainRecord } from '../kit/values';
-
-export type ServiceCallback<T> = (isSuccess: boolean, data: T, msg: string) => void;
+import { fileNameUrl, serverIp } from '@/kit/config';
+import { setlocalStorage } from '@/kit/store';
+import { asList, asText, isPlainRecord } from '@/kit/values';
+import { callService, waitingText, type ServiceCallback } from './call';
 
 /** One cached directory user: the server's record with its name and picture address read as texts. */
 export interface DirectoryUser extends Record<string, unknown> {
@@ -17,19 +15,13 @@ export interface DirectoryUser extends Record<string, unknown> {
   headimg: string;
 }
 
-/** The text form of a reply value: null reads as "null", a missing value as "". */
-function textForm(value: unknown): string {
-  if (value === undefined || value === 'undefined') return '';
-  if (value === null) return 'null';
-  return typeof value === 'object' ? '' : String(value);
-}
-
 /** A directory user from one record of "/org/users". */
 export function directoryUser(record: Record<string, unknown>): DirectoryUser {
-  const headimg = textForm(record.headimg);
+  const headimg = asText(record.headimg);
   return {
     ...record,
-    userName: textForm(record.userName),
+    userName: asText(record.userName),
+    // The text "null" is how a picture that was never set has been stored.
     headimg: headimg === '' || headimg === 'null' ? '' : fileNameUrl(headimg),
   };
 }
@@ -39,10 +31,8 @@ export function directoryUser(record: Record<string, unknown>): DirectoryUser {
  * reports success; a failed request gives an empty list. The list replaces `oldUsersData`.
  */
 export async function getUsers(isPrompt: unknown, map: Record<string, unknown>, callback: ServiceCallback<DirectoryUser[]>): Promise<void> {
-  let users: DirectoryUser[] = [];
-  await request(isPrompt ? '正在为您获取信息...' : '', `${serverIp}/org/users`, 'POST', map, (isSuccess, data) => {
-    if (isSuccess) users = isEmptyType(data, '2').value.filter(isPlainRecord).map(directoryUser);
-  });
+  const read = (reply: unknown) => asList(reply, isPlainRecord).map(directoryUser);
+  const { data: users } = await callService({ prompt: waitingText(isPrompt, '正在为您获取信息...'), url: `${serverIp}/org/users`, data: map, read, fallback: [] });
   setlocalStorage('oldUsersData', users);
   callback(true, users, '获取成功！');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { serverIp1 } from '../kit/config';
+import { serverIp1 } from '@/kit/config';
 import { frontPageRecord, imgVoie } from './feed';
 
 const file = (path: string) => `${serverIp1}/file${path}`;

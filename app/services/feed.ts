@@ -2,22 +2,11 @@
  * The home feed: the article categories, one page of a category's articles, and the composed
  * front page "首页". Never throws; a failed request gives an empty page, never a failure.
  */
-import { serverIp } from '../kit/config';
-import { request } from '../kit/request';
-import { isEmptyType, isPlainRecord } from '../kit/values';
-import {
-  contentListItem,
-  fetchCategories,
-  fetchItems,
-  pictureEntries,
-  query,
-  textOf,
-  type CategoryRecord,
-  type ContentItem,
-  type PictureEntry,
-} from './content';
+import { serverIp } from '@/kit/config';
+import { asList, asRecord, asText, isPlainRecord } from '@/kit/values';
+import { callService, waitingText, type ServiceCallback } from './call';
+import { contentListItem, fetchCategories, fetchItems, pictureEntries, query, type CategoryRecord, type ContentItem, type PictureEntry } from './content';
 
-export type ServiceCallback<T> = (isSuccess: boolean, data: T, msg: string) => void;
 type Fields = Record<string, unknown>;
 
 /** The code of the composed front page, the fixed first category. */
@@ -46,9 +35,7 @@ export interface FrontPageItem extends Fields {
 
 /** The records of `list` with their pictures (`imgurl`) and play lengths (`videotime`); not a list: none. */
 export function imgVoie(list: unknown): FrontPageItem[] {
-  return isEmptyType(list, '2')
-    .value.filter(isPlainRecord)
-    .map((item) => ({ ...item, imgs: pictureEntries(item.imgurl, item.videotime) }));
+  return asList(list, isPlainRecord).map((item) => ({ ...item, imgs: pictureEntries(item.imgurl, item.videotime) }));
 }
 
 /** One entry of the materials block: a material category. */
@@ -75,20 +62,20 @@ export interface FrontPage {
  * the record's order, in which keys that are whole numbers come first, rising.
  */
 export function frontPageRecord(reply: unknown): FrontPage {
-  const record = isEmptyType(reply, '7').value;
+  const record = asRecord(reply);
   const headline = isPlainRecord(record.toutiao) ? imgVoie([record.toutiao]) : [];
   const withPicture = headline.length > 0 && headline[0].imgs.length > 0;
-  const guide = isEmptyType(record.djzlType, '7').value;
+  const guide = asRecord(record.djzlType);
   return {
-    djywCode: textOf(record.djywCode),
-    lzjsCode: textOf(record.lzjsCode),
+    djywCode: asText(record.djywCode),
+    lzjsCode: asText(record.lzjsCode),
     baneArray: withPicture ? headline : [],
     headlinesArray: withPicture ? [] : headline,
-    specialArray: isEmptyType(record.types, '2').value.filter(isPlainRecord),
+    specialArray: asList(record.types, isPlainRecord),
     focusNewsArray: imgVoie(record.djyw),
     videoArray: imgVoie(record.videos),
     partyAffairsArray: imgVoie(record.lzjs),
-    guideArray: Object.entries(guide).map(([id, name]) => ({ id, name: textOf(name) })),
+    guideArray: Object.entries(guide).map(([id, name]) => ({ id, name: asText(name) })),
   };
 }
 
@@ -113,10 +100,10 @@ function codeSent(code: string): string {
  * carries `catype`, `page` and `size` as texts, `_type` (the category name) is not used.
  */
 export async function getDjList(isPrompt: unknown, map: Fields, _type: unknown, callback: ServiceCallback<FeedPage>): Promise<void> {
-  const prompt = isPrompt ? '正在为您获取...' : '';
+  const prompt = waitingText(isPrompt);
   const slideArray = [frontPageCategory(), ...(await fetchCategories(prompt, '/findArticleCatype', map))];
-  const wanted = textOf(map.catype);
-  const code = slideArray.some((category) => textOf(category.id) === wanted && wanted !== '') ? wanted : FRONT_PAGE_CODE;
+  const wanted = asText(map.catype);
+  const code = slideArray.some((category) => asText(category.id) === wanted && wanted !== '') ? wanted : FRONT_PAGE_CODE;
   if (code !== FRONT_PAGE_CODE) {
     // The page query carries a blank on each side of "&", as the server has always received it.
     const url = `${serverIp}/data/articlelist?catype=${query(codeSent(code))} & page=${query(map.page)} & size=${query(map.size)}`;
@@ -124,9 +111,6 @@ export async function getDjList(isPrompt: unknown, map: Fields, _type: unknown, 
     callback(true, { dataArray: items.map(feedItem), slideArray }, '获取成功！');
     return;
   }
-  let frontPage = frontPageRecord({});
-  await request(prompt, `${serverIp}/api/index/findIndex`, 'GET', {}, (isSuccess, data) => {
-    if (isSuccess) frontPage = frontPageRecord(data);
-  });
+  const { data: frontPage } = await callService({ prompt, url: `${serverIp}/api/index/findIndex`, method: 'GET', read: frontPageRecord, fallback: frontPageRecord({}) });
   callback(true, { dataArray: [frontPage], slideArray }, '获取成功！');
 }

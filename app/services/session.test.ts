@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { serverIp1 } from '../kit/config';
-import { getlocalStorage, setlocalStorage } from '../kit/store';
+import { serverIp1 } from '@/kit/config';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
 import { buildUserinfo, isSignedIn, newSessionGuards, sessionTick } from './session';
 
 describe('buildUserinfo', () => {

@@ -3,13 +3,16 @@
  * credentials), the session loop `autoLogin` that the home screen runs once a second, and the
  * sign-in gate that stores a follow-up target and opens the sign-in screen.
  */
-import { fileNameUrl, serverIp } from '../kit/config';
-import { getLoginData, setLoginData, type LoginData } from '../kit/credentials';
-import { closeGivenAll, getTopWindow, openPage } from '../kit/navigation';
-import { Msg_waitClose } from '../kit/notices';
-import { request } from '../kit/request';
-import { getlocalStorage, setlocalStorage } from '../kit/store';
-import { isAbsent, isEmptyType, isPlainRecord } from '../kit/values';
+import { fileNameUrl, serverIp } from '@/kit/config';
+import { getLoginData, setLoginData, type LoginData } from '@/kit/credentials';
+import { closeGivenAll, getTopWindow, openPage } from '@/kit/navigation';
+import { Msg_waitClose } from '@/kit/notices';
+import { SUCCESS_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '@/kit/request';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
+import { asRecord, isAbsent, isEmptyType, isPlainRecord } from '@/kit/values';
+import { callService, waitingText } from './call';
+import { LOGIN_PAGE, LOGIN_WINDOW } from '@/pages/login/paths';
+import { needsSignIn } from '@/pages/screens';
 import { getUsers } from './directory';
 import { findAllMsg } from './unread';
 
@@ -72,6 +75,27 @@ function parseUserRecord(message: unknown): Record<string, unknown> | null {
   }
 }
 
+interface SignInReply {
+  outcome: boolean;
+  message: string;
+  userinfo: Userinfo | null;
+}
+
+/**
+ * What an arrived sign-in reply says: accepted when `flag` is true (or absent), with the user
+ * record in `message`; an accepted reply without a readable record is a failure.
+ */
+function readSignIn(data: unknown): SignInReply {
+  const reply = asRecord(data);
+  const accepted = isAbsent(reply.flag) || reply.flag === true || reply.flag === 'true';
+  // A record or list reply carries the channel's success text when it names no message.
+  const message = isAbsent(reply.message) ? (typeof data === 'object' && data !== null ? SUCCESS_MESSAGE : '') : String(reply.message);
+  if (!accepted) return { outcome: false, message, userinfo: null };
+  const user = parseUserRecord(reply.message);
+  if (!user) return { outcome: false, message: UNREADABLE_USER, userinfo: null };
+  return { outcome: true, message: SIGNED_IN, userinfo: buildUserinfo(user) };
+}
+
 export type LoginCallback = (isSuccess: boolean, userinfo: Userinfo | Record<string, never>, msg: string) => void;
 
 /**
@@ -80,23 +104,14 @@ export type LoginCallback = (isSuccess: boolean, userinfo: Userinfo | Record<str
  * `userinfo` and keeps the account with an empty password.
  */
 export async function loginRequest(isPrompt: unknown, map: { username: string; password: string }, callback: LoginCallback): Promise<void> {
-  let outcome = false;
-  let message = '';
-  let userinfo: Userinfo | null = null;
-  await request(isPrompt ? '正在为您登录...' : '', `${serverIp}/loginin`, 'POST', map, (isSuccess, data, msg) => {
-    const reply = isEmptyType(data, '7').value;
-    outcome = isAbsent(reply.flag) ? isSuccess : reply.flag === true || reply.flag === 'true';
-    message = isAbsent(reply.message) ? (msg ?? '') : String(reply.message);
-    if (!outcome) return;
-    const user = parseUserRecord(reply.message);
-    if (user) {
-      userinfo = buildUserinfo(user);
-      message = SIGNED_IN;
-    } else {
-      outcome = false;
-      message = UNREADABLE_USER;
-    }
+  const { data: signIn } = await callService({
+    prompt: waitingText(isPrompt, '正在为您登录...'),
+    url: `${serverIp}/loginin`,
+    data: map,
+    read: readSignIn,
+    fallback: { outcome: false, message: TRANSPORT_FAILURE_MESSAGE, userinfo: null },
   });
+  const { outcome, message, userinfo } = signIn;
   const credentials: LoginData = { account: map.username, password: userinfo ? map.password : '' };
   // The credentials before the record: a session tick that reads the new record afterwards reads
   // the new credentials too.
@@ -120,7 +135,19 @@ export interface OpenPageXin {
  */
 export function askForSignIn(target: OpenPageXin): void {
   setlocalStorage('openPageXin', target);
-  openPage('../../../pages/login/loginFrame/loginFrame?type=2', '../../../pages/login/loginFrame/loginFrame', true, 'slide-in-right');
+  openPage(`${LOGIN_PAGE}?type=2`, LOGIN_WINDOW, true, 'slide-in-right');
+}
+
+/**
+ * The sign-in gate: opens `target` (with no animation) when its screen needs no sign-in by the
+ * screens manifest or a member is signed in; otherwise asks for a sign-in first, which then
+ * opens it. A screen the manifest does not list counts as needing a sign-in.
+ *
+ *   openSignedIn({ url: `${MATERIALS_LIST_PAGE}?id=1`, id: LIST_WINDOW, type: true });
+ */
+export function openSignedIn(target: OpenPageXin): void {
+  if (!needsSignIn(target.url, window.location.href) || isSignedIn()) openPage(target.url, target.id, target.type, 'none');
+  else askForSignIn(target);
 }
 
 /** The session loop's guards: one call of each kind in flight at a time. */

@@ -3,11 +3,12 @@
  * that stores the counts under `findAllMsgData` and alerts (beep, vibration, as the member's
  * switches allow) when a count has grown since the stored record.
  */
-import { serverIp } from '../kit/config';
-import { deviceBeep, deviceVibrate } from '../kit/navigation';
-import { request, SUCCESS_MESSAGE } from '../kit/request';
-import { getlocalStorage, setlocalStorage } from '../kit/store';
-import { isEmptyType, isPlainRecord } from '../kit/values';
+import { serverIp } from '@/kit/config';
+import { deviceBeep, deviceVibrate } from '@/kit/navigation';
+import { SUCCESS_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '@/kit/request';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
+import { isEmptyType, isPlainRecord } from '@/kit/values';
+import { callService, waitingText } from './call';
 
 export const UNREAD_COUNTS = [
   'scheduleMessageUnread',
@@ -50,10 +51,13 @@ export type UnreadCallback = (isSuccess: Record<string, unknown> | false, data: 
  * without counts, so every count then reads 0.
  */
 export async function findAllMsg(isPrompt: unknown, map: Record<string, unknown>, callback: UnreadCallback): Promise<void> {
-  let reply: Record<string, unknown> = {};
-  await request(isPrompt ? '正在为您获取...' : '', `${serverIp}/api/findAllMsg`, 'POST', map, (isSuccess, data, msg) => {
-    if (isSuccess && isPlainRecord(data)) reply = data;
-    else reply = { msg };
+  // A reply that is no record carries no counts; no reply at all keeps the channel's failure text.
+  const { data: reply } = await callService<Record<string, unknown>>({
+    prompt: waitingText(isPrompt),
+    url: `${serverIp}/api/findAllMsg`,
+    data: map,
+    read: (data) => (isPlainRecord(data) ? data : {}),
+    fallback: { msg: TRANSPORT_FAILURE_MESSAGE },
   });
   const stored = isEmptyType(getlocalStorage('findAllMsgData', {}), '7').value;
   if (hasGrown(reply, stored)) alertGrowth();

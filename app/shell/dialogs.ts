@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ActionSheetOptions, DateSelection, DialogService, TimeSelection } from '../kit/bridge';
+import type { ActionSheetOptions, DateSelection, DialogService, TimeSelection } from '@/kit/bridge';
 
 export const SHORT_TOAST_MS = 2000;
 export const LONG_TOAST_MS = 3500;

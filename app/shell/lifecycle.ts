@@ -1,4 +1,4 @@
-import type { LifecycleService } from '../kit/bridge';
+import type { LifecycleService } from '@/kit/bridge';
 import type { WindowStack } from './windows';
 
 /** Foreground and background events of the app, reported to every window through the stack. */

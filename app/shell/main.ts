@@ -1,8 +1,8 @@
 import { createApp } from 'vue';
-import type { Runtime } from '../kit/bridge';
-import { resolvePageAddress } from '../kit/navigation';
+import type { Runtime } from '@/kit/bridge';
+import { resolvePageAddress } from '@/kit/navigation';
 import { listenToBackKey } from './backKey';
-import { device } from './device';
+import { device } from './device/phone';
 import { createDeviceServices } from './device/index';
 import DialogHost from './DialogHost.vue';
 import { Dialogs } from './dialogs';

@@ -1,4 +1,4 @@
-import appIcon from '../imgs/appIcon.svg';
+import appIcon from '@/imgs/appIcon.svg';
 
 /**
  * The splash screen: the app icon over the party red with a waiting indicator, shown while the

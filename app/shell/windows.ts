@@ -1,5 +1,5 @@
-import type { OpenWindowOptions, RefreshArgument, ShowAnimation, WindowInfo, WindowService } from '../kit/bridge';
-import { parseRefreshCall } from '../kit/refreshCall';
+import type { OpenWindowOptions, RefreshArgument, ShowAnimation, WindowInfo, WindowService } from '@/kit/bridge';
+import { parseRefreshCall } from '@/kit/refreshCall';
 
 /** How long a window takes to slide in or out. */
 export const SLIDE_MS = 300;

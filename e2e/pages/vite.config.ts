@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appAlias, screenEntries } from '../../vite.config';
 
 /**
  * The fixture screens of the browser tests, built into e2e/.dist and served by the test server
@@ -12,23 +13,26 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const repository = resolve(here, '../..');
 const version = (JSON.parse(readFileSync(resolve(repository, 'package.json'), 'utf8')) as { version: string }).version;
 
-function pageEntries(): Record<string, string> {
-  const entries: Record<string, string> = {};
-  for (const file of readdirSync(here, { recursive: true, encoding: 'utf8' })) {
-    if (file.endsWith('.html')) entries[file.slice(0, -5)] = resolve(here, file);
-  }
-  return entries;
-}
+/** The fixture screens below screens/, each a `<page>.vue` whose HTML entry the build writes. */
+const FIXTURE_SCREENS = [
+  { page: 'probe/probe', title: 'probe' },
+  { page: 'probe/list', title: 'list probe' },
+  { page: 'device/device', title: 'device' },
+];
+
+/** The fixture shells, hand-written: they start the app's shell with a fixture launch screen. */
+const SHELLS = { shell: resolve(here, 'shell.html'), 'device/shell': resolve(here, 'device/shell.html') };
 
 export default defineConfig({
   root: here,
   base: '/e2e/',
-  plugins: [vue()],
+  plugins: [vue(), screenEntries(here, 'screens', FIXTURE_SCREENS)],
+  resolve: { alias: appAlias },
   define: { __APP_VERSION__: JSON.stringify(version) },
   logLevel: 'warn',
   build: {
     outDir: resolve(repository, 'e2e/.dist'),
     emptyOutDir: true,
-    rollupOptions: { input: pageEntries() },
+    rollupOptions: { input: SHELLS },
   },
 });

@@ -4,15 +4,22 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
+import { UPLOAD_LIMIT } from './files/limits.ts';
 import type { FileStore } from './files/store.ts';
+import type { Domain } from './http/domain.ts';
 import { parseQuery } from './http/params.ts';
+import { sendJson } from './http/reply.ts';
 import { createServiceRouter, SERVICE_PREFIX, type ServiceRouter } from './http/router.ts';
-import { loginRoutes } from './routes/login.ts';
-import { fileRoutes } from './routes/file.ts';
-import { contentLibraryRoutes } from './content/routes.ts';
-import { orgRoutes } from './routes/org.ts';
-import { unreadRoutes } from './routes/unread.ts';
-import { commonRoutes } from './routes/common.ts';
+import { createDirectoryCache } from './org/directory.ts';
+import { createUnreadRegistry } from './unread/registry.ts';
+import * as auth from './auth/routes.ts';
+import * as files from './files/routes.ts';
+import * as org from './org/routes.ts';
+import * as content from './content/routes.ts';
+import * as unread from './unread/routes.ts';
+
+/** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
+export const domains: readonly Domain[] = [auth, files, org, content, unread];
 
 export interface AppOptions {
   db: Db;
@@ -22,10 +29,9 @@ export interface AppOptions {
   /** Further folders served as they are (the browser tests' own screens). */
   staticDirs?: Array<{ prefix: string; dir: string }>;
   logger?: FastifyServerOptions['logger'];
+  /** The domains to register; `domains` unless a test adds one of its own. */
+  domains?: readonly Domain[];
 }
-
-/** Upload limit of one file, in bytes. */
-export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,7 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A callback hook, not an async one: it runs on every call, and a promise per call costs.
   app.addHook('onRequest', (request, reply, done) => {
     if (isForeignPost(request.method, request.headers)) {
-      reply.code(403).type('application/json; charset=utf-8').send(JSON.stringify({ flag: false, message: '拒绝来自其他网站的请求！' }));
+      sendJson(reply, { flag: false, message: '拒绝来自其他网站的请求！' }, 403);
       return;
     }
     done();
@@ -83,12 +89,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const message = status === 413 ? '文件过大，不能超过10M！' : status === 500 ? '服务器出错！' : '请求有误！';
-    return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ flag: false, message }));
+    return sendJson(reply, { flag: false, message }, status);
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(`${SERVICE_PREFIX}/`)) {
-      return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ flag: false, message: '服务不存在！' }));
+      return sendJson(reply, { flag: false, message: '服务不存在！' }, 404);
     }
     return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
   });
@@ -96,15 +102,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const router = createServiceRouter(app, options.db);
   app.decorate('orvend', { router });
 
-  loginRoutes(router);
-  fileRoutes(router, options.files);
-  contentLibraryRoutes(router);
-  orgRoutes(router);
-  unreadRoutes(router);
   // Only the upload paths parse multipart bodies; its hooks would otherwise run on every call.
-  await app.register(async (uploads) => {
-    await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
-    commonRoutes(router.within(uploads), options.files);
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
+    const deps = { db: options.db, files: options.files, unread: createUnreadRegistry(), directory: createDirectoryCache(), uploads: router.within(scope) };
+    for (const domain of options.domains ?? domains) domain.register(router, deps);
   });
 
   return app;

@@ -1,4 +1,4 @@
-import type { ClipboardService } from '../../kit/bridge';
+import type { ClipboardService } from '@/kit/bridge';
 
 /**
  * The system clipboard: the asynchronous clipboard where the browser grants it, otherwise the

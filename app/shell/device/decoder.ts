@@ -1,4 +1,4 @@
-import type { CodeFormat, ScanResult } from '../../kit/bridge';
+import type { CodeFormat, ScanResult } from '@/kit/bridge';
 
 /**
  * Reading QR, EAN-8 and EAN-13 codes from picture data with ZXing. The library is loaded on

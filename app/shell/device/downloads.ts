@@ -1,4 +1,4 @@
-import type { DownloadService } from '../../kit/bridge';
+import type { DownloadService } from '@/kit/bridge';
 import { closeFileView, type DeviceLayerState, type FileViewKind } from './layer';
 
 /** The message of a file that nothing here can open (as a phone reports it). */

@@ -1,5 +1,5 @@
 import { createApp, nextTick } from 'vue';
-import type { Runtime, WindowService } from '../../kit/bridge';
+import type { Runtime, WindowService } from '@/kit/bridge';
 import { clipboard } from './clipboard';
 import DeviceLayer from './DeviceLayer.vue';
 import { createDownloads } from './downloads';

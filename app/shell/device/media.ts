@@ -1,4 +1,4 @@
-import type { LocalFileRecord, MediaService } from '../../kit/bridge';
+import type { LocalFileRecord, MediaService } from '@/kit/bridge';
 
 /**
  * Camera, gallery and file chooser through `<input type=file>` in the shell's document. Every

@@ -1,8 +1,8 @@
 import { toRaw } from 'vue';
-import type { PaymentChannel, PaymentService } from '../../kit/bridge';
-import { serverIp } from '../../kit/config';
-import { formEncode } from '../../kit/request';
-import { isPlainRecord } from '../../kit/values';
+import type { PaymentChannel, PaymentService } from '@/kit/bridge';
+import { serverIp } from '@/kit/config';
+import { formEncode } from '@/kit/request';
+import { isPlainRecord } from '@/kit/values';
 import type { DeviceLayerState, PaymentSheet } from './layer';
 
 /**

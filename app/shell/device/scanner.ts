@@ -1,4 +1,4 @@
-import type { CodeFormat, LiveScanOptions, ScannerService, ScanResult, WindowService } from '../../kit/bridge';
+import type { CodeFormat, LiveScanOptions, ScannerService, ScanResult, WindowService } from '@/kit/bridge';
 import { createCodeReader, pictureData, type CodeReader } from './decoder';
 
 /** Pause between two frames that are read. */

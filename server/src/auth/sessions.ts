@@ -1,6 +1,6 @@
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { reusableQuery } from '../db/reusableQuery.ts';
+import { deleteSession, insertSession, sessionRow, touchSession } from './queries.ts';
 
 export const SESSION_COOKIE = 'orvend_session';
 /** A session not seen for this long is over. */
@@ -51,43 +51,16 @@ export function proofMatches(token: string, password: string, proof: string): bo
 
 export async function createSession(db: Db, member: SessionMember, password: string, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      member_id: member.id,
-      password_proof: passwordProof(token, password),
-      proof_for_hash: member.passwordHash,
-      created_ms: now,
-      last_seen_ms: now,
-    })
-    .execute();
+  await insertSession(db, {
+    token_hash: hashToken(token),
+    member_id: member.id,
+    password_proof: passwordProof(token, password),
+    proof_for_hash: member.passwordHash,
+    created_ms: now,
+    last_seen_ms: now,
+  });
   return token;
 }
-
-// Every guarded call runs this: one indexed join, compiled once.
-const sessionRow = reusableQuery((db: Db, tokenHash: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .leftJoin('organizations', 'organizations.id', 'members.org_id')
-    .select([
-      'sessions.token_hash',
-      'sessions.password_proof',
-      'sessions.proof_for_hash',
-      'sessions.last_seen_ms',
-      'members.id',
-      'members.org_id',
-      'members.account',
-      'members.password_hash',
-      'members.name',
-      'members.headimg',
-      'members.mobile',
-      'members.email',
-      'organizations.name as org_name',
-    ])
-    .where('sessions.token_hash', '=', tokenHash),
-);
 
 /** How long this process trusts its copy of a session read from the database. */
 export const SESSION_COPY_MS = 1000;
@@ -208,11 +181,11 @@ async function readSession(db: Db, tokenHash: string, now: number): Promise<Sess
   if (!row) return null;
   const lastSeen = row.last_seen_ms;
   if (now - lastSeen > SESSION_IDLE_MS) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    await deleteSession(db, tokenHash);
     return null;
   }
   if (now - lastSeen > TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_seen_ms: now }).where('token_hash', '=', tokenHash).execute();
+    await touchSession(db, tokenHash, now);
   }
   return {
     tokenHash,
@@ -225,7 +198,7 @@ async function readSession(db: Db, tokenHash: string, now: number): Promise<Sess
 
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
   forgetSession(db, tokenHash);
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  await deleteSession(db, tokenHash);
   // A lookup that began before the delete may have kept a copy meanwhile.
   forgetSession(db, tokenHash);
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { hashPassword, verifyPassword } from './password.ts';
+import { clearFailures, failuresOf, memberOfAccount, recordFailures } from './queries.ts';
 import { createSession, endSession, forgetSession, proofMatches, type Session, type SessionMember } from './sessions.ts';
 
 /** Failed sign-ins of one account allowed within one window before further tries are refused. */
@@ -41,32 +42,24 @@ export async function signIn(
   if (current && isRenewal(account, password, current)) return { ok: true, memberId: current.session.member.id, newToken: null };
 
   const key = account.toLowerCase();
-  const failures = await db.selectFrom('login_failures').selectAll().where('account', '=', key).executeTakeFirst();
+  const failures = await failuresOf(db, key);
   const windowOpen = failures !== undefined && now - failures.window_start_ms < FAILURE_WINDOW_MS;
   if (windowOpen && failures.failures >= FAILURE_LIMIT) return { ok: false, message: TEXT_TOO_MANY_FAILURES };
 
-  const member = await db
-    .selectFrom('members')
-    .select(['id', 'org_id', 'account', 'password_hash'])
-    .where('account', '=', account)
-    .executeTakeFirst();
+  const member = await memberOfAccount(db, account);
   decoyHash ??= hashPassword('decoy password');
   const good = await verifyPassword(password, member?.password_hash ?? (await decoyHash));
 
   if (!member || !good) {
     const next = windowOpen ? { window_start_ms: failures.window_start_ms, failures: failures.failures + 1 } : { window_start_ms: now, failures: 1 };
-    await db
-      .insertInto('login_failures')
-      .values({ account: key, ...next })
-      .onConflict((oc) => oc.column('account').doUpdateSet(next))
-      .execute();
+    await recordFailures(db, key, next);
     if (current && current.session.member.account === account) await endSession(db, current.session.tokenHash);
     // The next call of this caller reads his session afresh.
     else if (current) forgetSession(db, current.session.tokenHash);
     return { ok: false, message: TEXT_BAD_CREDENTIALS };
   }
 
-  if (failures) await db.deleteFrom('login_failures').where('account', '=', key).execute();
+  if (failures) await clearFailures(db, key);
   if (current) await endSession(db, current.session.tokenHash);
   const sessionMember: SessionMember = { id: member.id, orgId: member.org_id, account: member.account, passwordHash: member.password_hash };
   return { ok: true, memberId: member.id, newToken: await createSession(db, sessionMember, password, now) };

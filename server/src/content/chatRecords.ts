@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import type { SessionMember } from '../auth/sessions.ts';
-import type { Paging } from './library.ts';
+import type { Paging } from '../http/params.ts';
 
 /**
  * One conversation matching a search, as the search screen reads it: `pid` (the conversation

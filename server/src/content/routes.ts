@@ -1,15 +1,16 @@
+import type { DomainDeps } from '../http/domain.ts';
 import type { ServiceRouter } from '../http/router.ts';
-import { feedRoutes } from '../routes/feed.ts';
-import { contentRoutes } from '../routes/content.ts';
-import { searchRoutes } from '../routes/search.ts';
-import { materialsRoutes } from '../routes/materials.ts';
-import { sharePageRoutes } from '../routes/sharePage.ts';
+import { feedRoutes } from './routes/feed.ts';
+import { libraryRoutes } from './routes/library.ts';
+import { materialsRoutes } from './routes/materials.ts';
+import { searchRoutes } from './routes/search.ts';
+import { sharePageRoutes } from './routes/share.ts';
 
 /** Every path of the content library: home feed, content, search, materials and the share page. */
-export function contentLibraryRoutes(router: ServiceRouter): void {
+export function register(router: ServiceRouter, { directory }: DomainDeps): void {
   feedRoutes(router);
-  contentRoutes(router);
-  searchRoutes(router);
+  libraryRoutes(router);
+  searchRoutes(router, directory);
   materialsRoutes(router);
   sharePageRoutes(router);
 }

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 /** The parameters of one call: query and form fields as texts, names trimmed. */
 export type Params = Record<string, string>;
 
@@ -49,4 +51,32 @@ export function wholeNumber(text: string | undefined, fallback: number, min = 1,
   if (text === undefined || !/^\s*\d{1,15}\s*$/.test(text)) return fallback;
   const n = Number(text);
   return n < min ? fallback : Math.min(n, max);
+}
+
+/** Largest page the lists hand out, whatever size is asked for. */
+export const MAX_PAGE_SIZE = 50;
+const MAX_PAGE = 100_000;
+
+export interface Paging {
+  page: number;
+  size: number;
+  offset: number;
+}
+
+/** `page` (from 1) and `size` as the app sends them; missing or bad values take the defaults. */
+export function pagingOf(params: Params, defaultSize: number): Paging {
+  const page = wholeNumber(params.page, 1, 1, MAX_PAGE);
+  const size = wholeNumber(params.size, defaultSize, 1, MAX_PAGE_SIZE);
+  return { page, size, offset: (page - 1) * size };
+}
+
+/** The id of a path parameter: a whole number, or null for anything else. */
+export function itemId(text: string | undefined): number | null {
+  const id = wholeNumber(text, 0, 1, 2 ** 31 - 1);
+  return id === 0 ? null : id;
+}
+
+/** The `:id` of a path such as "/data/article/:id", as `itemId` reads it. */
+export function pathId(request: FastifyRequest): number | null {
+  return itemId((request.params as { id?: string }).id);
 }

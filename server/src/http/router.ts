@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { findSession, SESSION_COOKIE, type Session, type SessionMember } from '../auth/sessions.ts';
 import { formFields, type Params } from './params.ts';
+import { sendJson } from './reply.ts';
 
 /** Why a call was refused before its handler ran. */
 export type Refusal = 'session' | 'member';
@@ -95,9 +96,9 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 /** Sends a handler's value as JSON; a handler that sent its own reply (a file, a page) returns `reply`. */
-function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
+function sendValue(reply: FastifyReply, value: unknown): FastifyReply {
   if (value === reply || reply.sent) return reply;
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value === undefined ? null : value));
+  return sendJson(reply, value);
 }
 
 /**
@@ -105,8 +106,8 @@ function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
  * again), or once its promise settles, whose failure Fastify's error handler answers.
  */
 function settle(reply: FastifyReply, value: unknown): Promise<FastifyReply> | undefined {
-  if (value instanceof Promise) return value.then((ready: unknown) => sendJson(reply, ready));
-  sendJson(reply, value);
+  if (value instanceof Promise) return value.then((ready: unknown) => sendValue(reply, ready));
+  sendValue(reply, value);
   return undefined;
 }
 
@@ -131,7 +132,7 @@ function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): Se
     family(refusal) {
       const refuse = (reply: FastifyReply, reason: Refusal) => {
         reply.header(REFUSED_HEADER, reason);
-        return sendJson(reply, refusal(reason));
+        return sendValue(reply, refusal(reason));
       };
       // The handlers run synchronously while the session and the handler's value are ready (a
       // session copy, a cached reply), so most polling calls make no promise; anything still to

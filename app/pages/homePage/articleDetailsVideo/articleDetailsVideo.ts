@@ -4,13 +4,13 @@
  * a link to the server's public page of the item.
  */
 import { reactive } from 'vue';
-import { articleDetailsUrl } from '../../../kit/config';
-import { copyShareUrl } from '../../../kit/device';
-import { closePage, goBack } from '../../../kit/navigation';
-import { Msg } from '../../../kit/notices';
-import type { PageParameters } from '../../../kit/params';
-import { isEmptyType } from '../../../kit/values';
-import { getlistDetails, getSpecialListDetails, getVideoListDetails, type DetailRecord } from '../../../services/content';
+import { articleDetailsUrl } from '@/kit/config';
+import { copyShareUrl } from '@/kit/device';
+import { closePage, goBack } from '@/kit/navigation';
+import { Msg } from '@/kit/notices';
+import type { PageParameters } from '@/kit/params';
+import { isEmptyType } from '@/kit/values';
+import { getlistDetails, getSpecialListDetails, getVideoListDetails, type DetailRecord } from '@/services/content';
 
 export interface DetailState {
   /** "1" article, "3" topic, anything else a video. */

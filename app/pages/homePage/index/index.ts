@@ -4,15 +4,20 @@
  * sequence that also launches the session loop and the badge tick.
  */
 import { reactive } from 'vue';
-import { closeSurplusPage, offerRefresh, openPage, setStatusBarBackground } from '../../../kit/navigation';
-import { Msg } from '../../../kit/notices';
-import { endPullUpRefresh, pullRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '../../../kit/paging';
-import { getlocalStorage, setlocalStorage } from '../../../kit/store';
-import { isAbsent, isEmptyType, isPlainRecord } from '../../../kit/values';
-import { getFindInformationTiming, useDoubleBack } from '../../../components/tabBar';
-import type { CategoryRecord, ContentItem } from '../../../services/content';
-import { FRONT_PAGE_CODE, getDjList, type FrontPage, type GuideEntry } from '../../../services/feed';
-import { askForSignIn, autoLogin, isSignedIn, newSessionGuards, type OpenPageXin } from '../../../services/session';
+import { mergeCategories, restoreCategories } from '@/kit/categoryTabs';
+import { closeSurplusPage, openPage } from '@/kit/navigation';
+import { Msg } from '@/kit/notices';
+import { endPullUpRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import type { ScreenSetup } from '@/kit/screen';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
+import { asRecord, asText, isAbsent } from '@/kit/values';
+import { createDoubleBack, getFindInformationTiming } from '@/components/tabBar/tabBar';
+import { ARTICLE_DETAILS_PAGE, ARTICLE_DETAILS_WINDOW, SEARCH_PAGE, SEARCH_WINDOW } from '@/pages/homePage/paths';
+import { LIST_WINDOW, MATERIALS_LIST_PAGE } from '@/pages/personal/paths';
+import { VIDEO_FRAME_PAGE, VIDEO_FRAME_WINDOW } from '@/pages/video/paths';
+import type { CategoryRecord, ContentItem } from '@/services/content';
+import { FRONT_PAGE_CODE, getDjList, type FrontPage, type GuideEntry } from '@/services/feed';
+import { autoLogin, newSessionGuards, openSignedIn, type SessionGuards } from '@/services/session';
 
 export const PAGE_SIZE = 15;
 export const CONTENT_ID = 'index-content';
@@ -38,21 +43,21 @@ export interface IndexState {
   findAllMsgData: Record<string, unknown>;
   /** Changed 100 ms after each front-page load or switch to it, so the carousels are built afresh. */
   carouselKey: number;
+  /** The session loop's guards, one call of each kind in flight. */
+  sessionGuards: SessionGuards;
 }
 
-export const state: IndexState = reactive({
-  isRequest: true,
-  slideIndex: 0,
-  indexBanr: 0,
-  slideArray: [],
-  findAllMsgData: {},
-  carouselKey: 0,
-});
-
-export const sessionGuards = newSessionGuards();
-
-function text(value: unknown): string {
-  return isEmptyType(value, '4').value;
+/** A fresh state of the home screen: no categories until the stored strip is restored at start. */
+export function createIndexState(): IndexState {
+  return reactive({
+    isRequest: true,
+    slideIndex: 0,
+    indexBanr: 0,
+    slideArray: [],
+    findAllMsgData: {},
+    carouselKey: 0,
+    sessionGuards: newSessionGuards(),
+  });
 }
 
 function freshCategory(record: CategoryRecord): Category {
@@ -61,46 +66,24 @@ function freshCategory(record: CategoryRecord): Category {
 
 /** The categories kept under `slideArray`, restored as names and ids only. */
 export function restoredCategories(stored: unknown): Category[] {
-  return isEmptyType(stored, '2')
-    .value.filter(isPlainRecord)
-    .map((entry) => freshCategory({ id: entry.id, name: entry.name }));
+  return restoreCategories(stored, freshCategory);
 }
 
 export function isFrontPage(category: Category | undefined): boolean {
-  return category !== undefined && text(category.id) === FRONT_PAGE_CODE;
+  return category !== undefined && asText(category.id) === FRONT_PAGE_CODE;
 }
 
-export function selectedCategory(): Category | undefined {
+export function selectedCategory(state: IndexState): Category | undefined {
   return state.slideArray[state.slideIndex];
 }
 
 /** The front-page record, once loaded. */
-export function frontPage(): FrontPage | undefined {
+export function frontPage(state: IndexState): FrontPage | undefined {
   const front = state.slideArray.find(isFrontPage);
   return front?.array[0] as FrontPage | undefined;
 }
 
-/**
- * The new category list with each category's paging state taken over from the old entry with
- * the same id (each old entry used once). Also returns the index of the category `code`, or -1.
- */
-export function mergeCategories(old: Category[], fresh: CategoryRecord[], code: string): { categories: Category[]; index: number } {
-  const unused = [...old];
-  let index = -1;
-  const categories = fresh.map((record, position) => {
-    const category = freshCategory(record);
-    if (text(record.id) === code && code !== '') index = position;
-    const earlier = unused.findIndex((entry) => text(entry.id) === text(record.id));
-    if (earlier >= 0) {
-      const [taken] = unused.splice(earlier, 1);
-      Object.assign(category, { page: taken.page, isEnd: taken.isEnd, array: taken.array });
-    }
-    return category;
-  });
-  return { categories, index };
-}
-
-function rebuildCarousels(): void {
+function rebuildCarousels(state: IndexState): void {
   setTimeout(() => {
     state.indexBanr = 0;
     state.carouselKey += 1;
@@ -108,18 +91,18 @@ function rebuildCarousels(): void {
 }
 
 /** The paging loader: loads the next page of the selected category (the first after a pull-down). */
-export function loadFeed(_page: number, _num: number, direction: PagingDirection, done: PagingCompletion): void {
-  const asked = selectedCategory();
+export function loadFeed(state: IndexState, direction: PagingDirection, done: PagingCompletion): void {
+  const asked = selectedCategory(state);
   if (direction === 'down' && asked) {
     asked.page = 0;
     asked.array = [];
   }
-  const code = asked ? text(asked.code) : '';
+  const code = asked ? asText(asked.code) : '';
   const nextPage = (asked?.page ?? 0) + 1;
   state.isRequest = true;
-  void getDjList(false, { catype: code, page: String(nextPage), size: String(PAGE_SIZE) }, asked ? text(asked.name) : '', (_ok, data) => {
+  void getDjList(false, { catype: code, page: String(nextPage), size: String(PAGE_SIZE) }, asked ? asText(asked.name) : '', (_ok, data) => {
     if (code === '') state.slideIndex = 0;
-    const { categories, index } = mergeCategories(state.slideArray, data.slideArray, code);
+    const { categories, index } = mergeCategories(state.slideArray, data.slideArray, freshCategory, code);
     if (index >= 0) state.slideIndex = index;
     state.slideArray = categories;
     if (code !== '' && index < 0) {
@@ -135,7 +118,7 @@ export function loadFeed(_page: number, _num: number, direction: PagingDirection
     state.isRequest = false;
     if (isFrontPage(selected)) {
       done(1);
-      rebuildCarousels();
+      rebuildCarousels(state);
     } else {
       done(items.length);
     }
@@ -143,13 +126,13 @@ export function loadFeed(_page: number, _num: number, direction: PagingDirection
 }
 
 /** Shows the selected category: the front page, a first load, or the paging state it had. */
-export function callback_callback(): void {
+export function callback_callback(state: IndexState): void {
   if (state.isRequest) return;
-  const selected = selectedCategory();
+  const selected = selectedCategory(state);
   if (!selected) return;
   if (isFrontPage(selected)) {
     endPullUpRefresh(CONTENT_ID, true);
-    rebuildCarousels();
+    rebuildCarousels(state);
   } else if (selected.array.length === 0) {
     resetPullUpRefresh(CONTENT_ID);
   } else {
@@ -158,57 +141,48 @@ export function callback_callback(): void {
 }
 
 /** A tap on a category of the strip. */
-export function selectCategory(index: number): void {
+export function selectCategory(state: IndexState, index: number): void {
   if (state.isRequest || index === state.slideIndex) return;
   state.slideIndex = index;
-  callback_callback();
+  callback_callback(state);
 }
 
 /** "更多" of "党建要闻" or "廉政建设": the category carrying that code, or a notice. */
-export function showMore(code: string): void {
+export function showMore(state: IndexState, code: string): void {
   if (state.isRequest) return;
-  const index = code === '' ? -1 : state.slideArray.findIndex((category) => text(category.code) === code);
+  const index = code === '' ? -1 : state.slideArray.findIndex((category) => asText(category.code) === code);
   if (index < 0) {
     Msg(NOT_CONFIGURED);
     return;
   }
   state.slideIndex = index;
-  callback_callback();
+  callback_callback(state);
 }
 
 /** "更多" of "视频课程": the video tab. */
-export function showVideos(): void {
+export function showVideos(state: IndexState): void {
   if (state.isRequest) return;
-  openPage('../../video/videoFrame/videoFrame', '../../video/videoFrame/videoFrame', false, 'none');
+  openPage(VIDEO_FRAME_PAGE, VIDEO_FRAME_WINDOW, false, 'none');
 }
 
 /** The detail of an item of an ordinary category. */
-export function openItem(item: ContentItem): void {
-  const category = selectedCategory();
-  openPage(
-    `../../homePage/articleDetailsVideo/articleDetailsVideo?type=1&parentId=${text(category?.id)}&id=${String(item.id)}`,
-    'articleDetails',
-    true,
-    'slide-in-right',
-  );
+export function openItem(state: IndexState, item: ContentItem): void {
+  const category = selectedCategory(state);
+  openPage(`${ARTICLE_DETAILS_PAGE}?type=1&parentId=${asText(category?.id)}&id=${String(item.id)}`, ARTICLE_DETAILS_WINDOW, true, 'slide-in-right');
 }
 
 /** The detail of a front-page item: type 1 articles, 2 videos. */
 export function openFrontItem(id: unknown, type: 1 | 2): void {
-  openPage(`../../homePage/articleDetailsVideo/articleDetailsVideo?type=${type}&parentId=&id=${String(id)}`, 'articleDetails', true, 'slide-in-right');
+  openPage(`${ARTICLE_DETAILS_PAGE}?type=${type}&parentId=&id=${String(id)}`, ARTICLE_DETAILS_WINDOW, true, 'slide-in-right');
 }
 
-/** Opens `target` when signed in; otherwise asks for a sign-in first, which then opens it. */
-function openSignedIn(target: OpenPageXin): void {
-  if (isSignedIn()) openPage(target.url, target.id, target.type, 'none');
-  else askForSignIn(target);
-}
+/** The follow screen, which the topic-study block opens at a topic. */
+const FOLLOW_PAGE = '../../follow/followFrame/followFrame';
 
 /** A topic of the topic-study block: the follow screen at that topic. */
-export function openTopic(topic: Record<string, unknown>): void {
+export function openTopic(state: IndexState, topic: Record<string, unknown>): void {
   if (state.isRequest) return;
-  const page = '../../follow/followFrame/followFrame';
-  openSignedIn({ url: `${page}?code=${encodeURIComponent(text(topic.code))}`, id: page, type: true });
+  openSignedIn({ url: `${FOLLOW_PAGE}?code=${encodeURIComponent(asText(topic.code))}`, id: FOLLOW_PAGE, type: true });
 }
 
 /** The fixed entries of "党建资料" when the server names no material categories. */
@@ -229,31 +203,38 @@ export function guideEntries(guideArray: GuideEntry[]): Array<GuideEntry & { lab
 }
 
 /** An entry of "党建资料": its materials list. */
-export function openGuide(entry: GuideEntry): void {
+export function openGuide(state: IndexState, entry: GuideEntry): void {
   if (state.isRequest) return;
   openSignedIn({
-    url: `../../../pages/personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList?id=${encodeURIComponent(entry.id)}&name=${encodeURIComponent(entry.name)}`,
-    id: 'partyBuildingDataList',
+    url: `${MATERIALS_LIST_PAGE}?id=${encodeURIComponent(entry.id)}&name=${encodeURIComponent(entry.name)}`,
+    id: LIST_WINDOW,
     type: true,
   });
 }
 
 export function openSearch(): void {
-  openPage('../../../pages/homePage/search/search?type=2', 'search', true, 'slide-in-right');
+  openPage(`${SEARCH_PAGE}?type=2`, SEARCH_WINDOW, true, 'slide-in-right');
 }
 
-/** The start of the home screen, in order. */
-export function start(): void {
-  setStatusBarBackground('#BC1818');
-  setlocalStorage('isAutoShow', true);
-  const switches = isEmptyType(getlocalStorage('switchData', {}), '7').value;
-  if (isAbsent(switches.voice)) setlocalStorage('switchData', { voice: true, shock: true });
-  closeSurplusPage();
-  state.slideArray = restoredCategories(getlocalStorage('slideArray', []));
-  state.slideIndex = 0;
-  useDoubleBack();
-  offerRefresh('callback_callback', () => callback_callback());
-  pullRefresh(CONTENT_ID, PAGE_SIZE, true, 'up', loadFeed);
-  autoLogin(sessionGuards);
-  getFindInformationTiming(state);
+/**
+ * The home screen's set-up: the double back of a tab screen, `callback_callback` offered to the
+ * other screens, the start (the foreground mark, the alert switches' defaults, older windows
+ * closed, the stored strip, the session loop and the badge tick), then the feed.
+ */
+export function indexSetup(state: IndexState): ScreenSetup {
+  return {
+    back: createDoubleBack(),
+    offers: { callback_callback: () => callback_callback(state) },
+    start: () => {
+      setlocalStorage('isAutoShow', true);
+      const switches = asRecord(getlocalStorage('switchData', {}));
+      if (isAbsent(switches.voice)) setlocalStorage('switchData', { voice: true, shock: true });
+      closeSurplusPage();
+      state.slideArray = restoredCategories(getlocalStorage('slideArray', []));
+      state.slideIndex = 0;
+      autoLogin(state.sessionGuards);
+      getFindInformationTiming(state);
+    },
+    lists: [{ id: CONTENT_ID, size: PAGE_SIZE, load: (direction, done) => loadFeed(state, direction, done) }],
+  };
 }

@@ -4,14 +4,15 @@
  * messages a contact.
  */
 import { reactive } from 'vue';
-import { closePage, deviceDial, openPage } from '../../../kit/navigation';
-import { Msg } from '../../../kit/notices';
-import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '../../../kit/paging';
-import type { PageParameters } from '../../../kit/params';
-import { isEmptyType } from '../../../kit/values';
-import { saveMessageRecord } from '../../../services/chat';
-import { getsSearchList, textOf, type ContactEntry, type ContentItem, type SearchGroup } from '../../../services/content';
-import { readUserinfo } from '../../../services/session';
+import { closePage, deviceDial, openPage } from '@/kit/navigation';
+import { Msg } from '@/kit/notices';
+import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import type { PageParameters } from '@/kit/params';
+import { asText, isEmptyType } from '@/kit/values';
+import { saveMessageRecord } from '@/services/chat';
+import type { ContentItem } from '@/services/content';
+import { getsSearchList, type ContactEntry, type SearchGroup } from '@/services/search';
+import { readUserinfo } from '@/services/session';
 
 export const LIST_ID = 'searchList';
 export const PAGE_SIZE = 15;
@@ -93,7 +94,7 @@ export function loadResults(state: SearchState, direction: PagingDirection, done
     return;
   }
   const tab = KIND_TABS[state.slideIndex];
-  const map = { userId: textOf(readUserinfo().userId), page: state.page, size: PAGE_SIZE, query: state.searchString, queryType: tab.id };
+  const map = { userId: asText(readUserinfo().userId), page: state.page, size: PAGE_SIZE, query: state.searchString, queryType: tab.id };
   void getsSearchList(false, map, (_isSuccess, groups) => {
     const count = mergeGroups(state.array, groups);
     // Under "全部" a single page is ever fetched.
@@ -116,7 +117,7 @@ export function selectKind(state: SearchState, index: number): void {
 }
 
 export function openContent(item: ContentItem, type: '1' | '2'): void {
-  openPage(`../../homePage/articleDetailsVideo/articleDetailsVideo?type=${type}&id=${encodeURIComponent(textOf(item.id))}`, 'articleDetails', true, 'slide-in-right');
+  openPage(`../../homePage/articleDetailsVideo/articleDetailsVideo?type=${type}&id=${encodeURIComponent(asText(item.id))}`, 'articleDetails', true, 'slide-in-right');
 }
 
 function openChat(conversationId: string): void {
@@ -124,7 +125,7 @@ function openChat(conversationId: string): void {
 }
 
 export function openChatRecord(record: Record<string, unknown>): void {
-  const pid = textOf(record.pid);
+  const pid = asText(record.pid);
   if (pid === '') Msg('聊天信息不存在，请联系管理人员！');
   else openChat(pid);
 }
@@ -140,7 +141,7 @@ export function closeContact(state: SearchState): void {
 }
 
 export function dialContact(state: SearchState): void {
-  const mobile = textOf(state.dialObject?.mobile);
+  const mobile = asText(state.dialObject?.mobile);
   if (mobile === '') Msg('该用户没有电话！');
   else deviceDial(mobile);
   closeContact(state);
@@ -150,12 +151,12 @@ export function messageContact(state: SearchState): void {
   closeContact(state);
   const contact = state.dialObject;
   const own = readUserinfo();
-  const ownId = textOf(own.userId);
+  const ownId = asText(own.userId);
   if (!contact || contact.id === '' || contact.id === ownId) {
     Msg('用户信息有误;或者当前选择聊天用户为当前登录用户！');
     return;
   }
-  const map = { fromId: ownId, fromName: textOf(own.username), toId: contact.id, toName: textOf(contact.userName), type: '01', content: ' ' };
+  const map = { fromId: ownId, fromName: asText(own.username), toId: contact.id, toName: asText(contact.userName), type: '01', content: ' ' };
   void saveMessageRecord(true, map, (isSuccess, _data, msg, conversationId) => {
     Msg(msg);
     if (isSuccess) setTimeout(() => openChat(conversationId), 100);

@@ -3,14 +3,16 @@
  * the sign-in, and the back action that depends on how the screen was opened (`type`).
  */
 import { reactive } from 'vue';
-import { getLoginData } from '../../../kit/credentials';
-import { closePage, closePageNum, closeSurplusPage, openPage, setBackAction, setStatusBarBackground } from '../../../kit/navigation';
-import { Msg } from '../../../kit/notices';
-import { getRequest } from '../../../kit/params';
-import { getlocalStorage } from '../../../kit/store';
-import { isEmptyType } from '../../../kit/values';
-import { launchWindowId } from '../../../components/tabBar';
-import { loginRequest } from '../../../services/session';
+import { getLoginData } from '@/kit/credentials';
+import { closePage, closePageNum, closeSurplusPage, openPage } from '@/kit/navigation';
+import { Msg } from '@/kit/notices';
+import type { PageParameters } from '@/kit/params';
+import type { ScreenSetup } from '@/kit/screen';
+import { getlocalStorage } from '@/kit/store';
+import { asNumber, asRecord, asText } from '@/kit/values';
+import { launchWindowId } from '@/components/tabBar/tabBar';
+import { INDEX_PAGE } from '@/pages/homePage/paths';
+import { loginRequest } from '@/services/session';
 
 export const ACCOUNT_MAX = 20;
 export const PASSWORD_MAX = 15;
@@ -25,54 +27,59 @@ export interface LoginFrameState {
   isSending: boolean;
 }
 
-export const state: LoginFrameState = reactive({
-  loginData: { account: '', password: '' },
-  type: 0,
-  isString: false,
-  isSending: false,
-});
+/** The screen's state; `type` comes from the page parameter of that name (0 when it is none). */
+export function createLoginFrameState(parameters: PageParameters): LoginFrameState {
+  return reactive({
+    loginData: { account: '', password: '' },
+    type: asNumber(parameters.type),
+    isString: false,
+    isSending: false,
+  });
+}
 
 /** The button is active only while both fields hold text. */
-export function canSignIn(current: LoginFrameState = state): boolean {
-  return current.loginData.account !== '' && current.loginData.password !== '';
+export function canSignIn(state: LoginFrameState): boolean {
+  return state.loginData.account !== '' && state.loginData.password !== '';
 }
 
 /** The back action: the header's "关闭", the back key, and the end of a successful sign-in. */
-export function back(): void {
+export function back(state: LoginFrameState): void {
   if (state.type === 1 && !state.isString) {
     closePageNum(1);
-    openPage('../../homePage/index/index', launchWindowId(), false, 'none');
+    openPage(INDEX_PAGE, launchWindowId(), false, 'none');
     return;
   }
   if (state.type === 2 && state.isString) {
-    const target = isEmptyType(getlocalStorage('openPageXin', {}), '7').value;
-    const url = isEmptyType(target.url, '4').value;
-    openPage(url, isEmptyType(target.id, '4').value, target.type === true || target.type === 'true', 'none');
+    const target = asRecord(getlocalStorage('openPageXin', {}));
+    const text = (value: unknown) => (typeof value === 'string' ? asText(value) : '');
+    openPage(text(target.url), text(target.id), target.type === true || target.type === 'true', 'none');
     return;
   }
   closePage();
 }
 
-export async function signIn(): Promise<void> {
-  if (!canSignIn() || state.isSending) return;
+export async function signIn(state: LoginFrameState): Promise<void> {
+  if (!canSignIn(state) || state.isSending) return;
   state.isSending = true;
   await loginRequest(true, { username: state.loginData.account, password: state.loginData.password }, (isSuccess, _userinfo, msg) => {
     Msg(msg);
     if (!isSuccess) return;
     state.isString = true;
-    back();
+    back(state);
   });
   state.isSending = false;
 }
 
-/** Start: status bar, older copies closed, fields filled from the stored credentials, `type` read. */
-export async function start(): Promise<void> {
-  setStatusBarBackground('#BC1818');
-  closeSurplusPage();
-  setBackAction(back);
-  state.type = isEmptyType(getRequest.type, '5').value;
-  const stored = await getLoginData();
-  state.loginData.account = stored.account.slice(0, ACCOUNT_MAX);
-  state.loginData.password = stored.password.slice(0, PASSWORD_MAX);
-  closeSurplusPage();
+/** The set-up: older copies closed, the back action, the fields filled from the stored credentials. */
+export function loginFrameSetup(state: LoginFrameState): ScreenSetup {
+  return {
+    back: () => back(state),
+    start: async () => {
+      closeSurplusPage();
+      const stored = await getLoginData();
+      state.loginData.account = stored.account.slice(0, ACCOUNT_MAX);
+      state.loginData.password = stored.password.slice(0, PASSWORD_MAX);
+      closeSurplusPage();
+    },
+  };
 }

@@ -4,12 +4,16 @@
  * the local store at once, before the server answers.
  */
 import { reactive } from 'vue';
-import { openPage } from '../../../kit/navigation';
-import { endPullUpRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '../../../kit/paging';
-import { getlocalStorage, setlocalStorage } from '../../../kit/store';
-import { isEmptyType, isPlainRecord } from '../../../kit/values';
-import { getVideoList, type ContentItem } from '../../../services/content';
-import type { ContentRowLayout } from '../../../components/ContentRow.vue';
+import { mergeCategories, restoreCategories } from '@/kit/categoryTabs';
+import { closeSurplusPage, openPage } from '@/kit/navigation';
+import { endPullUpRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import type { ScreenSetup } from '@/kit/screen';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
+import { asText } from '@/kit/values';
+import { createDoubleBack, getFindInformationTiming } from '@/components/tabBar/tabBar';
+import { ARTICLE_DETAILS_PAGE, SEARCH_PAGE, SEARCH_WINDOW } from '@/pages/homePage/paths';
+import { VIDEO_DETAILS_WINDOW } from '@/pages/video/paths';
+import { getVideoList, type ContentItem } from '@/services/content';
 
 export const LIST_ID = 'videoList';
 export const PAGE_SIZE = 10;
@@ -32,42 +36,17 @@ export interface VideoFrameState {
   isRequest: boolean;
 }
 
-function idText(id: unknown): string {
-  return id === undefined || id === null ? '' : String(id);
-}
-
-function emptyTab(id: unknown, name: unknown): VideoTab {
-  return { id, name: isEmptyType(name, '4').value, page: 0, isEnd: false, array: [] };
+function emptyTab(record: { id: unknown; name: unknown }): VideoTab {
+  return { id: record.id, name: typeof record.name === 'string' ? asText(record.name) : '', page: 0, isEnd: false, array: [] };
 }
 
 /** The strip as last stored: names and ids only, every tab starting again at page 0. */
 export function restoreTabs(stored: unknown): VideoTab[] {
-  return isEmptyType(stored, '2').value.filter(isPlainRecord).map((tab) => emptyTab(tab.id, tab.name));
+  return restoreCategories(stored, emptyTab);
 }
 
 export function createVideoFrameState(): VideoFrameState {
   return reactive({ slideArray: restoreTabs(getlocalStorage(STORE_KEY)), slideIndex: 0, isRequest: true });
-}
-
-/**
- * The new strip in the server's order: a tab the old strip held keeps its page, end mark and
- * videos (and takes the new name); a new category starts empty. `selected` is the position of
- * the requested category, or -1 when the server no longer lists it.
- */
-export function mergeTabs(old: VideoTab[], categories: { id: unknown; name: unknown }[], requestedId: string): { tabs: VideoTab[]; selected: number } {
-  const remaining = [...old];
-  let selected = -1;
-  const tabs = categories.map((category, index) => {
-    const tab = emptyTab(category.id, category.name);
-    const earlier = remaining.findIndex((candidate) => idText(candidate.id) === idText(category.id));
-    if (earlier >= 0) {
-      const [kept] = remaining.splice(earlier, 1);
-      Object.assign(tab, { page: kept.page, isEnd: kept.isEnd, array: kept.array });
-    }
-    if (idText(category.id) === requestedId) selected = index;
-    return tab;
-  });
-  return { tabs, selected };
 }
 
 /** One page load of the selected tab, from the paging routine ("down" reloads from page 1). */
@@ -77,13 +56,13 @@ export function loadPage(state: VideoFrameState, direction: PagingDirection, don
     current.page = 0;
     current.array = [];
   }
-  const requestedId = idText(current?.id);
+  const requestedId = asText(current?.id);
   const page = (current?.page ?? 0) + 1;
   state.isRequest = true;
   void getVideoList(false, { catype: requestedId, page, size: PAGE_SIZE }, current?.name ?? '', (_isSuccess, data) => {
     const items = data.dataArray;
     if (requestedId === '') state.slideIndex = 0;
-    const { tabs, selected } = mergeTabs(state.slideArray, data.slideArray, requestedId);
+    const { categories: tabs, index: selected } = mergeCategories(state.slideArray, data.slideArray, emptyTab, requestedId);
     state.slideArray = tabs;
     if (selected >= 0) {
       state.slideIndex = selected;
@@ -114,23 +93,29 @@ export function selectTab(state: VideoFrameState, index: number): void {
   else endPullUpRefresh(LIST_ID, tab.isEnd);
 }
 
-/** The layout of a video by its position and number of pictures. */
-export function layoutOf(item: ContentItem, index: number): ContentRowLayout {
-  if (index === 0) return item.imgs.length > 0 ? 'large' : 'row';
-  return item.imgs.length >= 3 ? 'three' : 'row';
-}
-
 const SEPARATOR = '\u00a0\u00a0\u00a0';
 
 export function infoLine(item: ContentItem): string {
-  return [item.publish, `${idText(item.ktviews)}浏览量`, item.time].join(SEPARATOR);
+  return [item.publish, `${asText(item.ktviews)}浏览量`, item.time].join(SEPARATOR);
 }
 
 export function openVideo(tab: VideoTab, item: ContentItem): void {
-  const query = `type=2&parentId=${encodeURIComponent(idText(tab.id))}&id=${encodeURIComponent(idText(item.id))}`;
-  openPage(`../../homePage/articleDetailsVideo/articleDetailsVideo?${query}`, 'articleDetailsVideo', true, 'slide-in-right');
+  const query = `type=2&parentId=${encodeURIComponent(asText(tab.id))}&id=${encodeURIComponent(asText(item.id))}`;
+  openPage(`${ARTICLE_DETAILS_PAGE}?${query}`, VIDEO_DETAILS_WINDOW, true, 'slide-in-right');
 }
 
 export function openSearch(): void {
-  openPage('../../../pages/homePage/search/search?type=3', 'search', true, 'slide-in-right');
+  openPage(`${SEARCH_PAGE}?type=3`, SEARCH_WINDOW, true, 'slide-in-right');
+}
+
+/** The video tab's set-up: the double back of a tab screen, older windows closed, the badge tick, the list. */
+export function videoFrameSetup(state: VideoFrameState): ScreenSetup {
+  return {
+    back: createDoubleBack(),
+    start: () => {
+      closeSurplusPage();
+      getFindInformationTiming();
+    },
+    lists: [{ id: LIST_ID, size: PAGE_SIZE, load: (direction, done) => loadPage(state, direction, done) }],
+  };
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import * as device from '../../../../app/kit/device';
-import * as images from '../../../../app/kit/images';
+import * as device from '@/kit/device';
+import * as images from '@/kit/images';
 import type { ArmedRoutine, DeviceApi, DeviceEvent, PickedPictureView } from './deviceApi';
 
 /** The device fixture screen's state and the routines the browser tests drive it with. */

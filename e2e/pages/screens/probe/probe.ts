@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { ProbeApi, ProbeEvent } from '../../../harness/probeApi';
-import { runtime } from '../../../../app/kit/bridge';
-import * as navigation from '../../../../app/kit/navigation';
-import { Msg, Msg2, Msg_wait, Msg_waitClose } from '../../../../app/kit/notices';
-import { request } from '../../../../app/kit/request';
-import { getLoginData, setLoginData } from '../../../../app/kit/credentials';
-import { actionSheet, pickDate, pickTime } from '../../../../app/kit/pickers';
+import type { ProbeApi, ProbeEvent } from '../../../support/probeApi';
+import { runtime } from '@/kit/bridge';
+import * as navigation from '@/kit/navigation';
+import { Msg, Msg2, Msg_wait, Msg_waitClose } from '@/kit/notices';
+import { request } from '@/kit/request';
+import { getLoginData, setLoginData } from '@/kit/credentials';
+import { actionSheet, pickDate, pickTime } from '@/kit/pickers';
 
 /**
  * The probe screen's state and the routines a browser test drives it with. Page parameters:

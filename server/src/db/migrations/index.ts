@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { MigrationContext } from './helpers.ts';
 import * as m0001 from './0001_members.ts';
 import * as m0002 from './0002_content.ts';
+import * as m0003 from './0003_posts.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -11,4 +12,5 @@ export interface OrvendMigration {
 export const migrations: Record<string, OrvendMigration> = {
   '0001_members': m0001,
   '0002_content': m0002,
+  '0003_posts': m0003,
 };

@@ -2,19 +2,16 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../index.ts';
 import type { FileStore } from '../../files/store.ts';
 import { hashPassword, verifyPassword } from '../../auth/password.ts';
-import { DEMO_ACCOUNT, seedOrganisation } from './organisation.ts';
-import { seedContent } from './content.ts';
-
-export interface SeedContext {
-  db: Db;
-  files: FileStore;
-}
+import { seedContent } from '../../content/seed.ts';
+import { hasOrganisation, passwordHashOf, setDemoPasswords } from '../../org/queries.ts';
+import { DEMO_ACCOUNT, seedOrganisation } from '../../org/seed.ts';
+import type { DomainSeed } from './context.ts';
 
 /**
- * The demo content of each area, seeded after the organisation, in this order. An area adds its
- * own seed function here.
+ * The demo data of each domain, seeded in this order (the organisation first: the others refer
+ * to its members). A domain adds its own seed here.
  */
-const areaSeeds: Array<(ctx: SeedContext) => Promise<void>> = [seedContent];
+const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent];
 
 export interface DemoSignIn {
   account: string;
@@ -32,17 +29,15 @@ function generatePassword(): string {
  * Seeds the demo organisation into an empty database, and gives the demo members the demo
  * password: the one set, or a new one generated at this start.
  */
-export async function seedDemo(ctx: SeedContext, demoPassword: string | null): Promise<DemoSignIn> {
+export async function seedDemo(ctx: { db: Db; files: FileStore }, demoPassword: string | null): Promise<DemoSignIn> {
   const password = demoPassword ?? generatePassword();
-  const empty = !(await ctx.db.selectFrom('organizations').select('id').limit(1).executeTakeFirst());
+  const empty = !(await hasOrganisation(ctx.db));
   if (empty) {
-    await seedOrganisation(ctx.db, ctx.files, await hashPassword(password));
-    for (const seed of areaSeeds) await seed(ctx);
+    const seedContext = { ...ctx, passwordHash: await hashPassword(password) };
+    for (const seed of domainSeeds) await seed(seedContext);
   } else {
-    const demo = await ctx.db.selectFrom('members').select('password_hash').where('account', '=', DEMO_ACCOUNT).executeTakeFirst();
-    if (!demo || !(await verifyPassword(password, demo.password_hash))) {
-      await ctx.db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('is_demo', '=', 1).execute();
-    }
+    const demoHash = await passwordHashOf(ctx.db, DEMO_ACCOUNT);
+    if (demoHash === null || !(await verifyPassword(password, demoHash))) await setDemoPasswords(ctx.db, await hashPassword(password));
   }
   return { account: DEMO_ACCOUNT, password, generated: demoPassword === null };
 }

@@ -3,15 +3,15 @@
  * viewer; other files are downloaded and opened with an app of the phone.
  */
 import { reactive } from 'vue';
-import { downOpenFile } from '../../../../kit/device';
-import { closePage, closeSurplusPage1, openPage } from '../../../../kit/navigation';
-import { Msg } from '../../../../kit/notices';
-import type { PageParameters } from '../../../../kit/params';
-import { pictureBlock, videoPlayerBlock } from '../../../../kit/richText';
-import { setlocalStorage } from '../../../../kit/store';
-import { isEmptyType } from '../../../../kit/values';
-import { getPartyBuildingDataDetails, type Attachment, type MaterialDetail } from '../../../../services/content';
-import { LIST_WINDOW, SEE_CONTENT_KEY, VIEWER_PAGE, VIEWER_WINDOW } from '../materials';
+import { downOpenFile } from '@/kit/device';
+import { closePage, closeSurplusPage1, openPage } from '@/kit/navigation';
+import { Msg } from '@/kit/notices';
+import type { PageParameters } from '@/kit/params';
+import { pictureBlock, videoPlayerBlock } from '@/kit/richText';
+import { setlocalStorage } from '@/kit/store';
+import { isEmptyType } from '@/kit/values';
+import { getPartyBuildingDataDetails, type Attachment, type MaterialDetail } from '@/services/materials';
+import { LIST_WINDOW, SEE_CONTENT_KEY, VIEWER_PAGE, VIEWER_WINDOW } from '@/pages/personal/paths';
 
 /** The app's own package identifier, part of the download folder the notice names. */
 export const APP_PACKAGE_ID = 'com.orvend.app';

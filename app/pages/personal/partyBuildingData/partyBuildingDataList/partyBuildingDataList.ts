@@ -2,17 +2,17 @@
  * The list of party-building materials, all of them or those of one material type, paged by 10.
  */
 import { reactive } from 'vue';
-import { closeSurplusPage, openPage } from '../../../../kit/navigation';
-import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '../../../../kit/paging';
-import type { PageParameters } from '../../../../kit/params';
-import { isEmptyType } from '../../../../kit/values';
-import { getPartyBuildingDataList, textOf, type Material } from '../../../../services/content';
-import { readUserinfo } from '../../../../services/session';
-import { DETAILS_PAGE, DETAILS_WINDOW } from '../materials';
+import { closeSurplusPage, openPage } from '@/kit/navigation';
+import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import type { PageParameters } from '@/kit/params';
+import { asText, isEmptyType } from '@/kit/values';
+import { getPartyBuildingDataList, type Material } from '@/services/materials';
+import { readUserinfo } from '@/services/session';
+import { LOGIN_WINDOW } from '@/pages/login/paths';
+import { DETAILS_PAGE, DETAILS_WINDOW } from '@/pages/personal/paths';
 
 export const LIST_ID = 'materialList';
 export const PAGE_SIZE = 10;
-const SIGN_IN_WINDOW = '../../../pages/login/loginFrame/loginFrame';
 
 export interface MaterialListState {
   title: string;
@@ -29,7 +29,7 @@ export function createMaterialListState(parameters: PageParameters): MaterialLis
 
 /** A sign-in screen passed on the way here does not stay behind. */
 export function closeSignInBelow(): void {
-  setTimeout(() => closeSurplusPage(SIGN_IN_WINDOW), 50);
+  setTimeout(() => closeSurplusPage(LOGIN_WINDOW), 50);
 }
 
 export function loadMaterials(state: MaterialListState, direction: PagingDirection, done: PagingCompletion): void {
@@ -38,7 +38,7 @@ export function loadMaterials(state: MaterialListState, direction: PagingDirecti
     state.array = [];
   }
   state.page += 1;
-  const map = { userId: textOf(readUserinfo().userId), page: state.page, size: PAGE_SIZE, type: state.type };
+  const map = { userId: asText(readUserinfo().userId), page: state.page, size: PAGE_SIZE, type: state.type };
   void getPartyBuildingDataList(false, map, (_isSuccess, materials) => {
     state.array.push(...materials);
     done(materials.length);
@@ -55,5 +55,5 @@ export function comeBack(state: MaterialListState): void {
 }
 
 export function openMaterial(material: Material): void {
-  openPage(`${DETAILS_PAGE}?id=${encodeURIComponent(textOf(material.id))}`, DETAILS_WINDOW, true, 'slide-in-right');
+  openPage(`${DETAILS_PAGE}?id=${encodeURIComponent(asText(material.id))}`, DETAILS_WINDOW, true, 'slide-in-right');
 }

@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { needsSignIn, pagePathOf, SCREENS, screenOf } from './screens';
+
+const home = 'https://app.test/pages/homePage/index/index.html';
+const materials = 'https://app.test/pages/personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList.html?id=1';
+
+describe('page addresses as screens pass them', () => {
+  test.each([
+    ['../../follow/followFrame/followFrame?code=7', home, 'follow/followFrame/followFrame'],
+    ['../../../pages/login/loginFrame/loginFrame?type=2', home, 'login/loginFrame/loginFrame'],
+    ['../../../../pages/personal/partyBuildingData/seeEnclosure/seeEnclosure', materials, 'personal/partyBuildingData/seeEnclosure/seeEnclosure'],
+    ['../partyBuildingDataDetails/partyBuildingDataDetails.html#top', materials, 'personal/partyBuildingData/partyBuildingDataDetails/partyBuildingDataDetails'],
+  ])('%s from %s is %s', (address, base, page) => {
+    expect(pagePathOf(address, base)).toBe(page);
+  });
+});
+
+describe('the sign-in gate', () => {
+  test.each([
+    ['the home screen', '../../homePage/index/index', false],
+    ['the video tab', '../../video/videoFrame/videoFrame', false],
+    ['the materials list', '../../../pages/personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList?id=1&name=x', true],
+    ['a tab whose screen the manifest does not list yet', '../../news/newsFrame/newsFrame', true],
+  ])('%s: needs a sign-in %s', (_case, address, expected) => {
+    expect(needsSignIn(address, home)).toBe(expected);
+  });
+
+  test('finds the manifest line of an address', () => {
+    expect(screenOf('../../../pages/homePage/search/search?type=3', home)).toMatchObject({ id: 'search', title: '搜索' });
+  });
+});
+
+test('every screen of the manifest has its folder with its component, and no page is listed twice', () => {
+  const missing = SCREENS.filter(({ page }) => !existsSync(resolve('app/pages', `${page}.vue`)));
+  expect(missing).toEqual([]);
+  expect(new Set(SCREENS.map(({ page }) => page)).size).toBe(SCREENS.length);
+});

@@ -1,0 +1,64 @@
+/**
+ * The screens manifest: one line per screen of the app. The build writes each screen's HTML entry
+ * from it (`app/pages/<page>.html`, loading `<page>.vue` through `mountScreen`), and the sign-in
+ * gate (`openSignedIn` in `services/session.ts`) reads whether a screen needs a signed-in member.
+ *
+ * A new screen is one line here plus its folder `app/pages/<area>/<screen>/` holding
+ * `<screen>.vue` (and `<screen>.ts` for its state and actions):
+ *
+ *   { page: 'news/newsFrame/newsFrame', title: '消息', id: 'newsFrame', signIn: true },
+ *
+ * This module is read by the build as well as by the screens, so it imports nothing.
+ */
+export interface ScreenEntry {
+  /** The page path below `app/pages/`, without extension: the folder tree of the page paths. */
+  page: string;
+  /** The window title of the screen's HTML entry. */
+  title: string;
+  /** The window identifier the screen is opened with; null for the launch window (home). */
+  id: string | null;
+  /** Opening the screen through the gate asks for a sign-in first when no member is signed in. */
+  signIn: boolean;
+}
+
+export const SCREENS: readonly ScreenEntry[] = [
+  { page: 'homePage/index/index', title: '党建', id: null, signIn: false },
+  { page: 'homePage/search/search', title: '搜索', id: 'search', signIn: false },
+  { page: 'homePage/articleDetailsVideo/articleDetailsVideo', title: '详情', id: 'articleDetails', signIn: false },
+  { page: 'login/loginFrame/loginFrame', title: '登录', id: '../../../pages/login/loginFrame/loginFrame', signIn: false },
+  { page: 'video/videoFrame/videoFrame', title: '视频学习', id: '../../video/videoFrame/videoFrame', signIn: false },
+  { page: 'personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList', title: '党建资料', id: 'partyBuildingDataList', signIn: true },
+  { page: 'personal/partyBuildingData/partyBuildingDataDetails/partyBuildingDataDetails', title: '资料详情', id: 'partyBuildingDataDetails', signIn: true },
+  { page: 'personal/partyBuildingData/seeEnclosure/seeEnclosure', title: '附件查看', id: 'seeEnclosure', signIn: true },
+];
+
+/**
+ * The page path (below `pages/`) of a page address as screens pass it to `openPage`
+ * ("../../follow/followFrame/followFrame?code=1", "../../../pages/login/loginFrame/loginFrame"),
+ * resolved against `base`, the calling window's address.
+ */
+export function pagePathOf(address: string, base: string): string {
+  let path: string;
+  try {
+    path = new URL(address, base).pathname;
+  } catch {
+    path = address.split(/[?#]/)[0];
+  }
+  const below = path.lastIndexOf('/pages/');
+  const page = below >= 0 ? path.slice(below + '/pages/'.length) : path.replace(/^(\.\.?\/)+/, '').replace(/^\//, '');
+  return page.replace(/\.html$/, '');
+}
+
+/** The manifest line of a page address, or undefined when the manifest does not list it. */
+export function screenOf(address: string, base: string): ScreenEntry | undefined {
+  const page = pagePathOf(address, base);
+  return SCREENS.find((screen) => screen.page === page);
+}
+
+/**
+ * Whether opening `address` needs a signed-in member. A screen the manifest does not list yet
+ * (a tab whose screen is still to come) counts as needing one, the safe side.
+ */
+export function needsSignIn(address: string, base: string): boolean {
+  return screenOf(address, base)?.signIn ?? true;
+}

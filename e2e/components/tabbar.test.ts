@@ -1,0 +1,137 @@
+import { describe, expect, test } from 'vitest';
+import type { Frame } from 'playwright-core';
+import {
+  homeFrame,
+  LOGIN_ID,
+  noticeText,
+  openHome,
+  recordDevice,
+  setForeground,
+  signInThroughTab,
+  showHome,
+  sleep,
+  store,
+  storedRecord,
+  topId,
+  windowFrame,
+} from '../support/homeApp';
+
+const ZERO = { scheduleMessageUnread: 0, chatMessageUnread: 0, remindMessageUnread: 0, dfMessageUnread: 0, activeMessageUnread: 0, zxksMessageUnread: 0 };
+
+async function badges(home: Frame): Promise<Record<string, string>> {
+  return home.evaluate(() => {
+    const shown: Record<string, string> = {};
+    for (const tab of document.querySelectorAll<HTMLElement>('.tab-bar [data-tab]')) {
+      shown[tab.dataset.tab ?? ''] = tab.querySelector('.van-badge')?.textContent?.trim() ?? '';
+    }
+    return shown;
+  });
+}
+
+describe('badges', () => {
+  test('show the stored counts by the badge rule, and none while the app is in the background', async () => {
+    const app = await openHome();
+    const home = await homeFrame(app);
+    await store(app, 'findAllMsgData', { ...ZERO, chatMessageUnread: 150, scheduleMessageUnread: 2, remindMessageUnread: 3 });
+    const expected = { 消息: '99', 关注: '5', 党建: '', 视频学习: '', 我的: '' };
+    await expect.poll(() => badges(home)).toEqual(expected);
+
+    await store(app, 'findAllMsgData', { ...ZERO, chatMessageUnread: 7, dfMessageUnread: 1, activeMessageUnread: 2, zxksMessageUnread: 96 });
+    await expect.poll(() => badges(home)).toEqual({ 消息: '7', 关注: '', 党建: '', 视频学习: '', 我的: '99' });
+
+    await setForeground(app, false);
+    await expect.poll(() => badges(home)).toEqual({ 消息: '', 关注: '', 党建: '', 视频学习: '', 我的: '' });
+    await setForeground(app, true);
+    await expect.poll(() => badges(home), { timeout: 2500 }).toEqual({ 消息: '7', 关注: '', 党建: '', 视频学习: '', 我的: '99' });
+  });
+});
+
+describe('tab routing', () => {
+  test('a tab that needs a sign-in stores the follow-up target and opens the sign-in screen', async () => {
+    const app = await openHome();
+    await (await homeFrame(app)).click('[data-tab="消息"]');
+    await expect.poll(() => topId(app)).toBe(LOGIN_ID);
+    expect(new URL((await app.windows()).at(-1)?.url ?? '').search).toBe('?type=2');
+    expect(await storedRecord(app, 'openPageXin')).toEqual({ url: '../../news/newsFrame/newsFrame', id: 'newsFrame', type: false });
+  });
+
+  test('"视频学习" opens the video screen without a sign-in; the current tab does nothing', async () => {
+    const app = await openHome();
+    const home = await homeFrame(app);
+    await home.click('[data-tab="党建"]');
+    await sleep(200);
+    expect(await app.ids()).toEqual(['index']);
+    await home.click('[data-tab="视频学习"]');
+    await expect.poll(() => app.ids()).toEqual(['index', '../../video/videoFrame/videoFrame']);
+  });
+
+  test('signed in, a tab opens its screen with reuse', async () => {
+    const app = await openHome();
+    await signInThroughTab(app);
+    const home = await homeFrame(app);
+    await showHome(app);
+    await home.click('[data-tab="消息"]');
+    await expect.poll(() => topId(app)).toBe('newsFrame');
+    expect((await app.ids()).filter((id) => id === 'newsFrame')).toHaveLength(1);
+  });
+});
+
+describe('the double back', () => {
+  test('two presses within 1500 ms send the app to the background; presses 2 s apart show the notice twice', async () => {
+    const app = await openHome();
+    const calls = await recordDevice(app);
+    const home = await homeFrame(app);
+    await home.press('body', 'Escape');
+    await expect.poll(() => noticeText(app)).toBe('再点击一次后台运行系统！');
+    await home.press('body', 'Escape');
+    await expect.poll(calls).toEqual([['moveTaskToBack']]);
+    expect(await app.ids()).toEqual(['index']);
+
+    await sleep(1700);
+    await home.press('body', 'Escape');
+    await sleep(2000);
+    await home.press('body', 'Escape');
+    await expect.poll(() => noticeText(app)).toBe('再点击一次后台运行系统！');
+    expect(await calls()).toEqual([['moveTaskToBack']]);
+  });
+});
+
+describe('the alert on grown counts', () => {
+  test('beeps twice and vibrates 5000 ms only when a count grew against the stored record', async () => {
+    const app = await openHome();
+    const calls = await recordDevice(app);
+    await signInThroughTab(app, 'member10');
+    // The loop has stored the server's counts; equal replies alert nothing.
+    await expect.poll(() => storedRecord(app, 'findAllMsgData')).toMatchObject(ZERO);
+    await sleep(1500);
+    expect(await calls()).toEqual([]);
+
+    // A stored count below the server's makes the next reply a growth.
+    await store(app, 'findAllMsgData', { ...ZERO, zxksMessageUnread: -1 });
+    await expect.poll(calls, { timeout: 3000 }).toEqual([
+      ['beep', 2],
+      ['vibrate', 5000],
+    ]);
+    await sleep(1500);
+    expect(await calls()).toHaveLength(2);
+  });
+
+  test('with the sound off and vibration on, a growth only vibrates', async () => {
+    const app = await openHome();
+    const calls = await recordDevice(app);
+    await signInThroughTab(app, 'member11');
+    await store(app, 'switchData', { voice: false, shock: true });
+    await store(app, 'findAllMsgData', { ...ZERO, chatMessageUnread: -1 });
+    await expect.poll(calls, { timeout: 3000 }).toEqual([['vibrate', 5000]]);
+  });
+
+  test('the home screen sets both switches on when they were never set, and keeps them when set', async () => {
+    const app = await openHome();
+    expect(await storedRecord(app, 'switchData')).toEqual({ voice: true, shock: true });
+    await store(app, 'switchData', { voice: false, shock: false });
+    await app.page.reload();
+    await (await windowFrame(app, 'index')).waitForSelector('.tab-bar');
+    expect(await storedRecord(app, 'switchData')).toEqual({ voice: false, shock: false });
+    expect(await storedRecord(app, 'isAutoShow')).toBe(true);
+  });
+});

@@ -1,0 +1,69 @@
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { sendEncodedJson } from '../http/reply.ts';
+import { sessionToken, type ServiceRouter } from '../http/router.ts';
+import { userRecord } from '../org/queries.ts';
+import { toUserRecord, type UserRecord } from '../org/replies.ts';
+import { SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts';
+import { isRenewal, signIn, TEXT_BAD_CREDENTIALS } from './signIn.ts';
+
+/** The user record of a renewal, from the member record read with the session. */
+function sessionUserRecord({ member, profile }: Session): UserRecord {
+  return toUserRecord({ id: member.id, name: profile.name, headimg: profile.headimg, mobile: profile.mobile, email: profile.email, org_id: member.orgId, org_name: profile.orgName });
+}
+
+// The renewal reply of each session copy, made once: a phone renews once a second, and a copy
+// lives about that long, so this mostly saves building it for the calls sharing a copy.
+const renewalReplies = new WeakMap<Session, string>();
+
+function renewalReply(session: Session): string {
+  let text = renewalReplies.get(session);
+  if (text === undefined) {
+    text = JSON.stringify({ flag: true, message: JSON.stringify(sessionUserRecord(session)) });
+    renewalReplies.set(session, text);
+  }
+  return text;
+}
+
+function setSessionCookie(reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/orvend',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: 'auto',
+    maxAge: Math.floor(SESSION_IDLE_MS / 1000),
+  });
+}
+
+/** "/loginin": the sign-in, also sent once a second by the app to renew its session. */
+export function register(router: ServiceRouter): void {
+  const login = router.family(() => ({ flag: false, message: '请先登录！' }));
+
+  // The router has already looked the caller's session up; a renewal reuses it, and the member
+  // record read with it, so the once-a-second renewal costs that one lookup.
+  login.publicPost('/loginin', ({ params, db, request, reply, session }) => {
+    const account = (params.username ?? '').trim();
+    const password = params.password ?? '';
+    const token = sessionToken(request);
+    const current = session && token ? { token, session } : null;
+    // The once-a-second renewal is answered at once, without a promise.
+    if (current && account && password && isRenewal(account, password, current)) return sendEncodedJson(reply, renewalReply(current.session));
+    return signInReply(db, account, password, current, reply);
+  });
+}
+
+/** A sign-in that is not a plain renewal: verified, counted, and a new session made when good. */
+async function signInReply(db: Db, account: string, password: string, current: { token: string; session: Session } | null, reply: FastifyReply): Promise<unknown> {
+  const session = current?.session ?? null;
+  const outcome = await signIn(db, account, password, current);
+  if (!outcome.ok) {
+    // A failed renewal ends the session it was sent in (see signIn).
+    if (session?.member.account === account) reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
+    return { flag: false, message: outcome.message };
+  }
+  if (session && outcome.newToken === null) return sendEncodedJson(reply, renewalReply(session));
+  const user = await userRecord(db, outcome.memberId);
+  if (!user) return { flag: false, message: TEXT_BAD_CREDENTIALS };
+  if (outcome.newToken) setSessionCookie(reply, outcome.newToken);
+  return { flag: true, message: JSON.stringify(user) };
+}

@@ -1,0 +1,242 @@
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Paging } from '../http/params.ts';
+import { contains } from '../db/like.ts';
+import { sanitizeRichText } from './sanitize.ts';
+import type { ArticleTable, ContentCategoryTable, MaterialTable, MaterialTypeTable, SeminarTable, VideoTable } from './tables.ts';
+
+/** The three kinds of the content library, each with its items and its categories. */
+export type ContentKind = 'article' | 'video' | 'seminar';
+
+const TABLES = {
+  article: { items: 'articles', categories: 'article_categories' },
+  video: { items: 'videos', categories: 'video_categories' },
+  seminar: { items: 'seminars', categories: 'seminar_categories' },
+} as const;
+
+/** A category as the category strips read it. */
+export type CategoryReply = Pick<Selectable<ContentCategoryTable>, 'id' | 'code' | 'name' | 'alias' | 'pid' | 'appshow' | 'nodeorder'>;
+
+/** The categories of one kind that the app lists, in strip order. */
+export async function listCategories(db: Db, kind: ContentKind): Promise<CategoryReply[]> {
+  const rows = await db
+    .selectFrom(TABLES[kind].categories)
+    .select(['id', 'code', 'name', 'alias', 'pid', 'appshow', 'nodeorder'])
+    .where('appshow', '=', '0')
+    .orderBy('nodeorder')
+    .orderBy('id')
+    .execute();
+  return rows;
+}
+
+/**
+ * The category a list call asks for by its code, or the first listed category when the code is
+ * empty or names none (a category removed since the app stored its strip); null when none exists.
+ */
+export async function categoryFor(db: Db, kind: ContentKind, code: string | undefined): Promise<number | null> {
+  const listed = db.selectFrom(TABLES[kind].categories).select('id').where('appshow', '=', '0');
+  if (code) {
+    const named = await listed.where('code', '=', code).executeTakeFirst();
+    if (named) return named.id;
+  }
+  const first = await listed.orderBy('nodeorder').orderBy('id').limit(1).executeTakeFirst();
+  return first?.id ?? null;
+}
+
+/** Published items of one kind, newest first, optionally narrowed to one category or by a filter. */
+export function publishedItems(db: Db, kind: ContentKind) {
+  // Articles have no play lengths; every list row reads the column all the same.
+  const videotime = kind === 'article' ? sql<string>`''` : sql<string>`videotime`;
+  return db
+    .selectFrom(TABLES[kind].items)
+    .select(['id', 'name', 'imgurl', 'resource', 'fbperson', 'systime', 'ktviews'])
+    .select(videotime.as('videotime'))
+    .where('published', '=', 1)
+    .orderBy('systime', 'desc')
+    .orderBy('id', 'desc');
+}
+
+/** One page of a category's published items, newest first. */
+export function listPage(db: Db, kind: ContentKind, categoryId: number, paging: Paging) {
+  return publishedItems(db, kind).where('category_id', '=', categoryId).limit(paging.size).offset(paging.offset).execute();
+}
+
+/** One page of the published items of one kind whose names contain `words`, newest first. */
+export function itemsNamed(db: Db, kind: ContentKind, words: string, paging: Paging) {
+  return publishedItems(db, kind).where(contains('name', words)).limit(paging.size).offset(paging.offset).execute();
+}
+
+/** The newest published headline article, or undefined. */
+export function headlineArticle(db: Db) {
+  return publishedItems(db, 'article').where('headline', '=', 1).limit(1).executeTakeFirst();
+}
+
+/** The newest published headline topic, or undefined. */
+export function majorSeminar(db: Db) {
+  return publishedItems(db, 'seminar').where('major', '=', 1).limit(1).executeTakeFirst();
+}
+
+/** The newest published items of one kind, at most `count`. */
+export function newestItems(db: Db, kind: ContentKind, count: number) {
+  return publishedItems(db, kind).limit(count).execute();
+}
+
+/** The listed article category feeding one block of the front page ("djyw" or "lzjs"), or undefined. */
+export function frontSectionCategory(db: Db, section: string) {
+  return db
+    .selectFrom('article_categories')
+    .select(['id', 'code'])
+    .where('front_section', '=', section)
+    .where('appshow', '=', '0')
+    .orderBy('nodeorder')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The material types, in their order. */
+export function materialTypes(db: Db) {
+  return db.selectFrom('material_types').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
+}
+
+export interface AttachmentRow {
+  material_id: number;
+  path: string;
+  size_bytes: number;
+}
+
+/** The attachments of some materials, in their order, by material id. */
+export async function attachmentsOf(db: Db, materialIds: number[]): Promise<Map<number, AttachmentRow[]>> {
+  const byMaterial = new Map<number, AttachmentRow[]>();
+  if (materialIds.length === 0) return byMaterial;
+  const rows = await db
+    .selectFrom('material_attachments')
+    .select(['material_id', 'path', 'size_bytes'])
+    .where('material_id', 'in', materialIds)
+    .orderBy('material_id')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) byMaterial.set(row.material_id, [...(byMaterial.get(row.material_id) ?? []), row]);
+  return byMaterial;
+}
+
+function publishedMaterials(db: Db) {
+  return db
+    .selectFrom('materials')
+    .innerJoin('material_types', 'material_types.id', 'materials.type_id')
+    .select(['materials.id', 'materials.name', 'materials.content', 'materials.systime', 'materials.type_id', 'material_types.name as typeName'])
+    .where('materials.published', '=', 1);
+}
+
+/**
+ * One page of published materials, newest first; `type` narrows them to a material type, given
+ * by its id or, as the home screen's fixed entries send it, by its name.
+ */
+export function materialsPage(db: Db, type: string, paging: Paging) {
+  let query = publishedMaterials(db);
+  if (type) query = /^\d{1,9}$/.test(type) ? query.where('materials.type_id', '=', Number(type)) : query.where('material_types.name', '=', type);
+  return query.orderBy('materials.systime', 'desc').orderBy('materials.id', 'desc').limit(paging.size).offset(paging.offset).execute();
+}
+
+/** One published material, or undefined. */
+export function findMaterial(db: Db, id: number) {
+  return publishedMaterials(db).where('materials.id', '=', id).executeTakeFirst();
+}
+
+/** Counts one view of a published item, in one atomic statement; false when there is none. */
+export async function countView(db: Db, kind: ContentKind, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable(TABLES[kind].items)
+    .set({ ktviews: sql<number>`ktviews + 1` })
+    .where('id', '=', id)
+    .where('published', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** A published item with every column, rich text sanitised once more on the way out. */
+export type ContentDetail =
+  | { kind: 'article'; row: Selectable<ArticleTable> }
+  | { kind: 'video'; row: Selectable<VideoTable> }
+  | { kind: 'seminar'; row: Selectable<SeminarTable> };
+
+export async function findPublished(db: Db, kind: ContentKind, id: number): Promise<ContentDetail | null> {
+  if (kind === 'article') {
+    const row = await db.selectFrom('articles').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst();
+    return row ? { kind, row: { ...row, content: sanitizeRichText(row.content) } } : null;
+  }
+  if (kind === 'video') {
+    const row = await db.selectFrom('videos').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst();
+    return row ? { kind, row: { ...row, content: sanitizeRichText(row.content), resourceurl: sanitizeRichText(row.resourceurl) } } : null;
+  }
+  const row = await db.selectFrom('seminars').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst();
+  return row ? { kind, row: { ...row, content: sanitizeRichText(row.content), resourceurl: sanitizeRichText(row.resourceurl) } } : null;
+}
+
+/*
+ * Every write of library content goes through these routines, so rich text is sanitised before
+ * it is stored, whoever stores it (the demo seed, tests, later editing screens).
+ */
+
+/**
+ * A category of one kind; an article category may feed a block of the front page ("djyw" or
+ * "lzjs"). Returns its id.
+ */
+export async function addCategory(db: Db, kind: ContentKind, category: Insertable<ContentCategoryTable>, frontSection?: string): Promise<number> {
+  const table = TABLES[kind].categories;
+  const row = await db.insertInto(table).values(category).returning('id').executeTakeFirstOrThrow();
+  if (table === 'article_categories' && frontSection) await db.updateTable('article_categories').set({ front_section: frontSection }).where('id', '=', row.id).execute();
+  return row.id;
+}
+
+export async function addMaterialType(db: Db, type: Insertable<MaterialTypeTable>): Promise<number> {
+  const row = await db.insertInto('material_types').values(type).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addArticle(db: Db, article: Insertable<ArticleTable>): Promise<number> {
+  const row = await db
+    .insertInto('articles')
+    .values({ ...article, content: sanitizeRichText(article.content) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addVideo(db: Db, video: Insertable<VideoTable>): Promise<number> {
+  const row = await db
+    .insertInto('videos')
+    .values({ ...video, content: sanitizeRichText(video.content), resourceurl: sanitizeRichText(video.resourceurl) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addSeminar(db: Db, seminar: Insertable<SeminarTable>): Promise<number> {
+  const row = await db
+    .insertInto('seminars')
+    .values({ ...seminar, content: sanitizeRichText(seminar.content), resourceurl: sanitizeRichText(seminar.resourceurl) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface Attachment {
+  /** Store path beginning with "/". */
+  path: string;
+  sizeBytes: number;
+}
+
+/** A material with its attachments, in the order given, in one transaction. */
+export async function addMaterial(db: Db, material: Insertable<MaterialTable>, attachments: Attachment[]): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('materials').values(material).returning('id').executeTakeFirstOrThrow();
+    if (attachments.length > 0) {
+      await trx
+        .insertInto('material_attachments')
+        .values(attachments.map((a, position) => ({ material_id: row.id, position, path: a.path, size_bytes: a.sizeBytes })))
+        .execute();
+    }
+    return row.id;
+  });
+}

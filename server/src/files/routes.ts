@@ -1,0 +1,91 @@
+import { extname } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { DomainDeps } from '../http/domain.ts';
+import { sendJson } from '../http/reply.ts';
+import type { ServiceRouter } from '../http/router.ts';
+import { pngFromDataAddress, safeExtension, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
+
+/** Types served as themselves; anything else is handed out as a download, never rendered. */
+const INERT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.tif': 'image/tiff',
+  '.mp4': 'video/mp4',
+  '.3gp': 'video/3gpp',
+  '.avi': 'video/x-msvideo',
+  '.amv': 'video/x-amv',
+  '.mp3': 'audio/mpeg',
+  '.amr': 'audio/amr',
+  '.pdf': 'application/pdf',
+  '.doc': 'application/msword',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.xls': 'application/vnd.ms-excel',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The bytes of the multipart field "file", or why there are none. */
+async function uploadedFile(request: FastifyRequest): Promise<{ ok: true; bytes: Buffer; fileName: string } | { ok: false; message: string }> {
+  if (!request.isMultipart()) return { ok: false, message: TEXT_NO_FILE };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        continue;
+      }
+      const bytes = await part.toBuffer();
+      return { ok: true, bytes, fileName: part.filename };
+    }
+    return { ok: false, message: TEXT_NO_FILE };
+  } catch (error) {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (status === 413) return { ok: false, message: TEXT_TOO_LARGE };
+    if (typeof status === 'number' && status >= 400 && status < 500) return { ok: false, message: TEXT_NO_FILE };
+    throw error;
+  }
+}
+
+export function register(router: ServiceRouter, { files: store, uploads }: DomainDeps): void {
+  /**
+   * "/file/...": stored files. Published content (the public folder) is open to anyone, so share
+   * pages show their pictures; everything members uploaded needs a signed-in member.
+   */
+  const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
+
+  files.publicGet('/file/*', async ({ request, reply, session }) => {
+    const name = (request.params as { '*': string })['*'];
+    const path = store.locate(name);
+    if (!path || (!store.isPublic(name) && !session)) {
+      return sendJson(reply, { flag: false, message: '文件不存在！' }, 404);
+    }
+    const type = INERT_TYPES[extname(path).toLowerCase()];
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', store.isPublic(name) ? 'public, max-age=3600' : 'private, max-age=3600');
+    if (!type) reply.header('content-disposition', 'attachment');
+    reply.type(type ?? 'application/octet-stream');
+    return reply.sendFile(path.slice(store.root.length + 1), store.root, { contentType: false });
+  });
+
+  /**
+   * "/common/...": the two upload paths. Files land under a new unguessable name chosen here; the
+   * reply's `message` is that name, which the app puts after "/file/" to show or fetch the file.
+   */
+  const common = uploads.family(() => ({ flag: false, message: '请先登录！' }));
+
+  common.post('/common/base64ToImg', async ({ params }) => {
+    const png = pngFromDataAddress(params.imgString);
+    if (!png.ok) return { flag: false, message: png.message };
+    return { flag: true, message: await store.saveUpload(png.bytes, 'png') };
+  });
+
+  common.post('/common/upload', async ({ request }) => {
+    const file = await uploadedFile(request);
+    if (!file.ok) return { flag: false, message: file.message };
+    if (file.bytes.length === 0) return { flag: false, message: TEXT_NO_FILE };
+    return { flag: true, message: await store.saveUpload(file.bytes, safeExtension(file.fileName)) };
+  });
+}

@@ -1,0 +1,22 @@
+import type { Db } from '../db/index.ts';
+import type { FileStore } from '../files/store.ts';
+import type { DirectoryCache } from '../org/directory.ts';
+import type { UnreadRegistry } from '../unread/registry.ts';
+import type { ServiceRouter } from './router.ts';
+
+/** What every domain's `register` is given: the app's database, file store and shared parts. */
+export interface DomainDeps {
+  db: Db;
+  files: FileStore;
+  /** The badge counts of "/api/findAllMsg": a domain adds its counter with `unread.add`. */
+  unread: UnreadRegistry;
+  /** The app's one directory cache, shared by "/org/users" and the contact search. */
+  directory: DirectoryCache;
+  /** A router whose paths parse multipart bodies (the upload paths); the others need not pay for it. */
+  uploads: ServiceRouter;
+}
+
+/** One domain of the server: it registers its paths, and its badge counter when it has one. */
+export interface Domain {
+  register(router: ServiceRouter, deps: DomainDeps): void;
+}
