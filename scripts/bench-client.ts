@@ -24,7 +24,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../e2e/harness/browser.ts';
+import { launchBrowser, newPhoneContext } from '../e2e/support/browser.ts';
 
 const repository = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const PASSWORD = 'bench-pass-1';

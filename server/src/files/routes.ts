@@ -67,7 +67,8 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
     reply.header('cache-control', store.isPublic(name) ? 'public, max-age=3600' : 'private, max-age=3600');
     if (!type) reply.header('content-disposition', 'attachment');
     reply.type(type ?? 'application/octet-stream');
-    return reply.sendFile(path.slice(store.root.length + 1), store.root, { contentType: false });
+    // The cache rule set above stands: the sender would otherwise replace it with its own.
+    return reply.sendFile(path.slice(store.root.length + 1), store.root, { contentType: false, cacheControl: false });
   });
 
   /**

@@ -30,7 +30,7 @@ export interface TestApp {
  * A real Orvend app on a fresh database: SQLite in a temporary folder, or, when DATABASE_URL is
  * set, a schema of its own in that PostgreSQL, dropped again on close.
  */
-export async function createTestApp(options: { seed?: boolean; domains?: readonly Domain[] } = {}): Promise<TestApp> {
+export async function createTestApp(options: { seed?: boolean; domains?: readonly Domain[]; appDir?: string } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvend-test-'));
   const databaseUrl = process.env.DATABASE_URL || null;
   const schema = databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
@@ -44,7 +44,7 @@ export async function createTestApp(options: { seed?: boolean; domains?: readonl
   await migrate(database);
   const files = new FileStore(dataDir);
   if (options.seed !== false) await seedDemo({ db: database.db, files }, TEST_PASSWORD);
-  const app = await buildApp({ db: database.db, files, appDir: null, domains: options.domains });
+  const app = await buildApp({ db: database.db, files, appDir: options.appDir ?? null, domains: options.domains });
 
   return {
     app,
