@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Frame } from 'playwright-core';
 import type { Db } from '../../server/src/db/index';
 import { homeFrame, LOGIN_ID, noticeText, openHome, showHome, sleep, submitSignIn, topId, windowFrame } from '../support/homeApp';
+import { touchContent } from '../../server/src/content/publicReplies';
 
 let serial = 0;
 
@@ -14,6 +15,7 @@ async function addCategory(db: Db, name: string, front: '' | 'djyw' | 'lzjs' = '
     .values({ code, name, alias: name, pid: '-1', appshow: '0', nodeorder: serial, front_section: front })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await touchContent(db);
   return { id: row.id, code };
 }
 
@@ -38,6 +40,7 @@ async function addArticles(db: Db, categoryId: number, count: number, fields: { 
       .executeTakeFirstOrThrow();
     ids.push(row.id);
   }
+  await touchContent(db);
   return ids;
 }
 
@@ -57,6 +60,7 @@ describe('the front page', () => {
     const { db } = app.server;
     const category = await addCategory(db, '要闻');
     await db.updateTable('articles').set({ headline: 0 }).execute();
+    await touchContent(db);
     const [headline] = await addArticles(db, category.id, 1, { name: '头条新闻', imgurl: '/content/banner.png', headline: 1 });
 
     const fresh = await openHome();
@@ -68,6 +72,7 @@ describe('the front page', () => {
     expect(await home.locator('.ticker').count()).toBe(0);
 
     await db.updateTable('articles').set({ imgurl: '' }).where('id', '=', headline).execute();
+    await touchContent(db);
     const again = await openHome();
     const next = await homeFrame(again);
     await expect.poll(() => next.locator('.ticker-line').first().textContent()).toContain('头条新闻');
@@ -89,6 +94,7 @@ describe('the front page', () => {
 
     // The category's code changes on the server; the strip learns it with the next load.
     await db.updateTable('article_categories').set({ code: `${news.code}-renamed` }).where('id', '=', news.id).execute();
+    await touchContent(db);
     try {
       await tab(home, '其他栏目').click();
       await expect.poll(() => home.locator('.no-data').count()).toBe(1);
@@ -98,6 +104,7 @@ describe('the front page', () => {
       expect(await selectedTab(home)).toBe('首页');
     } finally {
       await db.updateTable('article_categories').set({ code: news.code }).where('id', '=', news.id).execute();
+      await touchContent(db);
     }
   });
 
@@ -106,6 +113,7 @@ describe('the front page', () => {
     const { db } = app.server;
     const code = `topic-${process.pid}`;
     await db.insertInto('seminar_categories').values({ code, name: '学习二十大', alias: '学习二十大', pid: '-1', appshow: '0', nodeorder: 0 }).execute();
+    await touchContent(db);
 
     const opened = await openHome();
     const home = await homeFrame(opened);
@@ -135,6 +143,7 @@ describe('the front page', () => {
 
     await db.deleteFrom('materials').execute();
     await db.deleteFrom('material_types').execute();
+    await touchContent(db);
     const bare = await openHome();
     const fixed = (await homeFrame(bare)).locator('.guide-entry');
     await expect.poll(() => fixed.allTextContents()).toEqual(['入党指南', '党务知识', '工作制度', '重要文件']);
@@ -197,6 +206,7 @@ describe('category lists', () => {
     await expect.poll(() => home.locator('.no-data').count()).toBe(1);
 
     await db.updateTable('article_categories').set({ appshow: '1' }).where('id', '=', doomed.id).execute();
+    await touchContent(db);
     await tab(home, '首页').click();
     await tab(home, '将撤栏目').click();
     await expect.poll(() => selectedTab(home)).toBe('首页');

@@ -64,7 +64,7 @@ export function acceptedEncoding(header: string | string[] | undefined): ReplyEn
 }
 
 /** Sends an encoded reply, compressed as the caller accepts when it has compressed copies. */
-export function sendEncodedJson(reply: FastifyReply, encoded: EncodedJson, status?: number): FastifyReply {
+export function sendEncoded(reply: FastifyReply, encoded: EncodedJson, status?: number): FastifyReply {
   if (status !== undefined) reply.code(status);
   reply.type(JSON_TYPE);
   if (!encoded.br) return reply.send(encoded.json);

@@ -1,5 +1,5 @@
 import type { DomainDeps } from '../http/domain.ts';
-import { sendEncodedJson } from '../http/reply.ts';
+import { sendEncoded } from '../http/encodedReply.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import type { Directory } from './directory.ts';
 
@@ -14,7 +14,7 @@ export function register(router: ServiceRouter, { directory }: DomainDeps): void
 
   org.post('/org/users', ({ db, member, reply }) => {
     const copy = directory.forMember(db, member);
-    const send = (found: Directory) => sendEncodedJson(reply, found.json);
+    const send = (found: Directory) => sendEncoded(reply, found.reply);
     return copy instanceof Promise ? copy.then(send) : send(copy);
   });
 }
