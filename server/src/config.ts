@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The server's settings, read once at start from the environment. */
@@ -14,6 +15,10 @@ export interface Config {
   demoPassword: string | null;
   /** The built app served at "/", or null to serve no app (tests of the service paths). */
   appDir: string | null;
+  /** Server processes on the one port through Node's cluster; 1 serves from this process alone. */
+  workers: number;
+  /** PostgreSQL connections each server process keeps: fewer each when several share the machine. */
+  poolSize: number;
   /** How much the server logs: "info" logs every request, "warn" (the default) only trouble. */
   logLevel: LogLevel;
 }
@@ -27,6 +32,9 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+/** More server processes than this on one machine only add contention. */
+const MAX_WORKERS = 256;
 
 const HOST_PATTERN = /^[A-Za-z0-9.:[\]-]+$/;
 
@@ -75,6 +83,10 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   const logText = (env.LOG_LEVEL ?? 'warn').trim();
   if (!(LOG_LEVELS as readonly string[]).includes(logText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logText}"`);
 
+  const workersText = (env.ORVEND_WORKERS ?? '').trim();
+  const workers = workersText === '' ? availableParallelism() : /^\d+$/.test(workersText) ? Number(workersText) : NaN;
+  if (!(workers >= 1 && workers <= MAX_WORKERS)) problems.push(`ORVEND_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got "${workersText}"`);
+
   if (problems.length) throw new ConfigError(problems);
-  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, logLevel: logText as LogLevel };
+  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel };
 }
