@@ -6,7 +6,9 @@
  * are stepped up until the rate stops growing; then a bare node:http server answering a fixed
  * JSON text is driven the same way. A second mix drives the public home feed the same way: the
  * front page "/orvend/api/index/findIndex", an article list and a video list, GETs as the app
- * sends them. Every call asks for compressed replies as a phone's browser does, and the bare
+ * sends them. Last, the polling mix drives the compiled server started as `npm start` starts
+ * it, with all its processes on one port, against the one bare process of the first mix. Every
+ * call asks for compressed replies as a phone's browser does, and the bare
  * server answers with Orvend's own bytes and headers. The load comes from child processes with
  * keep-alive agents, so the measuring never runs on the server's thread. Traffic goes to
  * 127.0.0.1 only; every loop is bounded and the whole run stops by itself. The summary gives
@@ -14,14 +16,14 @@
  * ratios of both, and the CPU time each spends on a call at that best step on time, which varies
  * far less between runs than a peak.
  *
- *   npm run bench:polling            (BENCH_WORKERS, BENCH_STEP_MS to change the defaults)
+ *   npm run bench:polling    (BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults)
  */
 import { createServer, Agent, request, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 /** One simulated phone: its session and the fields its calls carry. */
@@ -315,6 +317,7 @@ async function main(): Promise<void> {
       { label: 'polling mix', mix: POLLING_MIX, first: 300, goal: 'goal >= 50%' },
       { label: 'home feed mix', mix: FEED_MIX, first: 100, goal: 'goal >= 40%' },
     ];
+    let barePolling: StepResult[] = [];
     for (const { label, mix, first, goal } of mixes) {
       // The bare server answers each call with the reply Orvend gives it, headers included, so
       // both put the same bytes on the wire and the difference is the work of the server alone.
@@ -331,12 +334,71 @@ async function main(): Promise<void> {
         await new Promise<void>((resolve) => bare.close(() => resolve()));
       }
       summarise(label, orvend, bareSteps, goal);
+      if (mix === POLLING_MIX) barePolling = bareSteps;
+    }
+
+    // The same polling mix against the compiled server run as `npm start` runs it, all its
+    // processes on one port over the same database, against the one bare process above.
+    const processes = Number(process.env.BENCH_SERVER_PROCESSES ?? availableParallelism());
+    const several = await startCompiledServer(dataDir, processes);
+    try {
+      console.log(`\ncompiled server at ${several.url}, ${processes} server processes`);
+      const steps = await drive(`Orvend, ${processes} processes, polling mix`, Number(new URL(several.url).port), phones, POLLING_MIX, workerCount, stepMs, 1000);
+      const all = best(steps.filter((s) => s.onTime));
+      const one = best(barePolling.filter((s) => s.onTime));
+      console.log(`\n== Summary: all processes`);
+      console.log(`on time rate  Orvend with ${processes} processes ${rate(all)}, one bare node:http process ${rate(one)}: ${all && one ? (all.rate / one.rate).toFixed(2) : 'n/a'}× (goal >= 4×)`);
+      const peak = best(steps);
+      if (peak) console.log(`peak rate     Orvend with ${processes} processes ${rate(peak)}, ${latencies(peak)}`);
+    } finally {
+      await several.stop();
     }
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
     clearTimeout(deadline);
   }
+}
+
+/**
+ * The compiled server (dist/server, made by `npm run build:server`) with `processes` processes
+ * over the benchmark's database, started as `npm start` starts it.
+ */
+async function startCompiledServer(dataDir: string, processes: number): Promise<{ url: string; stop(): Promise<void> }> {
+  const main = fileURLToPath(new URL('../dist/server/main.js', import.meta.url));
+  if (!existsSync(main)) throw new Error('The compiled server is missing: run "npm run build:server" ("npm run bench:polling" does).');
+  const child = spawn(process.execPath, [main], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVEND_DATA: dataDir, ORVEND_SEED: 'demo', ORVEND_DEMO_PASSWORD: PASSWORD, ORVEND_APP_DIR: '', ORVEND_WORKERS: String(processes), LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the compiled server did not start:\n${output}`)), 60_000);
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      output += chunk;
+      const found = /running at (http:\/\/\S+?)\/ /.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the compiled server stopped (${code}):\n${output}`));
+    });
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 12_000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
 }
 
 /** The reply Orvend gives to each call of the mix, as one phone sends it, as it travels. */

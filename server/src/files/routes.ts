@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import type { DomainDeps } from '../http/domain.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
+import { wholeNumber } from '../http/params.ts';
 import { pngFromDataAddress, safeExtension, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
+import { hasVariants, storeVariants, variantFor } from './variants.ts';
 
 /** Types served as themselves; anything else is handed out as a download, never rendered. */
 const INERT_TYPES: Record<string, string> = {
@@ -50,18 +52,28 @@ async function uploadedFile(request: FastifyRequest): Promise<{ ok: true; bytes:
 }
 
 export function register(router: ServiceRouter, { files: store, uploads }: DomainDeps): void {
+  /** The variant of a picture that serves the width asked for, when the caller reads WebP. */
+  const pictureFor = (name: string, width: string, accept: string | undefined): string | null => {
+    const wanted = wholeNumber(width, 0, 1, 10_000);
+    return wanted > 0 && accept?.includes('image/webp') ? variantFor(store, name, wanted) : null;
+  };
+
   /**
    * "/file/...": stored files. Published content (the public folder) is open to anyone, so share
    * pages show their pictures; everything members uploaded needs a signed-in member.
    */
   const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
 
-  files.publicGet('/file/*', async ({ request, reply, session }) => {
+  files.publicGet('/file/*', async ({ request, reply, session, params }) => {
     const name = (request.params as { '*': string })['*'];
-    const path = store.locate(name);
-    if (!path || (!store.isPublic(name) && !session)) {
+    const original = store.locate(name);
+    if (!original || (!store.isPublic(name) && !session)) {
       return sendJson(reply, { flag: false, message: '文件不存在！' }, 404);
     }
+    // "?w=320": the picture as it is shown that wide, as a WebP variant when the phone reads WebP.
+    const variant = params.w === undefined ? null : pictureFor(name, params.w, request.headers.accept);
+    const path = (variant && store.locate(variant)) || original;
+    if (params.w !== undefined && hasVariants(name)) reply.header('vary', 'accept');
     const type = INERT_TYPES[extname(path).toLowerCase()];
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', store.isPublic(name) ? 'public, max-age=3600' : 'private, max-age=3600');
@@ -80,13 +92,17 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
   common.post('/common/base64ToImg', async ({ params }) => {
     const png = pngFromDataAddress(params.imgString);
     if (!png.ok) return { flag: false, message: png.message };
-    return { flag: true, message: await store.saveUpload(png.bytes, 'png') };
+    const name = await store.saveUpload(png.bytes, 'png');
+    await storeVariants(store, name, png.bytes);
+    return { flag: true, message: name };
   });
 
   common.post('/common/upload', async ({ request }) => {
     const file = await uploadedFile(request);
     if (!file.ok) return { flag: false, message: file.message };
     if (file.bytes.length === 0) return { flag: false, message: TEXT_NO_FILE };
-    return { flag: true, message: await store.saveUpload(file.bytes, safeExtension(file.fileName)) };
+    const name = await store.saveUpload(file.bytes, safeExtension(file.fileName));
+    await storeVariants(store, name, file.bytes);
+    return { flag: true, message: name };
   });
 }
