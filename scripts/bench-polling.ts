@@ -343,7 +343,7 @@ async function main(): Promise<void> {
     const several = await startCompiledServer(dataDir, processes);
     try {
       console.log(`\ncompiled server at ${several.url}, ${processes} server processes`);
-      const steps = await drive(`Orvend, ${processes} processes, polling mix`, Number(new URL(several.url).port), phones, POLLING_MIX, workerCount, stepMs, 1000);
+      const steps = await drive(`Orvend, ${processes} processes, polling mix`, Number(new URL(several.url).port), phones, POLLING_MIX, workerCount, stepMs, 1000, false);
       const all = best(steps.filter((s) => s.onTime));
       const one = best(barePolling.filter((s) => s.onTime));
       console.log(`\n== Summary: all processes`);
@@ -451,7 +451,7 @@ function startBareServer(replies: Map<string, Sample>): Promise<Server> {
  * Steps the phones up by half each time until the rate grows by less than 5%, then narrows down
  * the most phones the server serves on time; bounded by step count and time. Prints each step.
  */
-async function drive(label: string, port: number, phones: Phone[], mix: Mix, workerCount: number, stepMs: number, firstPhones: number): Promise<StepResult[]> {
+async function drive(label: string, port: number, phones: Phone[], mix: Mix, workerCount: number, stepMs: number, firstPhones: number, inProcess = true): Promise<StepResult[]> {
   const shares: LoadPhone[][] = Array.from({ length: workerCount }, () => []);
   phones.forEach((p, i) => shares[i % workerCount].push({ cookie: p.cookie, calls: mix(p) }));
   const callsPerPhone = mix(phones[0]).length;
@@ -509,7 +509,8 @@ async function drive(label: string, port: number, phones: Phone[], mix: Mix, wor
         result.p99.toFixed(1).padStart(8),
         (result.keptUp ? 'yes' : 'no').padStart(8),
         (result.onTime ? 'yes' : 'no').padStart(8),
-        result.cpuPerCall.toFixed(0).padStart(8),
+        // The CPU time is this process's: it says nothing of a server in processes of its own.
+        (inProcess ? result.cpuPerCall.toFixed(0) : '-').padStart(8),
       ].join(' '),
     );
     return result;
