@@ -2,7 +2,9 @@
  * Load benchmark of the polling paths. Starts the real Orvend server (seeded SQLite in a
  * temporary folder, logger off) and drives, for each simulated phone, once a second the session
  * loop's mix: one "/orvend/loginin" renewal, one "/orvend/org/users" and one "/orvend/api/findAllMsg",
- * form-encoded POSTs with the session cookie, at most one of each in flight per phone. The phones
+ * form-encoded POSTs with the session cookie, at most one of each in flight per phone. The
+ * messages mix adds what a member with the conversation list and a chat room open sends: the
+ * conversation list and the newest messages of one conversation, five times a second each. The phones
  * are stepped up until the rate stops growing; then a bare node:http server answering a fixed
  * JSON text is driven the same way. A second mix drives the public home feed the same way: the
  * front page "/orvend/api/index/findIndex", an article list and a video list, GETs as the app
@@ -31,6 +33,8 @@ interface Phone {
   cookie: string;
   account: string;
   userId: string;
+  /** The conversation its chat room polls. */
+  chatId: string;
 }
 
 /** One call of a mix as a phone sends it. */
@@ -40,16 +44,28 @@ interface Call {
   body: string;
   /** A good reply starts with this text (when set). */
   expect?: string;
+  /** How often a phone sends it, in ms: once a second unless set. */
+  periodMs?: number;
 }
 
-/** The calls each phone makes once a second, in order. */
+/** The calls each phone makes, each at its period. */
 type Mix = (phone: Phone) => Call[];
+
+/** The calls a phone sends in a second under a mix. */
+const perSecond = (calls: Call[]) => calls.reduce((sum, call) => sum + 1000 / (call.periodMs ?? 1000), 0);
 
 /** The session loop: the renewal, the directory and the unread counts. */
 const POLLING_MIX: Mix = (p) => [
   { method: 'POST', path: '/orvend/loginin', body: `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`, expect: '{"flag":true' },
   { method: 'POST', path: '/orvend/org/users', body: `userid=${p.userId}` },
   { method: 'POST', path: '/orvend/api/findAllMsg', body: `userid=${p.userId}&userId=${p.userId}` },
+];
+
+/** The session loop, and the conversation list and a chat room's newest messages every 200 ms each. */
+const MESSAGES_MIX: Mix = (p) => [
+  ...POLLING_MIX(p),
+  { method: 'POST', path: '/orvend/chat/findChatMessages', body: `userid=${p.userId}`, expect: '{"items":[{', periodMs: 200 },
+  { method: 'POST', path: '/orvend/chat/findChatMessageRecords', body: `page=0&size=20&id=${p.chatId}&userId=${p.userId}&userid=${p.userId}`, expect: '{"content":[{', periodMs: 200 },
 ];
 
 /** The public home feed as the app asks for it, blanks around "&" included. */
@@ -157,22 +173,22 @@ function runLoadWorker(): void {
 
     for (let i = 0; i < count; i++) {
       const { cookie, calls } = phones[i];
-      const busy = calls.map(() => false);
-      const tick = () => {
-        const now = performance.now();
-        if (now >= measureTo) return;
-        const measured = now >= measureFrom;
-        for (let k = 0; k < calls.length; k++) {
-          if (busy[k]) {
-            if (measured) skipped++;
-            continue;
+      for (const call of calls) {
+        const period = call.periodMs ?? 1000;
+        let busy = false;
+        const tick = () => {
+          const now = performance.now();
+          if (now >= measureTo) return;
+          if (busy) {
+            if (now >= measureFrom) skipped++;
+            return;
           }
-          busy[k] = true;
+          busy = true;
           inFlight++;
           const sent = performance.now();
-          send(calls[k], cookie, (ok) => {
+          send(call, cookie, (ok) => {
             const end = performance.now();
-            busy[k] = false;
+            busy = false;
             inFlight--;
             if (end >= measureFrom && end < measureTo) {
               completed++;
@@ -180,16 +196,16 @@ function runLoadWorker(): void {
               if (!ok) errors++;
             }
           });
-        }
-      };
-      // Phones start spread at random over the first second, as real phones do, then tick once a second.
-      const offset = Math.random() * 1000;
-      timers.push(
-        setTimeout(() => {
-          tick();
-          timers.push(setInterval(tick, 1000));
-        }, offset),
-      );
+        };
+        // Phones start spread at random over the first period, as real phones do, then tick at each period.
+        const offset = Math.random() * period;
+        timers.push(
+          setTimeout(() => {
+            tick();
+            timers.push(setInterval(tick, period));
+          }, offset),
+        );
+      }
     }
 
     await sleep(order.warmupMs + order.measureMs);
@@ -284,6 +300,7 @@ async function main(): Promise<void> {
   const { loadConfig } = await import('../server/src/config.ts');
   const { startServer } = await import('../server/src/server.ts');
   const { createSession } = await import('../server/src/auth/sessions.ts');
+  const { addMessage, startConversation } = await import('../server/src/messages/queries.ts');
 
   const config = loadConfig({ ORVEND_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', ORVEND_SEED: 'demo', ORVEND_DEMO_PASSWORD: PASSWORD, ORVEND_APP_DIR: '' });
   const server = await startServer(config, { logger: false });
@@ -294,6 +311,15 @@ async function main(): Promise<void> {
     // The demo members sign in through the real sign-in path; further phones get sessions made
     // the same way as a sign-in makes them, without spending a minute on password hashing.
     const members = await server.database.db.selectFrom('members').select(['id', 'org_id', 'account', 'password_hash']).where('is_demo', '=', 1).orderBy('id').execute();
+    // Each member's chat room shows a conversation with the next member, holding 30 messages
+    // (20 fetched by each poll) that both have read already, as in a conversation kept open.
+    const chatOf = new Map<number, string>();
+    for (const [i, m] of members.entries()) {
+      const next = members[(i + 1) % members.length];
+      const chatId = await startConversation(server.database.db, m.id, [next.id], '开始');
+      for (let k = 1; k < 30; k++) await addMessage(server.database.db, chatId, k % 2 ? next.id : m.id, '01', `第${k}条消息`);
+      chatOf.set(m.id, String(chatId));
+    }
     const phones: Phone[] = [];
     for (const m of members) {
       const res = await fetch(`${server.url}/orvend/loginin`, {
@@ -303,18 +329,19 @@ async function main(): Promise<void> {
       });
       const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
       if (!cookie.startsWith('orvend_session=')) throw new Error(`sign-in of ${m.account} failed`);
-      phones.push({ cookie, account: m.account, userId: String(m.id) });
+      phones.push({ cookie, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
     }
     await server.database.db.transaction().execute(async (trx) => {
       for (let i = phones.length; i < MAX_PHONES; i++) {
         const m = members[i % members.length];
         const token = await createSession(trx, { id: m.id, orgId: m.org_id, account: m.account, passwordHash: m.password_hash }, PASSWORD);
-        phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id) });
+        phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
       }
     });
 
     const mixes: Array<{ label: string; mix: Mix; first: number; goal: string }> = [
       { label: 'polling mix', mix: POLLING_MIX, first: 300, goal: 'goal >= 50%' },
+      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, goal: 'goal >= 50%' },
       { label: 'home feed mix', mix: FEED_MIX, first: 100, goal: 'goal >= 40%' },
     ];
     let barePolling: StepResult[] = [];
@@ -405,31 +432,38 @@ async function startCompiledServer(dataDir: string, processes: number): Promise<
 async function sampleReplies(port: number, phone: Phone, mix: Mix): Promise<Map<string, Sample>> {
   const replies = new Map<string, Sample>();
   for (const call of mix(phone)) {
-    const sample = await new Promise<Sample>((resolve, reject) => {
-      const headers: Record<string, string | number> = { cookie: phone.cookie, 'accept-encoding': ACCEPT_ENCODING };
-      if (call.method === 'POST') {
-        headers['content-type'] = 'application/x-www-form-urlencoded';
-        headers['content-length'] = Buffer.byteLength(call.body);
-      }
-      const req = request({ host: '127.0.0.1', port, path: call.path, method: call.method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const kept: Record<string, string> = {};
-          for (const name of ['content-type', 'content-encoding', 'vary', 'etag', 'cache-control']) {
-            const value = res.headers[name];
-            if (typeof value === 'string') kept[name] = value;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
-        });
-      });
-      req.on('error', reject);
-      req.end(call.method === 'POST' ? call.body : undefined);
-    });
+    // A chat room's messages are sampled after a first fetch, which marks them read.
+    if (call.path === '/orvend/chat/findChatMessageRecords') await fetchSample(port, phone, call);
+    const sample = await fetchSample(port, phone, call);
     if (sample.status !== 200) throw new Error(`${call.path} answered ${sample.status}`);
     replies.set(call.path, sample);
   }
   return replies;
+}
+
+/** One call's reply, as it travels. */
+function fetchSample(port: number, phone: Phone, call: Call): Promise<Sample> {
+  return new Promise<Sample>((resolve, reject) => {
+    const headers: Record<string, string | number> = { cookie: phone.cookie, 'accept-encoding': ACCEPT_ENCODING };
+    if (call.method === 'POST') {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      headers['content-length'] = Buffer.byteLength(call.body);
+    }
+    const req = request({ host: '127.0.0.1', port, path: call.path, method: call.method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const kept: Record<string, string> = {};
+        for (const name of ['content-type', 'content-encoding', 'vary', 'etag', 'cache-control']) {
+          const value = res.headers[name];
+          if (typeof value === 'string') kept[name] = value;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
+      });
+    });
+    req.on('error', reject);
+    req.end(call.method === 'POST' ? call.body : undefined);
+  });
 }
 
 function startBareServer(replies: Map<string, Sample>): Promise<Server> {
@@ -454,7 +488,7 @@ function startBareServer(replies: Map<string, Sample>): Promise<Server> {
 async function drive(label: string, port: number, phones: Phone[], mix: Mix, workerCount: number, stepMs: number, firstPhones: number, inProcess = true): Promise<StepResult[]> {
   const shares: LoadPhone[][] = Array.from({ length: workerCount }, () => []);
   phones.forEach((p, i) => shares[i % workerCount].push({ cookie: p.cookie, calls: mix(p) }));
-  const callsPerPhone = mix(phones[0]).length;
+  const callsPerPhone = perSecond(mix(phones[0]));
   const workers = shares.map(() =>
     fork(fileURLToPath(import.meta.url), [LOAD_FLAG], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );

@@ -30,6 +30,11 @@ export const SCREENS: readonly ScreenEntry[] = [
   { page: 'personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList', title: '党建资料', id: 'partyBuildingDataList', signIn: true },
   { page: 'personal/partyBuildingData/partyBuildingDataDetails/partyBuildingDataDetails', title: '资料详情', id: 'partyBuildingDataDetails', signIn: true },
   { page: 'personal/partyBuildingData/seeEnclosure/seeEnclosure', title: '附件查看', id: 'seeEnclosure', signIn: true },
+  { page: 'news/newsFrame/newsFrame', title: '消息', id: 'newsFrame', signIn: true },
+  { page: 'news/chatMainPage/chatMainPage', title: '聊天', id: 'chatMainPage', signIn: true },
+  { page: 'news/groupSetUp/groupSetUp', title: '聊天设置', id: '../../../pages/news/groupSetUp/groupSetUp', signIn: true },
+  { page: 'news/groupInformation/groupInformation', title: '个人信息', id: '../../../pages/news/groupInformation/groupInformation', signIn: true },
+  { page: 'news/mailList/mailList', title: '通讯录', id: 'mailList', signIn: true },
 ];
 
 /**

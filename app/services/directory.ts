@@ -4,7 +4,7 @@
  * callback.
  */
 import { fileNameUrl, serverIp } from '@/kit/config';
-import { setlocalStorage } from '@/kit/store';
+import { getlocalStorage, setlocalStorage } from '@/kit/store';
 import { asList, asText, isPlainRecord } from '@/kit/values';
 import { callService, waitingText, type ServiceCallback } from './call';
 
@@ -27,12 +27,17 @@ export function directoryUser(record: Record<string, unknown>): DirectoryUser {
 }
 
 /**
- * The organisation's users (`map` is sent as it is; the session loop sends `userid`). Always
- * reports success; a failed request gives an empty list. The list replaces `oldUsersData`.
+ * The organisation's users (`map` is sent as it is; the session loop sends `userid`). The list of
+ * a reply replaces `oldUsersData`. A request that failed in transport reports failure with the
+ * stored list, left as it was, so conversations stay named while the network is away.
  */
 export async function getUsers(isPrompt: unknown, map: Record<string, unknown>, callback: ServiceCallback<DirectoryUser[]>): Promise<void> {
   const read = (reply: unknown) => asList(reply, isPlainRecord).map(directoryUser);
-  const { data: users } = await callService({ prompt: waitingText(isPrompt, '正在为您获取信息...'), url: `${serverIp}/org/users`, data: map, read, fallback: [] });
-  setlocalStorage('oldUsersData', users);
-  callback(true, users, '获取成功！');
+  const fetched = await callService({ prompt: waitingText(isPrompt, '正在为您获取信息...'), url: `${serverIp}/org/users`, data: map, read, fallback: [] });
+  if (!fetched.isSuccess) {
+    callback(false, asList(getlocalStorage('oldUsersData', []), isPlainRecord) as DirectoryUser[], '获取失败！');
+    return;
+  }
+  setlocalStorage('oldUsersData', fetched.data);
+  callback(true, fetched.data, '获取成功！');
 }

@@ -184,7 +184,8 @@ describe('upload', () => {
     const [[isSuccess, result, message]] = await screen.events('chooseAndUpload');
     expect({ isSuccess, message }).toEqual({ isSuccess: true, message: '上传成功！' });
     const { url } = result as { url: string };
-    expect(url).toMatch(/^[0-9a-f]{32}\.txt$/);
+    // The stored name keeps the file's own name after a backslash.
+    expect(url).toMatch(/^[0-9a-f]{32}\\会议纪要\.txt$/);
     expect(await (await app.page.context().request.get(`/orvend/file/${url}`)).text()).toBe('第一次支部会议');
   });
 

@@ -18,9 +18,10 @@ import * as files from './files/routes.ts';
 import * as org from './org/routes.ts';
 import * as content from './content/routes.ts';
 import * as unread from './unread/routes.ts';
+import * as messages from './messages/routes.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, unread];
+export const domains: readonly Domain[] = [auth, files, org, content, unread, messages];
 
 export interface AppOptions {
   db: Db;

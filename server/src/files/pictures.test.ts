@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { portraitPng } from '../db/seed/png.ts';
-import { pngFromDataAddress, safeExtension, TEXT_IMAGE_TOO_WIDE, TEXT_NO_IMAGE, TEXT_NOT_PNG } from './pictures.ts';
+import { pngFromDataAddress, TEXT_IMAGE_TOO_WIDE, TEXT_NO_IMAGE, TEXT_NOT_PNG } from './pictures.ts';
 
 const PNG = portraitPng([10, 120, 200]);
 const dataAddress = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
@@ -33,15 +33,5 @@ describe('picture check of a data address', () => {
   it('accepts a whole PNG up to 4096 x 4096', () => {
     expect(pngFromDataAddress(dataAddress(PNG)).ok).toBe(true);
     expect(pngFromDataAddress(dataAddress(withSize(4096, 4096))).ok).toBe(true);
-  });
-
-  it.each([
-    ['report.PDF', 'pdf'],
-    ['IMG_1.photo.jpg', 'jpg'],
-    ['no-extension', ''],
-    ['evil.ph p', ''],
-    ['a.verylongext', ''],
-  ])('stores %s with the extension "%s"', (name, ext) => {
-    expect(safeExtension(name)).toBe(ext);
   });
 });

@@ -1,4 +1,3 @@
-import { extname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { UPLOAD_LIMIT } from './limits.ts';
 
@@ -44,10 +43,4 @@ export function pngFromDataAddress(text: string | undefined): Outcome {
   if (width === 0 || height === 0) return { ok: false, message: TEXT_NOT_PNG };
   if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE) return { ok: false, message: TEXT_IMAGE_TOO_WIDE };
   return { ok: true, bytes };
-}
-
-/** The extension a stored upload keeps: the sent name's, when it is short, plain letters and digits. */
-export function safeExtension(fileName: string): string {
-  const ext = extname(fileName).slice(1).toLowerCase();
-  return /^[a-z0-9]{1,8}$/.test(ext) ? ext : '';
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { portraitPng } from '../db/seed/png.ts';
 import { UPLOAD_LIMIT } from './limits.ts';
+import { cleanFileName } from './store.ts';
 import { TEXT_NO_FILE, TEXT_NOT_PNG, TEXT_TOO_LARGE } from './pictures.ts';
 
 let t: TestApp;
@@ -38,18 +39,34 @@ async function base64ToImg(imgString: string, session: string | null = cookie) {
 const getFile = (name: string, session: string | null) => t.app.inject({ method: 'GET', url: `/orvend/file/${name}`, headers: session ? { cookie: session } : {} });
 
 /** An accepted upload: a new unguessable name with the extension, served whole to members only. */
-async function expectStoredForMembers(body: { flag: boolean; message: string }, extension: string, bytes: Buffer): Promise<void> {
+async function expectStoredForMembers(body: { flag: boolean; message: string }, name: RegExp, bytes: Buffer): Promise<void> {
   expect(body.flag).toBe(true);
-  expect(body.message).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
+  expect(body.message).toMatch(name);
   const file = await getFile(body.message, cookie);
   expect(file.statusCode).toBe(200);
   expect(file.rawPayload.equals(bytes)).toBe(true);
   expect((await getFile(body.message, null)).statusCode).toBe(404);
 }
 
+describe('the name an upload keeps', () => {
+  it.each([
+    ['report.docx', 'report.docx'],
+    ['C:\\Users\\wang\\报告.PDF', '报告.PDF'],
+    ['../../etc/passwd', 'passwd'],
+    ['..', 'file'],
+    ['.hidden', 'hidden'],
+    ['a<b>:c|d?.txt', 'abcd.txt'],
+    ['line\nbreak.txt', 'linebreak.txt'],
+    ['trailing. . ', 'trailing'],
+    ['', 'file'],
+    [`${'长'.repeat(200)}.docx`, `${'长'.repeat(115)}.docx`],
+  ])('of %j is %j', (sent, kept) => {
+    expect(cleanFileName(sent)).toBe(kept);
+  });
+});
 describe('/orvend/common/base64ToImg', () => {
   it('stores a PNG under a new name that signed-in members can fetch', async () => {
-    await expectStoredForMembers(await base64ToImg(dataAddress(PNG)), 'png', PNG);
+    await expectStoredForMembers(await base64ToImg(dataAddress(PNG)), /^[0-9a-f]{32}\.png$/, PNG);
   });
 
   it('refuses a data address that is not a picture, and a caller without a session', async () => {
@@ -59,9 +76,9 @@ describe('/orvend/common/base64ToImg', () => {
 });
 
 describe('/orvend/common/upload', () => {
-  it('stores a file under a new name keeping a safe extension; only members fetch it', async () => {
+  it('stores a file under a new key keeping its own name, without its path; only members fetch it', async () => {
     const bytes = Buffer.from('%PDF-1.4 a small document');
-    await expectStoredForMembers((await upload('file', '../../etc/报告.pdf', bytes)).body, 'pdf', bytes);
+    await expectStoredForMembers((await upload('file', '../../etc/报告.pdf', bytes)).body, /^[0-9a-f]{32}\\报告\.pdf$/, bytes);
   });
 
   it('takes a file of exactly 10 MB and refuses one of 11 MB with the size limit', async () => {

@@ -4,7 +4,7 @@ import type { DomainDeps } from '../http/domain.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { wholeNumber } from '../http/params.ts';
-import { pngFromDataAddress, safeExtension, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
+import { pngFromDataAddress, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
 import { hasVariants, storeVariants, variantFor } from './variants.ts';
 
 /** Types served as themselves; anything else is handed out as a download, never rendered. */
@@ -65,7 +65,8 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
   const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
 
   files.publicGet('/file/*', async ({ request, reply, session, params }) => {
-    const name = (request.params as { '*': string })['*'];
+    // An attachment's stored name "<key>\<name>" comes as "<key>/<name>" from a browser, and as it is from others.
+    const name = (request.params as { '*': string })['*'].replace(/\\/g, '/');
     const original = store.locate(name);
     if (!original || (!store.isPublic(name) && !session)) {
       return sendJson(reply, { flag: false, message: '文件不存在！' }, 404);
@@ -101,8 +102,9 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
     const file = await uploadedFile(request);
     if (!file.ok) return { flag: false, message: file.message };
     if (file.bytes.length === 0) return { flag: false, message: TEXT_NO_FILE };
-    const name = await store.saveUpload(file.bytes, safeExtension(file.fileName));
-    await storeVariants(store, name, file.bytes);
+    const name = await store.saveNamedUpload(file.bytes, file.fileName);
+    // The file lies at "<key>/<name>"; its variants beside it.
+    await storeVariants(store, name.replace('\\', '/'), file.bytes);
     return { flag: true, message: name };
   });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, realpathSync } from 'node:fs';
+import { mkdirSync, realpathSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
@@ -50,6 +50,35 @@ export class FileStore {
     return name;
   }
 
+  /**
+   * Stores an uploaded file under a new unguessable key, keeping the name it was sent with, and
+   * returns its stored name "<key>\<name>": the part after the backslash is the name to show. The
+   * file lies at "<key>/<name>", which is also how a browser sends the backslash in an address.
+   */
+  async saveNamedUpload(bytes: Uint8Array, sentName: string): Promise<string> {
+    const key = randomBytes(16).toString('hex');
+    const name = cleanFileName(sentName);
+    await mkdir(join(this.root, key));
+    await writeFile(join(this.root, key, name), bytes, { flag: 'wx' });
+    return `${key}\\${name}`;
+  }
+
+  /**
+   * The size in bytes of an upload by the name the upload paths handed out ("<key>.<ext>" or
+   * "<key>\<name>"), or null when `name` is no such name or its file is gone.
+   */
+  uploadSize(name: string): number | null {
+    if (!UPLOAD_NAME.test(name)) return null;
+    const path = this.locate(name.replace('\\', '/'));
+    if (!path) return null;
+    try {
+      const stat = statSync(path);
+      return stat.isFile() ? stat.size : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Writes a file at a name of the store's own choosing (the demo seed's pictures). */
   async put(name: string, bytes: Uint8Array): Promise<void> {
     const target = resolve(this.root, ...name.split('/'));
@@ -57,6 +86,30 @@ export class FileStore {
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, bytes);
   }
+}
+
+/** The names the upload paths hand out: a key of 32 hex digits with an extension, or with the sent name after a backslash. */
+const UPLOAD_NAME = /^[0-9a-f]{32}(?:\.[a-z0-9]{1,8}|\\[^\\/\0]{1,240})?$/;
+
+/** Longest kept file name, in characters. */
+const MAX_NAME_LENGTH = 120;
+
+/**
+ * A sent file name as it may be kept on disk and shown: its last path piece, without control
+ * characters or those no file system takes, at most 120 characters with its extension kept;
+ * "file" when nothing is left.
+ */
+export function cleanFileName(sent: string): string {
+  const last = sent.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  let name = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '').trim().replace(/^\.+/, '');
+  const chars = [...name];
+  if (chars.length > MAX_NAME_LENGTH) {
+    const dot = name.lastIndexOf('.');
+    const ext = dot > 0 ? [...name.slice(dot)].slice(0, 9).join('') : '';
+    name = chars.slice(0, MAX_NAME_LENGTH - [...ext].length).join('') + ext;
+  }
+  return name.replace(/[. ]+$/, '') || 'file';
 }
 
 function isInside(root: string, path: string): boolean {

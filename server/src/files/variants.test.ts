@@ -75,18 +75,35 @@ describe('picture variants', () => {
     expect((await t.app.inject({ method: 'GET', url: `/orvend/file/${variantName(name, 320)}` })).statusCode).toBe(404);
   });
 
-  it('leave a file that is no picture as it is', async () => {
+  /** Uploads through the file path, as the chat and the forms send files; returns the stored name. */
+  async function upload(fileName: string, bytes: Buffer): Promise<string> {
     const boundary = '----orvendtest';
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="broken.png"\r\nContent-Type: image/png\r\n\r\n`),
-      Buffer.from('not a picture at all'),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      bytes,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     const res = await t.app.inject({ method: 'POST', url: '/orvend/common/upload', payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } });
     const body = res.json<{ flag: boolean; message: string }>();
     expect(body.flag).toBe(true);
-    expect(t.files.locate(variantName(body.message, 160))).toBeNull();
-    const got = await t.app.inject({ method: 'GET', url: `/orvend/file/${body.message}?w=160`, headers: { accept: WEBP_ACCEPT, cookie } });
+    return body.message;
+  }
+
+  it('are made for an uploaded photo kept under its own name', async () => {
+    const name = await upload('照片.jpg', await sharp(picture(800, 600)).jpeg().toBuffer());
+    // The stored name "<key>\<name>" is asked for as "<key>/<name>".
+    const address = name.replace('\\', '/');
+    expect(await fetchPicture(address, 320, WEBP_ACCEPT, cookie)).toMatchObject({ format: 'webp', width: 320 });
+    expect(await fetchPicture(address, 1080, WEBP_ACCEPT, cookie)).toMatchObject({ format: 'webp', width: 800 });
+    expect(await fetchPicture(address, null, WEBP_ACCEPT, cookie)).toMatchObject({ format: 'jpeg', width: 800 });
+  });
+
+  it('leave a file that is no picture as it is', async () => {
+    const address = (await upload('broken.png', Buffer.from('not a picture at all'))).replace('\\', '/');
+    expect(t.files.locate(address)).not.toBeNull();
+    expect(t.files.locate(variantName(address, 160))).toBeNull();
+    const got = await t.app.inject({ method: 'GET', url: `/orvend/file/${address}?w=160`, headers: { accept: WEBP_ACCEPT, cookie } });
+    expect(got.statusCode).toBe(200);
     expect(got.rawPayload.toString()).toBe('not a picture at all');
   });
 });

@@ -49,7 +49,7 @@ describe('every service path', () => {
 
   it("refuses a call that names another member's userId or userid", async () => {
     for (const entry of t.app.orvend.router.entries.filter((e) => !e.public)) {
-      for (const name of ['userId', 'userid']) {
+      for (const name of ['userId', 'userid'].filter((field) => !entry.dataFields.includes(field))) {
         const query = `?${name}=${otherId}`;
         const res = await t.app.inject({ method: entry.method, url: concrete(entry.path) + query, headers: { cookie } });
         expect(res.headers[REFUSED_HEADER], `${entry.method} ${entry.path} ${name}`).toBe('member');

@@ -33,12 +33,22 @@ export interface ServiceEntry {
   /** Full path as registered, "/orvend/..." with ":name" parameters. */
   path: string;
   public: boolean;
+  /** Identity fields this path takes as data (see `PathOptions`). */
+  dataFields: readonly string[];
+}
+
+export interface PathOptions {
+  /**
+   * `userId`/`userid` fields that carry data on this path (the people to add to a conversation),
+   * so the guard does not read them as the caller's identity; the session alone says who calls.
+   */
+  dataFields?: ReadonlyArray<'userId' | 'userid'>;
 }
 
 /** The paths of one family, all refused in that family's own reply shape. */
 export interface ServiceFamily {
-  get(path: string, handler: Handler<ServiceCall>): void;
-  post(path: string, handler: Handler<ServiceCall>): void;
+  get(path: string, handler: Handler<ServiceCall>, options?: PathOptions): void;
+  post(path: string, handler: Handler<ServiceCall>, options?: PathOptions): void;
   /** Public paths need no session: the sign-in, the share page, published pictures. */
   publicGet(path: string, handler: Handler<PublicCall>): void;
   publicPost(path: string, handler: Handler<PublicCall>): void;
@@ -120,9 +130,15 @@ export function createServiceRouter(app: FastifyInstance, db: Db): ServiceRouter
 }
 
 function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): ServiceRouter {
-  const register = (method: 'GET' | 'POST', path: string, isPublic: boolean, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined) => {
+  const register = (
+    method: 'GET' | 'POST',
+    path: string,
+    isPublic: boolean,
+    dataFields: readonly string[],
+    run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined,
+  ) => {
     const full = SERVICE_PREFIX + path;
-    entries.push({ method, path: full, public: isPublic });
+    entries.push({ method, path: full, public: isPublic, dataFields });
     app.route({ method, url: full, handler: run });
   };
 
@@ -137,17 +153,19 @@ function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): Se
       // The handlers run synchronously while the session and the handler's value are ready (a
       // session copy, a cached reply), so most polling calls make no promise; anything still to
       // wait for goes on as a promise, which Fastify awaits.
-      const guarded = (method: 'GET' | 'POST') => (path: string, handler: Handler<ServiceCall>) => {
+      const guarded = (method: 'GET' | 'POST') => (path: string, handler: Handler<ServiceCall>, options: PathOptions = {}) => {
+        const data: readonly string[] = options.dataFields ?? [];
+        const identityFields = ['userId', 'userid'].filter((name) => !data.includes(name));
         const serve = (session: Session | null, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
           if (!session) return void refuse(reply, 'session');
           const params = callParams(request);
           const own = String(session.member.id);
-          for (const name of ['userId', 'userid']) {
+          for (const name of identityFields) {
             if (name in params && params[name] !== own) return void refuse(reply, 'member');
           }
           return settle(reply, handler({ params, member: session.member, session, db, request, reply }));
         };
-        register(method, path, false, (request, reply) => {
+        register(method, path, false, data, (request, reply) => {
           const found = findSession(db, sessionToken(request));
           return found instanceof Promise ? found.then((session) => serve(session, request, reply)) : serve(found, request, reply);
         });
@@ -155,7 +173,7 @@ function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): Se
       const open = (method: 'GET' | 'POST') => (path: string, handler: Handler<PublicCall>) => {
         const serve = (session: Session | null, request: FastifyRequest, reply: FastifyReply) =>
           settle(reply, handler({ params: callParams(request), session, db, request, reply }));
-        register(method, path, true, (request, reply) => {
+        register(method, path, true, [], (request, reply) => {
           const found = findSession(db, sessionToken(request));
           return found instanceof Promise ? found.then((session) => serve(session, request, reply)) : serve(found, request, reply);
         });

@@ -160,3 +160,14 @@ export async function passwordHashOf(db: Db, account: string): Promise<string | 
 export async function setDemoPasswords(db: Db, passwordHash: string): Promise<void> {
   await db.updateTable('members').set({ password_hash: passwordHash }).where('is_demo', '=', 1).execute();
 }
+
+/** One organisation's id and name, or null when there is none. */
+export async function organisationNamed(db: Db, orgId: number): Promise<{ id: number; name: string } | null> {
+  const row = await db.selectFrom('organizations').select(['id', 'name']).where('id', '=', orgId).executeTakeFirst();
+  return row ?? null;
+}
+
+/** The organisations directly below one, in chart order. */
+export async function organisationsBelow(db: Db, orgId: number): Promise<Array<{ id: number; name: string }>> {
+  return db.selectFrom('organizations').select(['id', 'name']).where('parent_id', '=', orgId).orderBy('sort_order').orderBy('id').execute();
+}

@@ -49,3 +49,18 @@ export function toDirectoryUser(row: MemberRow): DirectoryUser {
   const { userId, userName, headimg, mobile, orgId, orgName } = toUserRecord(row);
   return { userId, userName, headimg, mobile, orgId, orgName };
 }
+
+/** A member as a node of the address book's tree. */
+export interface DirectoryNode {
+  treeType: 'user';
+  id: string;
+  text: string;
+  phone: string;
+  mobile: string;
+  /** Stored file name of the head picture, "" when none. */
+  headimg: string;
+}
+
+export function toDirectoryNode(user: DirectoryUser): DirectoryNode {
+  return { treeType: 'user', id: user.userId, text: user.userName, phone: user.mobile, mobile: user.mobile, headimg: user.headimg };
+}

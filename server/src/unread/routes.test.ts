@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { domains } from '../app.ts';
+import * as messages from '../messages/routes.ts';
 import type { Domain } from '../http/domain.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { createUnreadRegistry } from './registry.ts';
@@ -34,14 +35,15 @@ describe('/orvend/api/findAllMsg', () => {
 
 describe('the badge registry', () => {
   it("answers each domain's own count in its field, every other field 0, in the reply's field order", async () => {
-    // A domain counting chat messages and dues for the caller: his id, so each member gets his own count.
+    // A domain counting chat messages and dues for the caller: his id, so each member gets his own
+    // count. It stands in for the messages domain, which counts chat messages itself.
     const counting: Domain = {
       register(_router, { unread }) {
         unread.add('chatMessageUnread', async (_db, member) => member.id);
         unread.add('dfMessageUnread', async () => 3);
       },
     };
-    const app = await createTestApp({ domains: [...domains, counting] });
+    const app = await createTestApp({ domains: [...domains.filter((domain) => domain !== messages), counting] });
     try {
       const cookie = await app.signIn('member07');
       const id = await app.memberId('member07');

@@ -81,8 +81,8 @@ describe('what is found', () => {
     expect(ids.size).toBe(page1.article.items.length + page2.article.items.length);
   });
 
-  it('returns an empty chat-record group until conversations exist', async () => {
-    expect((await search(demo, { query: '党', queryType: '04' })).chatMessage.items).toEqual([]);
+  it('returns an empty chat-record group to a member without conversations', async () => {
+    expect((await search(await t.signIn('member08'), { query: '党', queryType: '04' })).chatMessage.items).toEqual([]);
   });
 });
 

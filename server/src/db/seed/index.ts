@@ -5,13 +5,14 @@ import { hashPassword, verifyPassword } from '../../auth/password.ts';
 import { seedContent } from '../../content/seed.ts';
 import { hasOrganisation, passwordHashOf, setDemoPasswords } from '../../org/queries.ts';
 import { DEMO_ACCOUNT, seedOrganisation } from '../../org/seed.ts';
+import { seedMessages } from '../../messages/seed.ts';
 import type { DomainSeed } from './context.ts';
 
 /**
  * The demo data of each domain, seeded in this order (the organisation first: the others refer
  * to its members). A domain adds its own seed here.
  */
-const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent];
+const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent, seedMessages];
 
 export interface DemoSignIn {
   account: string;

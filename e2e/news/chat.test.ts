@@ -1,0 +1,234 @@
+import { describe, expect, test } from 'vitest';
+import { openApp } from '../support/app';
+import { openScreen, topScreen } from '../support/contentData';
+import { chatCall, NEWS, expectNotice, openChatRoom, overlayGone, signInAs, snapshot, startChat } from './chatSupport';
+
+const HOSTILE = '<img src=x onerror="window.top.pwned=1">';
+
+describe('two members chatting', () => {
+  test('see each other’s messages and read states within a second, markup shown as text', async () => {
+    const [a, b] = await Promise.all([openApp(), openApp()]);
+    const [ann, bob] = await Promise.all([signInAs(a, 'member20'), signInAs(b, 'member21')]);
+    const id = await startChat(a, ann, [bob.userId]);
+    const [roomA, roomB] = await Promise.all([openChatRoom(a, id), openChatRoom(b, id)]);
+    await expect.poll(() => roomA.locator('.chat-title h1').innerText()).toBe(bob.username);
+
+    await roomA.locator('textarea').fill(HOSTILE);
+    await roomA.getByRole('button', { name: '发送' }).click();
+    const own = roomA.locator('.message.own').last();
+    await expect.poll(() => own.locator('.bubble').innerText()).toBe(HOSTILE);
+    // Bob's room fetches it within its next polls: shown as text, and then read on Ann's side.
+    const received = roomB.locator('.message.other .bubble').last();
+    await expect.poll(() => received.innerText(), { timeout: 1000 }).toBe(HOSTILE);
+    await expect.poll(() => own.locator('.read-state').innerText(), { timeout: 1000 }).toBe('已读');
+    expect(await roomB.locator('.message img[src="x"]').count()).toBe(0);
+    expect(await b.page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+    // The text box is empty again, and "发送" gave way to the attachment icon.
+    expect(await roomA.locator('textarea').inputValue()).toBe('');
+    expect(await roomA.getByRole('button', { name: '附件' }).count()).toBe(1);
+
+    await roomB.locator('textarea').fill('收到，谢谢');
+    await roomB.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => roomA.locator('.message.other .bubble').last().innerText(), { timeout: 1000 }).toBe('收到，谢谢');
+    await snapshot(a, 'chat-room');
+  });
+
+  test('an own message to a group shows how many have read it', async () => {
+    const [a, b] = await Promise.all([openApp(), openApp()]);
+    const ann = await signInAs(a, 'member22');
+    const bob = await signInAs(b, 'member23');
+    const third = (await chatCall<Array<{ userId: string; userName: string }>>(a, '/org/users', {})).find((u) => u.userName && ![ann.userId, bob.userId].includes(u.userId));
+    const id = await startChat(a, ann, [bob.userId, third?.userId ?? '']);
+    const roomA = await openChatRoom(a, id);
+    await roomA.locator('textarea').fill('周五开会');
+    await roomA.getByRole('button', { name: '发送' }).click();
+    const state = roomA.locator('.message.own .read-state').last();
+    await expect.poll(() => state.innerText()).toBe('未读2,已读0');
+    await openChatRoom(b, id);
+    await expect.poll(() => state.innerText(), { timeout: 1500 }).toBe('未读1,已读1');
+  });
+
+  test('a file is sent with its own name and a photo as a picture', async () => {
+    const a = await openApp();
+    const ann = await signInAs(a, 'member24');
+    const other = await signInAs(await openApp(), 'member25');
+    const id = await startChat(a, ann, [other.userId]);
+    const room = await openChatRoom(a, id);
+
+    await room.getByRole('button', { name: '附件' }).click();
+    const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '文件' }).click()]);
+    await chooser.setFiles({ name: 'report.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: Buffer.from('PK word') });
+    await expect.poll(() => room.locator('.message.own .file-name').last().innerText()).toBe('report.docx');
+
+    await overlayGone(a);
+    await room.getByRole('button', { name: '附件' }).click();
+    const [big] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '文件' }).click()]);
+    await big.setFiles({ name: 'big.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10.5 * 1024 * 1024) });
+    await expectNotice(a, '你选择的附件过大，最多只能上传10M!');
+    await room.getByRole('button', { name: '收起' }).click();
+
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await room.getByRole('button', { name: '附件' }).click();
+    const [camera] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '拍照' }).click()]);
+    await camera.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => room.locator('.message.own img.picture').count()).toBe(1);
+    await snapshot(a, 'chat-attachments');
+  });
+});
+
+describe('failed requests in the chat room', () => {
+  test('without its members read nothing is sent, and they are read again; a failed photo upload says so', async () => {
+    const a = await openApp();
+    const me = await signInAs(a, 'member15');
+    const other = await signInAs(await openApp(), 'member16');
+    const id = await startChat(a, me, [other.userId]);
+    await a.context.route('**/orvend/chat/findChatMessage', (route) => route.abort());
+    const room = await openChatRoom(a, id);
+    await room.locator('textarea').fill('没有收件人');
+    await a.context.unroute('**/orvend/chat/findChatMessage');
+    await room.getByRole('button', { name: '发送' }).click();
+    await expectNotice(a, '发送失败！');
+    // The settings were read again: the title shows, and the typed text is still there to send.
+    await expect.poll(() => room.locator('.chat-title h1').innerText()).toBe(other.username);
+    expect(await room.locator('textarea').inputValue()).toBe('没有收件人');
+    expect(await room.locator('.message').count()).toBe(0);
+
+    await a.context.route('**/orvend/common/base64ToImg', (route) => route.abort());
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await room.locator('textarea').fill('');
+    await room.getByRole('button', { name: '附件' }).click();
+    const [camera] = await Promise.all([a.page.waitForEvent('filechooser'), room.getByRole('button', { name: '拍照' }).click()]);
+    await camera.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    await expectNotice(a, '发送失败！');
+    await overlayGone(a);
+    expect(await room.locator('.message').count()).toBe(0);
+  });
+});
+
+describe('older messages', () => {
+  test('come in with a pull-down, and the poll keeps them in view', async () => {
+    const a = await openApp();
+    const me = await signInAs(a, 'member13');
+    const other = await signInAs(await openApp(), 'member14');
+    const id = await startChat(a, me, [other.userId], '0');
+    for (let i = 1; i < 25; i++) await chatCall(a, '/chat/addChatMessageRecord', { id, content: String(i), type: '01' });
+    const sizes: string[] = [];
+    a.page.on('request', (request) => {
+      if (request.url().endsWith('/chat/findChatMessageRecords')) sizes.push(new URLSearchParams(request.postData() ?? '').get('size') ?? '');
+    });
+    const room = await openChatRoom(a, id);
+    await expect.poll(() => room.locator('.message').count()).toBe(20);
+    expect(await room.locator('.bubble').first().innerText()).toBe('5');
+    await room.evaluate(() => window.scrollTo(0, 0));
+    await room.evaluate(() => {
+      const track = document.querySelector('.van-pull-refresh__track') as HTMLElement;
+      const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 200, clientY: y });
+      const fire = (type: string, y: number) =>
+        track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
+      fire('touchstart', 100);
+      for (let y = 120; y <= 400; y += 20) fire('touchmove', y);
+      fire('touchend', 400);
+    });
+    await expect.poll(() => room.locator('.message').count()).toBe(25);
+    expect(sizes).toContain('40');
+    // The poll now asks for all 25 shown, so the oldest stay.
+    await expect.poll(() => sizes.at(-1)).toBe('25');
+    expect(await room.locator('.bubble').first().innerText()).toBe('0');
+  });
+});
+
+describe('the conversation list', () => {
+  test('shows rows by the server’s order with previews and badges, names as text', async () => {
+    const [a, b] = await Promise.all([openApp(), openApp()]);
+    const me = await signInAs(a, 'member26');
+    const other = await signInAs(b, 'member27');
+    await a.server.db.updateTable('members').set({ name: HOSTILE }).where('id', '=', Number(other.userId)).execute();
+    const { touchDirectory } = await import('../../server/src/org/directory');
+    await touchDirectory(a.server.db, Number(other.orgId));
+    await signInAs(a, 'member26');
+    const id = await startChat(b, other, [me.userId], '第一条');
+    await chatCall(b, '/chat/addChatMessageRecord', { id, content: '第二条', type: '01' });
+
+    const list = await openScreen(a, `${NEWS}/newsFrame/newsFrame`, 'newsFrame');
+    const row = list.locator('.conversation').first();
+    await expect.poll(() => row.locator('.badge').innerText()).toBe('2');
+    expect(await row.locator('.name').innerText()).toBe(HOSTILE);
+    expect(await row.locator('.preview').innerText()).toBe('[未读]第二条');
+    expect(await list.locator('img[src="x"]').count()).toBe(0);
+
+    // Reading the conversation clears the badge, while the chat room is on top.
+    await row.click();
+    const room = await topScreen(a);
+    await expect.poll(() => room.locator('.message.other').count()).toBe(2);
+    expect(await room.locator('.chat-title h1').innerText()).toBe(HOSTILE);
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => list.locator('.conversation').first().locator('.badge').count()).toBe(0);
+    expect(await list.locator('.conversation').first().locator('.preview').innerText()).toBe('第二条');
+    await snapshot(a, 'news-frame');
+  });
+
+  test('keeps its rows when a fetch fails in transport', async () => {
+    const a = await openApp();
+    const me = await signInAs(a, 'member28');
+    const other = await signInAs(await openApp(), 'member29');
+    await startChat(a, me, [other.userId], '你好');
+    const list = await openScreen(a, `${NEWS}/newsFrame/newsFrame`, 'newsFrame');
+    await expect.poll(() => list.locator('.conversation').count()).toBe(1);
+    await a.context.route('**/orvend/chat/findChatMessages', (route) => route.abort());
+    await list.waitForTimeout(800);
+    expect(await list.locator('.conversation').count()).toBe(1);
+  });
+});
+
+describe('the address book', () => {
+  test('walks to a person and starts a conversation with him; not with oneself', async () => {
+    const a = await openApp();
+    const me = await signInAs(a, 'member30');
+    await a.page.evaluate(() => {
+      localStorage.setItem('choiceArray', '[]');
+      localStorage.setItem('nochoiceArray', '[]');
+    });
+    const book = await openScreen(a, `${NEWS}/mailList/mailList?type=1`, 'mailList');
+    await expect.poll(() => book.locator('.level-row').count()).toBe(2);
+    await overlayGone(a);
+    expect(await book.locator('.level-row').first().innerText()).toContain('城东商圈非公企业党委');
+    expect(await book.locator('.search-field').innerText()).toContain('请输入党员姓名');
+    // The member's own branch lists him among its people.
+    await expect.poll(() => book.locator('.person-row').count()).toBeGreaterThan(1);
+    await snapshot(a, 'mail-list');
+
+    const own = book.locator('.person-row', { hasText: me.username });
+    await own.click();
+    await book.getByRole('button', { name: '发消息' }).click();
+    await expectNotice(a, '用户信息有误;或者当前选择聊天用户为当前登录用户！');
+
+    const someone = book.locator('.person-row').filter({ hasNotText: me.username }).first();
+    const name = (await someone.locator('.person-name').innerText()).trim();
+    await someone.click();
+    await book.getByRole('button', { name: '发消息' }).click();
+    await expectNotice(a, '发起聊天成功！');
+    await expect.poll(async () => (await a.ids()).at(-1)).toBe('chatMainPage');
+    const room = await topScreen(a);
+    await expect.poll(() => room.locator('.chat-title h1').innerText()).toBe(name);
+    await expect.poll(() => room.locator('.message.own .bubble').first().innerText()).toBe(`您好，我是${me.username}！`);
+  });
+
+  test('goes up one level at a time with the back action, then closes', async () => {
+    const a = await openApp();
+    await signInAs(a, 'demo');
+    const book = await openScreen(a, `${NEWS}/mailList/mailList?type=1`, 'mailList');
+    await expect.poll(() => book.locator('.level-row').count()).toBe(2);
+    await overlayGone(a);
+    await book.locator('.level-row').first().click();
+    await expect.poll(() => book.locator('.crumb').count()).toBe(2);
+    await overlayGone(a);
+    await book.locator('.level-row').first().click();
+    await expect.poll(() => book.locator('.crumb').count()).toBe(3);
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => book.locator('.crumb').count()).toBe(2);
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => book.locator('.crumb').count()).toBe(0);
+    await a.page.keyboard.press('Escape');
+    await expect.poll(async () => (await a.ids()).includes('mailList')).toBe(false);
+  });
+});

@@ -1,0 +1,175 @@
+import type { Db } from '../db/index.ts';
+import type { DomainDeps } from '../http/domain.ts';
+import { sendEncodedJson } from '../http/reply.ts';
+import { itemId, wholeNumber, type Params } from '../http/params.ts';
+import type { ServiceRouter } from '../http/router.ts';
+import type { SessionMember } from '../auth/sessions.ts';
+import { UPLOAD_LIMIT } from '../files/limits.ts';
+import { idList, listHolds } from './ids.ts';
+import {
+  addChatMembers,
+  addMessage,
+  chatMemberRecords,
+  conversationsOf,
+  markRead,
+  MAX_CONVERSATIONS,
+  membershipOf,
+  messagesFor,
+  setSwitch,
+  startConversation,
+  type ChatSwitch,
+} from './queries.ts';
+import { createPollCache, recordsKey, type MemberPolls } from './pollCache.ts';
+import { toChatUser, toConversationItem, toMessageRecord } from './replies.ts';
+import { chatUnreadCount } from './unread.ts';
+
+/** Longest text message, in characters. */
+export const MAX_TEXT_LENGTH = 2000;
+/** Most messages one fetch carries; the chat room asks for 20 more with each pull. */
+export const MAX_FETCH_SIZE = 1000;
+/** Most people one call adds to a conversation or starts it with. */
+const MAX_PEOPLE = 500;
+
+export const TEXT_NOT_MEMBER = '您不在该聊天中！';
+export const TEXT_EMPTY_MESSAGE = '消息内容不能为空！';
+export const TEXT_TOO_LONG = `消息内容不能超过${MAX_TEXT_LENGTH}个字！`;
+export const TEXT_BAD_FILE = '附件不存在或已失效，请重新上传！';
+export const TEXT_BAD_KIND = '消息类型有误！';
+export const TEXT_NOT_SENDER = '发送人与登录用户不符！';
+export const TEXT_NO_PEOPLE = '请选择本组织的人员！';
+
+const refused = (message: string) => ({ flag: false, message });
+
+/** A `fromId` the phone sends must name the signed-in member; the sender is always the session's. */
+const foreignSender = (params: Params, member: SessionMember) => params.fromId !== undefined && params.fromId !== String(member.id);
+
+/** Why a message cannot be sent as it is, or null when it can. */
+function messageFault(type: string, content: string, sizeOfUpload: (name: string) => number | null): string | null {
+  if (type === '01') {
+    if (content.trim() === '') return TEXT_EMPTY_MESSAGE;
+    return [...content].length > MAX_TEXT_LENGTH ? TEXT_TOO_LONG : null;
+  }
+  if (type === '03' || type === '04') {
+    // Only a name the upload paths handed out: no paths, no other stored files.
+    const size = sizeOfUpload(content);
+    return size === null || size > UPLOAD_LIMIT ? TEXT_BAD_FILE : null;
+  }
+  return TEXT_BAD_KIND;
+}
+
+/**
+ * "/chat/...": conversations, their messages and read states. Every path acts for the session's
+ * member only, and only in conversations he belongs to; people are added or written to only
+ * from his own organisation tree.
+ */
+export function register(router: ServiceRouter, { files, directory, unread }: DomainDeps): void {
+  unread.add('chatMessageUnread', chatUnreadCount);
+
+  /** The ids among `ids` that are people of the member's organisation tree other than himself; null when any is not. */
+  const peopleOfTree = async (db: Db, member: SessionMember, ids: number[]): Promise<number[] | null> => {
+    const tree = await directory.forMember(db, member);
+    const known = new Set(tree.users.map((user) => user.userId));
+    const others = [...new Set(ids)].filter((id) => id !== member.id);
+    return others.length > 0 && others.length <= MAX_PEOPLE && others.every((id) => known.has(String(id))) ? others : null;
+  };
+
+  // The two polls answer from the member's copies while nothing he sees has changed: most of
+  // their calls make no query and no promise.
+  const polls = createPollCache();
+
+  const list = router.family(() => ({ items: [] }));
+  const listReply = async (db: Db, member: SessionMember, copies: MemberPolls): Promise<Buffer> => {
+    const rows = await conversationsOf(db, member.id, MAX_CONVERSATIONS);
+    copies.list = Buffer.from(JSON.stringify({ items: rows.map(toConversationItem) }));
+    return copies.list;
+  };
+  list.post('/chat/findChatMessages', ({ db, member, reply }) => {
+    const copy = polls.trusted(member.id)?.list;
+    if (copy) return sendEncodedJson(reply, copy);
+    return polls.current(db, member.id).then(async (copies) => sendEncodedJson(reply, copies.list ?? (await listReply(db, member, copies))));
+  });
+
+  const records = router.family(() => ({ content: [] }));
+  const recordsReply = async (db: Db, member: SessionMember, chatId: number, size: number, page: number, copies: MemberPolls): Promise<Buffer> => {
+    const rows = await messagesFor(db, member.id, chatId, size, page * size);
+    // Fetching is reading: what others sent him and he had not read yet is marked read. A poll
+    // that brings nothing new writes nothing.
+    const fresh = new Set(rows.filter((row) => row.from_id !== member.id && listHolds(row.to_ids, member.id) && !listHolds(row.read_ids, member.id)).map((row) => row.id));
+    if (fresh.size > 0) await markRead(db, chatId, member.id, [...fresh]);
+    const json = Buffer.from(JSON.stringify({ content: rows.reverse().map((row) => toMessageRecord(row, member.id, fresh.has(row.id))) }));
+    // A reply that marked messages read is out of date for its readers' copies at once.
+    if (fresh.size === 0) polls.keepRecords(copies, recordsKey(chatId, size, page), json);
+    return json;
+  };
+  records.post('/chat/findChatMessageRecords', ({ db, member, params, reply }) => {
+    const chatId = itemId(params.id);
+    if (chatId === null) return { content: [] };
+    const size = wholeNumber(params.size, 20, 1, MAX_FETCH_SIZE);
+    const page = wholeNumber(params.page, 0, 0, 100_000);
+    const key = recordsKey(chatId, size, page);
+    const copy = polls.trusted(member.id)?.records.get(key);
+    if (copy) return sendEncodedJson(reply, copy);
+    return polls.current(db, member.id).then(async (copies) => sendEncodedJson(reply, copies.records.get(key) ?? (await recordsReply(db, member, chatId, size, page, copies))));
+  });
+
+  const settings = router.family(() => ({ chat: {}, users: [] }));
+  settings.post('/chat/findChatMessage', async ({ db, member, params }) => {
+    const chatId = itemId(params.id);
+    const membership = chatId === null ? null : await membershipOf(db, chatId, member.id);
+    if (!membership) return { chat: {}, users: [] };
+    // The other members: one listed is a personal conversation, two or more a group.
+    const users = await chatMemberRecords(db, idList(membership.member_ids).filter((id) => id !== member.id));
+    return { chat: { id: String(membership.chat_id), topflag: membership.topflag, inflag: membership.inflag }, users: users.map(toChatUser) };
+  });
+
+  const writes = router.family(() => refused('请先登录！'));
+
+  const switchPath = (path: string, which: ChatSwitch) =>
+    writes.post(path, async ({ db, member, params }) => {
+      const chatId = itemId(params.id);
+      if (chatId === null || (params.status !== '0' && params.status !== '1')) return refused('参数有误！');
+      const done = await setSwitch(db, chatId, member.id, which, params.status === '1');
+      return done ? { flag: true, message: '设置成功！' } : refused(TEXT_NOT_MEMBER);
+    });
+  switchPath('/chat/topChatMessage', 'topflag');
+  switchPath('/chat/drChatMessage', 'inflag');
+
+  // The recipients are the conversation's members; a `toId` the phone sends is not read.
+  writes.post('/chat/addChatMessageRecord', async ({ db, member, params }) => {
+    if (foreignSender(params, member)) return refused(TEXT_NOT_SENDER);
+    const chatId = itemId(params.id);
+    if (chatId === null) return refused(TEXT_NOT_MEMBER);
+    const type = params.type ?? '01';
+    const content = params.content ?? '';
+    const fault = messageFault(type, content, (name) => files.uploadSize(name));
+    if (fault) return refused(fault);
+    const sent = await addMessage(db, chatId, member.id, type, content);
+    return sent === null ? refused(TEXT_NOT_MEMBER) : { flag: true, message: '发送成功！' };
+  });
+
+  writes.post('/chat/addChatMessage', async ({ db, member, params }) => {
+    if (foreignSender(params, member)) return refused(TEXT_NOT_SENDER);
+    if ((params.type ?? '01') !== '01') return refused(TEXT_BAD_KIND);
+    const content = params.content ?? '';
+    if ([...content].length > MAX_TEXT_LENGTH) return refused(TEXT_TOO_LONG);
+    const others = await peopleOfTree(db, member, idList(params.toId ?? ''));
+    if (!others) return refused(TEXT_NO_PEOPLE);
+    return { flag: true, message: String(await startConversation(db, member.id, others, content)) };
+  });
+
+  // `userId` carries the people to add; who adds is the session's member.
+  writes.post(
+    '/chat/addChatMessageUser',
+    async ({ db, member, params }) => {
+      const chatId = itemId(params.id);
+      if (chatId === null) return refused(TEXT_NOT_MEMBER);
+      const membership = await membershipOf(db, chatId, member.id);
+      if (!membership) return refused(TEXT_NOT_MEMBER);
+      const people = await peopleOfTree(db, member, idList(params.userId ?? ''));
+      if (!people) return refused(TEXT_NO_PEOPLE);
+      const joined = await addChatMembers(db, chatId, member.id, people);
+      return joined === null ? refused(TEXT_NOT_MEMBER) : { flag: true, message: '添加成功！' };
+    },
+    { dataFields: ['userId'] },
+  );
+}
