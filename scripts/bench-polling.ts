@@ -339,13 +339,14 @@ async function main(): Promise<void> {
       }
     });
 
-    const mixes: Array<{ label: string; mix: Mix; first: number; goal: string }> = [
-      { label: 'polling mix', mix: POLLING_MIX, first: 300, goal: 'goal >= 50%' },
-      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, goal: 'goal >= 50%' },
-      { label: 'home feed mix', mix: FEED_MIX, first: 100, goal: 'goal >= 40%' },
+    // Each mix starts at a number of phones the server serves easily (the bare one more).
+    const mixes: Array<{ label: string; mix: Mix; first: number; bareFirst: number; goal: string }> = [
+      { label: 'polling mix', mix: POLLING_MIX, first: 300, bareFirst: 1000, goal: 'goal >= 50%' },
+      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, bareFirst: 200, goal: 'goal >= 50%' },
+      { label: 'home feed mix', mix: FEED_MIX, first: 100, bareFirst: 1000, goal: 'goal >= 40%' },
     ];
     let barePolling: StepResult[] = [];
-    for (const { label, mix, first, goal } of mixes) {
+    for (const { label, mix, first, bareFirst, goal } of mixes) {
       // The bare server answers each call with the reply Orvend gives it, headers included, so
       // both put the same bytes on the wire and the difference is the work of the server alone.
       const replies = await sampleReplies(port, phones[0], mix);
@@ -356,7 +357,7 @@ async function main(): Promise<void> {
       const bare = await startBareServer(replies);
       let bareSteps: StepResult[];
       try {
-        bareSteps = await drive(`bare node:http, ${label}`, (bare.address() as { port: number }).port, phones, mix, workerCount, stepMs, 1000);
+        bareSteps = await drive(`bare node:http, ${label}`, (bare.address() as { port: number }).port, phones, mix, workerCount, stepMs, bareFirst);
       } finally {
         await new Promise<void>((resolve) => bare.close(() => resolve()));
       }
