@@ -86,7 +86,7 @@ export interface DialogService {
   toast(text: string, length: 'short' | 'long'): void;
   /** Resolves with the index of the chosen button, or -1 for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number>;
-  /** Date picker (2007-01-01 to 2030-12-31 unless narrowed); null when cancelled. */
+  /** Date picker (2007-01-01 to 2100-12-31 unless narrowed); null when cancelled. */
   pickDate(initial: DateSelection, range?: { start: DateSelection; end: DateSelection }): Promise<DateSelection | null>;
   /** 24-hour time picker; null when cancelled. */
   pickTime(initial: TimeSelection): Promise<TimeSelection | null>;

@@ -63,7 +63,8 @@ describe('dateHandle', () => {
     const february = days(dateHandle('2019-2', 5, now));
     expect(february[4].lunar).toBe('正月');
     expect(february[3].lunar).toBe('三十');
-    expect(days(dateHandle('2030-1', 1, now)).every((cell) => cell.lunar === '')).toBe(true);
+    expect(days(dateHandle('2030-1', 1, now)).every((cell) => cell.lunar !== '')).toBe(true);
+    expect(days(dateHandle('2101-1', 1, now)).every((cell) => cell.lunar === '')).toBe(true);
   });
 });
 

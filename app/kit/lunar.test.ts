@@ -1,5 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { getLunarCalendar, lunarDayName } from './lunar';
+import lunarLibrary from 'lunar-javascript';
+import { lunarTable } from '../../scripts/lunar-table';
+import { CalendarData, getLunarCalendar, lunarDayName } from './lunar';
+
+interface LibraryLunar {
+  getMonth(): number;
+  getDay(): number;
+}
+const { Solar } = lunarLibrary as { Solar: { fromYmd(y: number, m: number, d: number): { getLunar(): LibraryLunar } } };
+const MONTH_NAMES = '正二三四五六七八九十冬腊';
+
+/** The table as it stood for 1921 to 2020, before the later years were added. */
+const TABLE_TO_2020 = [
+  0xa4b, 0x5164b, 0x6a5, 0x6d4, 0x415b5, 0x2b6, 0x957, 0x2092f, 0x497, 0x60c96,
+  0xd4a, 0xea5, 0x50da9, 0x5ad, 0x2b6, 0x3126e, 0x92e, 0x7192d, 0xc95, 0xd4a,
+  0x61b4a, 0xb55, 0x56a, 0x4155b, 0x25d, 0x92d, 0x2192b, 0xa95, 0x71695, 0x6ca,
+  0xb55, 0x50ab5, 0x4da, 0xa5b, 0x30a57, 0x52b, 0x8152a, 0xe95, 0x6aa, 0x615aa,
+  0xab5, 0x4b6, 0x414ae, 0xa57, 0x526, 0x31d26, 0xd95, 0x70b55, 0x56a, 0x96d,
+  0x5095d, 0x4ad, 0xa4d, 0x41a4d, 0xd25, 0x81aa5, 0xb54, 0xb6a, 0x612da, 0x95b,
+  0x49b, 0x41497, 0xa4b, 0xa164b, 0x6a5, 0x6d4, 0x615b4, 0xab6, 0x957, 0x5092f,
+  0x497, 0x64b, 0x30d4a, 0xea5, 0x80d65, 0x5ac, 0xab6, 0x5126d, 0x92e, 0xc96,
+  0x41a95, 0xd4a, 0xda5, 0x20b55, 0x56a, 0x7155b, 0x25d, 0x92d, 0x5192b, 0xa95,
+  0xb4a, 0x416aa, 0xad5, 0x90ab5, 0x4ba, 0xa5b, 0x60a57, 0x52b, 0xa93, 0x40e95,
+];
 
 describe('getLunarCalendar', () => {
   it.each([
@@ -23,38 +46,50 @@ describe('getLunarCalendar', () => {
   });
 
   it.each([
-    [2021, 2, 12],
+    // The first day of lunar year 2021 and later dates, up to the last day shown.
+    [[2021, 2, 12], { month: '正月', day: '初一', dayString: '正月' }],
+    [[2023, 3, 22], { month: '二月', day: '初一', dayString: '二月' }],
+    [[2100, 2, 9], { month: '正月', day: '初一', dayString: '正月' }],
+    [[2100, 2, 28], { month: '正月', day: '廿', dayString: '廿' }],
+    // 2100 has no February 29th: March 1st is the next lunar day.
+    [[2100, 3, 1], { month: '正月', day: '廿一', dayString: '廿一' }],
+    [[2100, 12, 31], { month: '腊月', day: '初一', dayString: '腊月' }],
+  ])('%j, past the year 2020', ([yy, mm, dd], expected) => {
+    expect(getLunarCalendar(yy, mm, dd)).toEqual(expected);
+  });
+
+  it.each([
     [1921, 2, 7],
     [1920, 6, 1],
-    [2025, 1, 1],
-    [2026, 1, 1],
+    [2101, 1, 1],
+    [2101, 2, 1],
   ])('%i-%i-%i lies outside the table', (yy, mm, dd) => {
     expect(getLunarCalendar(yy, mm, dd)).toBe('');
   });
 
-  it('steps one lunar day per solar day over the whole table, months of 29 or 30 days, 12 or 13 a year', () => {
-    const monthLengths: number[] = [];
-    let month = '正月';
-    let length = 1;
-    const date = new Date(1921, 1, 9);
-    for (; ; date.setDate(date.getDate() + 1)) {
-      const record = getLunarCalendar(date.getFullYear(), date.getMonth() + 1, date.getDate());
-      if (record === '') break;
-      if (record.day === '初一') {
-        monthLengths.push(length);
-        length = 1;
-        month = record.month;
-      } else {
-        length += 1;
-        expect(record.day).toBe(lunarDayName(length));
-        expect(record.month).toBe(month);
-      }
+  it('holds the table the lunar library gives, unchanged for the years 1921 to 2020', () => {
+    const derived = lunarTable();
+    expect(CalendarData).toEqual(derived);
+    expect(CalendarData).toHaveLength(180);
+    expect(CalendarData.slice(0, 100)).toEqual(TABLE_TO_2020);
+  });
+
+  it("gives the lunar library's month and day for every day from 1921-02-08 to 2100-12-31", () => {
+    const date = new Date(1921, 1, 8);
+    let days = 0;
+    const wrong: string[] = [];
+    for (; date.getFullYear() <= 2100; date.setDate(date.getDate() + 1), days++) {
+      const [y, m, d] = [date.getFullYear(), date.getMonth() + 1, date.getDate()];
+      const lunar = Solar.fromYmd(y, m, d).getLunar();
+      const monthName = MONTH_NAMES[Math.abs(lunar.getMonth()) - 1] + '月';
+      const dayName = lunarDayName(lunar.getDay());
+      const expected = { month: monthName, day: dayName, dayString: lunar.getDay() === 1 ? monthName : dayName };
+      const record = getLunarCalendar(y, m, d);
+      if (JSON.stringify(record) !== JSON.stringify(expected)) wrong.push(`${y}-${m}-${d}`);
     }
-    monthLengths.push(length);
-    expect([date.getFullYear(), date.getMonth() + 1, date.getDate()]).toEqual([2021, 2, 12]);
-    expect(new Set(monthLengths)).toEqual(new Set([29, 30]));
-    // 100 lunar years: 1200 months and one leap month in 37 of them.
-    expect(monthLengths).toHaveLength(1237);
+    expect(wrong.slice(0, 10)).toEqual([]);
+    // 1921-02-08 to 2100-12-31, both included.
+    expect(days).toBe(65_706);
   });
 });
 

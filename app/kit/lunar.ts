@@ -1,13 +1,13 @@
 /**
- * Lunar dates for the calendar's month grid: the lunar month and day of a solar date between
- * 1921-02-08 (the first day of lunar year 1921) and 2021-02-11 (the last day of lunar year 2020).
+ * Lunar dates for the calendar's month grid: the lunar month and day of a solar date from
+ * 1921-02-08 (the first day of lunar year 1921) to 2100-12-31.
  */
 
 /**
- * One entry per lunar year from 1921 to 2020. The low 12 bits (13 in a year of 13 months) give
- * the month lengths, the first month in the highest of them: a set bit is a month of 30 days, a
- * clear one of 29. An entry of 0xFFF or more is a 13-month year, and its bits from 16 up name
- * the month that the leap month follows.
+ * One entry per lunar year from 1921 to 2100, made by `scripts/lunar-table.ts`. The low 12 bits
+ * (13 in a year of 13 months) give the month lengths, the first month in the highest of them: a
+ * set bit is a month of 30 days, a clear one of 29. An entry of 0xFFF or more is a 13-month
+ * year, and its bits from 16 up name the month that the leap month follows.
  */
 export const CalendarData: readonly number[] = [
   0xa4b, 0x5164b, 0x6a5, 0x6d4, 0x415b5, 0x2b6, 0x957, 0x2092f, 0x497, 0x60c96,
@@ -20,9 +20,19 @@ export const CalendarData: readonly number[] = [
   0x497, 0x64b, 0x30d4a, 0xea5, 0x80d65, 0x5ac, 0xab6, 0x5126d, 0x92e, 0xc96,
   0x41a95, 0xd4a, 0xda5, 0x20b55, 0x56a, 0x7155b, 0x25d, 0x92d, 0x5192b, 0xa95,
   0xb4a, 0x416aa, 0xad5, 0x90ab5, 0x4ba, 0xa5b, 0x60a57, 0x52b, 0xa93, 0x40e95,
+  0x6aa, 0xad5, 0x209b5, 0x4b6, 0x614ae, 0xa4e, 0xd26, 0x51d26, 0xd53, 0x5aa,
+  0x30d6a, 0x96d, 0xb095d, 0x4ad, 0xa4d, 0x61a4b, 0xd25, 0xd52, 0x51b54, 0xb5a,
+  0x56d, 0x2095b, 0x49b, 0x71497, 0xa4b, 0xaa5, 0x516a5, 0x6d2, 0xada, 0x30ab6,
+  0x937, 0x8092f, 0x497, 0x64b, 0x60d4a, 0xea5, 0x6b2, 0x4156c, 0xaae, 0x92e,
+  0x3192e, 0xc96, 0x71a95, 0xd4a, 0xda5, 0x50b55, 0x56a, 0xa6d, 0x40a5d, 0x52d,
+  0x8152b, 0xa95, 0xb4a, 0x616aa, 0xad5, 0x55a, 0x414ba, 0xa5b, 0x52b, 0x31527,
+  0x693, 0x70e53, 0x6aa, 0xad5, 0x509b5, 0x4b6, 0xa57, 0x40a4e, 0xd16, 0x81d26,
+  0xd52, 0xdaa, 0x60d6a, 0x56d, 0x4ae, 0x4149d, 0xa2d, 0xd15, 0x21b25, 0xd52,
 ];
 
 const FIRST_LUNAR_YEAR = 1921;
+/** The last solar year shown; lunar year 2100 runs into 2101, which is not shown. */
+const LAST_SOLAR_YEAR = 2100;
 const MONTH_NAMES = '正二三四五六七八九十冬腊';
 const DIGITS = '一二三四五六七八九十';
 /** Days before each month in a common year. */
@@ -43,18 +53,23 @@ export function lunarDayName(day: number): string {
   return day % 10 === 0 && day !== 10 ? prefix : prefix + DIGITS[(day - 1) % 10];
 }
 
+const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+
+/** Leap years from 1 to `year` by the Gregorian rule. */
+const leapYearsUpTo = (year: number): number => Math.floor(year / 4) - Math.floor(year / 100) + Math.floor(year / 400);
+
 function isThirteenMonthYear(entry: number): boolean {
   return entry >= 0xfff;
 }
 
 /** The lunar month and day of a solar date, or "" for a date outside the table. */
 export function getLunarCalendar(yy: number, mm: number, dd: number): LunarRecord | '' {
-  if (!(yy >= FIRST_LUNAR_YEAR && yy <= 2025)) return '';
+  if (!(yy >= FIRST_LUNAR_YEAR && yy <= LAST_SOLAR_YEAR)) return '';
   const month = mm > 0 ? mm : 12;
-  const years = yy - FIRST_LUNAR_YEAR;
-  // Day 1 is 1921-02-08; every fourth year is a leap year over the whole range.
-  let n = years * 365 + Math.floor(years / 4) + (DAYS_BEFORE_MONTH[month - 1] ?? NaN) + dd - 38;
-  if (yy % 4 === 0 && month > 2) n += 1;
+  // Day 1 is 1921-02-08, counted by the full Gregorian rule (2100 is no leap year).
+  const leapDays = leapYearsUpTo(yy - 1) - leapYearsUpTo(FIRST_LUNAR_YEAR - 1);
+  let n = (yy - FIRST_LUNAR_YEAR) * 365 + leapDays + (DAYS_BEFORE_MONTH[month - 1] ?? NaN) + dd - 38;
+  if (isLeapYear(yy) && month > 2) n += 1;
   if (!(n >= 1)) return '';
 
   for (let year = 0; year < CalendarData.length; year++) {

@@ -9,7 +9,7 @@ export type DateCallback = (year: number, month: number, day: number) => void;
 export type TimeCallback = (time: string) => void;
 
 /**
- * Opens the date picker (2007-01-01 to 2030-12-31) on the given date, or on today when it is no
+ * Opens the date picker (2007-01-01 to 2100-12-31) on the given date, or on today when it is no
  * date. The callback runs once: with the chosen date, or with the arguments as passed.
  */
 export function pickDate(years: number, month: number, day: number, callback: DateCallback): void {

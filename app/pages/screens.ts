@@ -30,11 +30,23 @@ export const SCREENS: readonly ScreenEntry[] = [
   { page: 'personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList', title: '党建资料', id: 'partyBuildingDataList', signIn: true },
   { page: 'personal/partyBuildingData/partyBuildingDataDetails/partyBuildingDataDetails', title: '资料详情', id: 'partyBuildingDataDetails', signIn: true },
   { page: 'personal/partyBuildingData/seeEnclosure/seeEnclosure', title: '附件查看', id: 'seeEnclosure', signIn: true },
+  { page: 'follow/followFrame/followFrame', title: '关注', id: '../../follow/followFrame/followFrame', signIn: true },
+  { page: 'follow/addSchedule/addSchedule', title: '日程', id: '../../../pages/follow/addSchedule/addSchedule', signIn: true },
+  { page: 'follow/remindAdd/remindAdd', title: '新建提醒', id: '../../../pages/follow/remindAdd/remindAdd', signIn: true },
+  { page: 'follow/remindDetails/remindDetails', title: '提醒详情', id: '../../../pages/follow/remindDetails/remindDetails', signIn: true },
+  { page: 'follow/meetingDetails/meetingDetails', title: '会议详情', id: '../../../pages/follow/meetingDetails/meetingDetails', signIn: true },
+  { page: 'follow/meetingSummary/meetingSummary', title: '会议纪要', id: 'meetingSummary', signIn: true },
+  { page: 'personal/meetingSign/meetingSignFrame/meetingSignFrame', title: '会议签到', id: 'meetingSignFrame', signIn: true },
+  { page: 'personal/meetingSign/meetingSignSuccess/meetingSignSuccess', title: '会议签到', id: 'meetingSignSuccess', signIn: true },
   { page: 'news/newsFrame/newsFrame', title: '消息', id: 'newsFrame', signIn: true },
   { page: 'news/chatMainPage/chatMainPage', title: '聊天', id: 'chatMainPage', signIn: true },
   { page: 'news/groupSetUp/groupSetUp', title: '聊天设置', id: '../../../pages/news/groupSetUp/groupSetUp', signIn: true },
   { page: 'news/groupInformation/groupInformation', title: '个人信息', id: '../../../pages/news/groupInformation/groupInformation', signIn: true },
   { page: 'news/mailList/mailList', title: '通讯录', id: 'mailList', signIn: true },
+  { page: 'personal/answer/answerActivityList/answerActivityList', title: '答题活动', id: 'answerActivityList', signIn: true },
+  { page: 'personal/answer/specialExaminationList/specialExaminationList', title: '专题考试', id: 'answerActivityList', signIn: true },
+  { page: 'personal/answer/specialExaminationStart/specialExaminationStart', title: '专题考试', id: 'specialExaminationStart', signIn: true },
+  { page: 'personal/answer/answerActivityExamination/answerActivityExamination', title: '答题', id: 'answerActivityExamination', signIn: true },
 ];
 
 /**

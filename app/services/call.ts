@@ -51,6 +51,16 @@ export function waitingText(isPrompt: unknown, text = '正在为您获取...'): 
   return isPrompt ? text : '';
 }
 
+/** An accepted reply: its `flag` is true, 1, "true" or "1". */
+export function isAccepted(reply: unknown): boolean {
+  return isTrue(asRecord(reply).flag);
+}
+
+/** A yes as the server may write it: true, 1, "true" or "1". */
+export function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true' || value === '1';
+}
+
 /** The records under `items` of a paged reply; none when the reply has no such list. */
 export function itemsOf(reply: unknown): Fields[] {
   return asList(asRecord(reply).items, isPlainRecord);

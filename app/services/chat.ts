@@ -8,7 +8,7 @@ import { fileNameUrl, serverIp } from '@/kit/config';
 import { Msg_wait, Msg_waitClose } from '@/kit/notices';
 import { getlocalStorage, setlocalStorage } from '@/kit/store';
 import { asList, asNumber, asRecord, asText, defaultPortraitUrl, isEmptyType, isPlainRecord } from '@/kit/values';
-import { callService, waitingText, type ServiceCallback } from './call';
+import { callService, isAccepted, isTrue, waitingText, type ServiceCallback } from './call';
 import { readUserinfo } from './session';
 
 type Fields = Record<string, unknown>;
@@ -19,15 +19,6 @@ export const UNNAMED_CONVERSATION = '未知聊天信息';
 const UNNAMED_CHAT = '未知聊天';
 const FETCHED = '获取成功！';
 const NOT_FETCHED = '获取失败！';
-
-/** Accepted: the reply's `flag` is true, 1, "true" or "1". */
-function isAccepted(reply: unknown): boolean {
-  return isTrue(asRecord(reply).flag);
-}
-
-function isTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === 'true' || value === '1';
-}
 
 /** The signed-in user's id, "" when nobody is signed in. */
 function ownId(): string {

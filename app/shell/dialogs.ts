@@ -5,7 +5,7 @@ export const SHORT_TOAST_MS = 2000;
 export const LONG_TOAST_MS = 3500;
 export const DEFAULT_DATE_RANGE = {
   start: { year: 2007, month: 1, day: 1 },
-  end: { year: 2030, month: 12, day: 31 },
+  end: { year: 2100, month: 12, day: 31 },
 } as const;
 
 /** A dialog that waits for the member's choice; `settle` resolves its promise exactly once. */

@@ -101,19 +101,26 @@ describe('the alert on grown counts', () => {
     const app = await openHome();
     const calls = await recordDevice(app);
     await signInThroughTab(app, 'member10');
-    // The loop has stored the server's counts; equal replies alert nothing.
-    await expect.poll(() => storedRecord(app, 'findAllMsgData')).toMatchObject(ZERO);
+    // The loop has stored the server's counts (the open demo tests among them); equal replies alert nothing.
+    const reply = await app.context.request.post(`${app.server.url}/orvend/api/findAllMsg`);
+    const counts = Object.fromEntries(Object.keys(ZERO).map((name) => [name, 0])) as Record<string, number>;
+    Object.assign(counts, Object.fromEntries(Object.entries((await reply.json()) as Record<string, unknown>).filter(([name]) => name in ZERO)));
+    await expect.poll(() => storedRecord(app, 'findAllMsgData')).toMatchObject(counts);
+    // Counts above 0 at the first reply after the sign-in were a growth already.
     await sleep(1500);
-    expect(await calls()).toEqual([]);
+    const settled = (await calls()).length;
+    await sleep(1500);
+    expect(await calls()).toHaveLength(settled);
 
     // A stored count below the server's makes the next reply a growth.
-    await store(app, 'findAllMsgData', { ...ZERO, zxksMessageUnread: -1 });
-    await expect.poll(calls, { timeout: 3000 }).toEqual([
+    await store(app, 'findAllMsgData', { ...counts, zxksMessageUnread: counts.zxksMessageUnread - 1 });
+    const since = async () => (await calls()).slice(settled);
+    await expect.poll(since, { timeout: 3000 }).toEqual([
       ['beep', 2],
       ['vibrate', 5000],
     ]);
     await sleep(1500);
-    expect(await calls()).toHaveLength(2);
+    expect(await since()).toHaveLength(2);
   });
 
   test('with the sound off and vibration on, a growth only vibrates', async () => {

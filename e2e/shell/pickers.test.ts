@@ -26,7 +26,7 @@ describe('the editors\' pickers', () => {
     const launch = await app.top();
 
     const picked = app.probe(launch, 'kitPickDate', 2019, 5, 20);
-    await expect.poll(async () => [await firstColumn(app).first().innerText(), await firstColumn(app).last().innerText()]).toEqual(['2007', '2030']);
+    await expect.poll(async () => [await firstColumn(app).first().innerText(), await firstColumn(app).last().innerText()]).toEqual(['2007', '2100']);
     await app.page.getByRole('button', { name: '确认' }).click();
     expect(await picked).toEqual([2019, 5, 20]);
 

@@ -140,7 +140,7 @@ describe('dialogs', () => {
     const launch = await app.top();
     const picked = app.probe(launch, 'pickDate', 2019, 3, 7);
     const years = app.page.locator('#dialogs .van-picker-column').first().locator('.van-picker-column__item');
-    await expect.poll(async () => [await years.first().innerText(), await years.last().innerText()]).toEqual(['2007', '2030']);
+    await expect.poll(async () => [await years.first().innerText(), await years.last().innerText()]).toEqual(['2007', '2100']);
     await app.page.getByRole('button', { name: '确认' }).click();
     expect(await picked).toEqual({ year: 2019, month: 3, day: 7 });
 

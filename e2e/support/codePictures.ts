@@ -39,6 +39,11 @@ export function qrVideo(text: string, width = 640, height = 480, frames = 5): Bu
       if (dark) luma[(top + y) * width + left + x] = 16;
     }
   }
+  return lumaVideo(luma, width, height, frames);
+}
+
+/** A fake-camera video (Y4M, 4:2:0, 25 frames a second) of one grey picture: `luma`, a byte per pixel, row by row. */
+export function lumaVideo(luma: Buffer, width: number, height: number, frames = 5): Buffer {
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F25:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: frames }, () => frame)]);

@@ -17,11 +17,13 @@ import * as auth from './auth/routes.ts';
 import * as files from './files/routes.ts';
 import * as org from './org/routes.ts';
 import * as content from './content/routes.ts';
+import * as calendar from './calendar/routes.ts';
+import * as learning from './learning/routes.ts';
 import * as unread from './unread/routes.ts';
 import * as messages from './messages/routes.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, unread, messages];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages];
 
 export interface AppOptions {
   db: Db;

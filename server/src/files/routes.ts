@@ -4,6 +4,7 @@ import type { DomainDeps } from '../http/domain.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { wholeNumber } from '../http/params.ts';
+import { recordUpload } from './queries.ts';
 import { pngFromDataAddress, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
 import { hasVariants, storeVariants, variantFor } from './variants.ts';
 
@@ -87,24 +88,27 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
   /**
    * "/common/...": the two upload paths. Files land under a new unguessable name chosen here; the
    * reply's `message` is that name, which the app puts after "/file/" to show or fetch the file.
+   * Each upload is noted with its sender, so records naming uploads can be held to their own.
    */
   const common = uploads.family(() => ({ flag: false, message: '请先登录！' }));
 
-  common.post('/common/base64ToImg', async ({ params }) => {
+  common.post('/common/base64ToImg', async ({ params, db, member }) => {
     const png = pngFromDataAddress(params.imgString);
     if (!png.ok) return { flag: false, message: png.message };
     const name = await store.saveUpload(png.bytes, 'png');
     await storeVariants(store, name, png.bytes);
+    await recordUpload(db, name, member.id);
     return { flag: true, message: name };
   });
 
-  common.post('/common/upload', async ({ request }) => {
+  common.post('/common/upload', async ({ request, db, member }) => {
     const file = await uploadedFile(request);
     if (!file.ok) return { flag: false, message: file.message };
     if (file.bytes.length === 0) return { flag: false, message: TEXT_NO_FILE };
     const name = await store.saveNamedUpload(file.bytes, file.fileName);
     // The file lies at "<key>/<name>"; its variants beside it.
     await storeVariants(store, name.replace('\\', '/'), file.bytes);
+    await recordUpload(db, name, member.id);
     return { flag: true, message: name };
   });
 }

@@ -1,14 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { domains } from '../app.ts';
+import * as learning from '../learning/routes.ts';
 import * as messages from '../messages/routes.ts';
 import type { Domain } from '../http/domain.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { createUnreadRegistry } from './registry.ts';
 import { TEXT_UNREAD_DONE } from './routes.ts';
 
+// Without the domains whose demo data gives every member badge counts (the open demo tests).
+const quiet = domains.filter((domain) => domain !== learning);
+
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ domains: quiet });
 });
 afterAll(() => t.close());
 
@@ -43,7 +47,7 @@ describe('the badge registry', () => {
         unread.add('dfMessageUnread', async () => 3);
       },
     };
-    const app = await createTestApp({ domains: [...domains.filter((domain) => domain !== messages), counting] });
+    const app = await createTestApp({ domains: [...quiet.filter((domain) => domain !== messages), counting] });
     try {
       const cookie = await app.signIn('member07');
       const id = await app.memberId('member07');

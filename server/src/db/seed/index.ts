@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../index.ts';
 import type { FileStore } from '../../files/store.ts';
 import { hashPassword, verifyPassword } from '../../auth/password.ts';
+import { seedCalendar } from '../../calendar/seed.ts';
 import { seedContent } from '../../content/seed.ts';
+import { seedLearning } from '../../learning/seed.ts';
 import { hasOrganisation, passwordHashOf, setDemoPasswords } from '../../org/queries.ts';
 import { DEMO_ACCOUNT, seedOrganisation } from '../../org/seed.ts';
 import { seedMessages } from '../../messages/seed.ts';
@@ -12,7 +14,7 @@ import type { DomainSeed } from './context.ts';
  * The demo data of each domain, seeded in this order (the organisation first: the others refer
  * to its members). A domain adds its own seed here.
  */
-const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent, seedMessages];
+const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent, seedCalendar, seedLearning, seedMessages];
 
 export interface DemoSignIn {
   account: string;

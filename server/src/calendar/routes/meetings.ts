@@ -1,0 +1,88 @@
+import type { DomainDeps } from '../../http/domain.ts';
+import { pagingOf } from '../../http/params.ts';
+import type { ServiceRouter } from '../../http/router.ts';
+import { sendJson } from '../../http/reply.ts';
+import { nowText } from '../../db/time.ts';
+import { isOfficerOf } from '../../org/queries.ts';
+import { filesOf, findMeeting, hasSignedIn, meetingsInState, notesOf, participantsOf, signIn } from '../queries.ts';
+import { meetingDetail, meetingListRecord } from '../replies.ts';
+import { meetingCodePage } from '../codePage.ts';
+
+const MEETINGS_PAGE_SIZE = 10;
+const STATES = new Set(['01', '02', '03', '04', '05', '06']);
+/** Longest meeting identifier read; anything longer names no meeting. */
+const MAX_MEETING_ID = 64;
+
+/** Why a meeting in another state than "in progress" takes no sign-in. */
+const NOT_IN_PROGRESS: Record<string, string> = {
+  '01': '会议尚未开始，不能签到！',
+  '02': '会议尚未开始，不能签到！',
+  '04': '会议已结束，不能签到！',
+  '05': '会议已取消，不能签到！',
+  '06': '会议已归档，不能签到！',
+};
+
+/**
+ * Organisational-life meetings: a member sees the meetings of his organisation tree, and signs
+ * in to one in progress by scanning its printed code, whose text is the meeting's identifier.
+ */
+export function meetingRoutes(router: ServiceRouter, { directory }: DomainDeps): void {
+  const lists = router.family(() => ({ items: [] }));
+  const details = router.family(() => ({}));
+  const signs = router.family(() => ({ flag: false, message: '请先登录！' }));
+  const pages = router.family(() => ({ flag: false, message: '请先登录！' }));
+
+  /** The meeting of that identifier when it belongs to the member's organisation tree. */
+  const visibleMeeting = async (db: Parameters<typeof findMeeting>[0], member: { id: number; orgId: number | null }, idText: string | undefined) => {
+    const fldid = (idText ?? '').trim();
+    if (!fldid || fldid.length > MAX_MEETING_ID) return undefined;
+    const row = await findMeeting(db, fldid);
+    if (!row) return undefined;
+    const tree = await directory.forMember(db, member);
+    return tree.orgIds.has(row.org_id) ? row : null;
+  };
+
+  lists.post('/concern/findZzshMeets', async ({ db, member, params }) => {
+    const status = (params.status ?? '').trim();
+    if (!STATES.has(status)) return { items: [] };
+    const tree = await directory.forMember(db, member);
+    const rows = await meetingsInState(db, [...tree.orgIds], status, pagingOf(params, MEETINGS_PAGE_SIZE));
+    return { items: rows.map(meetingListRecord) };
+  });
+
+  details.post('/concern/findZzshMeet', async ({ db, member, params }) => {
+    const row = await visibleMeeting(db, member, params.id);
+    if (!row) return {};
+    const [participants, files, notes, signedIn] = await Promise.all([
+      participantsOf(db, row.fldid),
+      filesOf(db, row.fldid),
+      notesOf(db, row.fldid),
+      hasSignedIn(db, row.fldid, member.id),
+    ]);
+    return meetingDetail(row, { participants, files, notes, signedIn });
+  });
+
+  // The sign-in counts once per member and meeting, at the server's time, and only while the
+  // meeting of the member's own organisation tree is in progress.
+  signs.post('/api/meeting/signMeet', async ({ db, member, params }) => {
+    const row = await visibleMeeting(db, member, params.meetId);
+    if (row === undefined) return { flag: false, message: '会议不存在！' };
+    if (row === null) return { flag: false, message: '您不属于该会议的党组织，不能签到！' };
+    if (row.status !== '03') return { flag: false, message: NOT_IN_PROGRESS[row.status] ?? '会议不在进行中，不能签到！' };
+    const added = await signIn(db, row.fldid, member.id, nowText());
+    return added ? { flag: true, message: '签到成功！' } : { flag: true, message: '您已经签到，无需重复签到！' };
+  });
+
+  // The printable sign-in code of a meeting, for the officers of its organisation.
+  pages.get('/meeting/:fldid/code', async ({ db, member, request, reply }) => {
+    const fldid = (request.params as { fldid: string }).fldid;
+    const row = fldid.length > MAX_MEETING_ID ? undefined : await findMeeting(db, fldid);
+    if (!row) return sendJson(reply, { flag: false, message: '会议不存在！' }, 404);
+    if (!(await isOfficerOf(db, member.id, row.org_id))) return sendJson(reply, { flag: false, message: '只有该会议党组织的负责人可以打印签到码！' }, 403);
+    return reply
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(await meetingCodePage(row));
+  });
+}

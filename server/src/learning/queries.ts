@@ -1,0 +1,220 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Paging } from '../http/params.ts';
+import { isPastDeadline, scoreOf } from './rules.ts';
+import type { AnswerTable, ProcessTable, QuestionTable, TestKind, TestTable } from './tables.ts';
+
+export type QuestionRow = Selectable<QuestionTable>;
+export type TestRow = Selectable<TestTable> & { paper_name: string };
+export type ProcessRow = Selectable<ProcessTable>;
+export type AnswerRow = Pick<Selectable<AnswerTable>, 'no' | 'answer'>;
+
+/*
+ * The writers of papers and tests (the demo seed, the tests, later the console).
+ */
+
+export type NewQuestion = Omit<Insertable<QuestionTable>, 'paper_id'>;
+
+export async function addPaper(db: Db, name: string, questions: NewQuestion[]): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const paper = await tx.insertInto('learning_papers').values({ name }).returning('id').executeTakeFirstOrThrow();
+    if (questions.length > 0) await tx.insertInto('learning_questions').values(questions.map((q) => ({ ...q, paper_id: paper.id }))).execute();
+    return paper.id;
+  });
+}
+
+export async function addTest(db: Db, test: Insertable<TestTable>): Promise<number> {
+  const row = await db.insertInto('learning_tests').values(test).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/*
+ * Tests and papers.
+ */
+
+function testsWithPaper(db: Db) {
+  return db
+    .selectFrom('learning_tests')
+    .innerJoin('learning_papers', 'learning_papers.id', 'learning_tests.paper_id')
+    .selectAll('learning_tests')
+    .select('learning_papers.name as paper_name');
+}
+
+export async function findTest(db: Db, id: number, kind: TestKind): Promise<TestRow | undefined> {
+  return testsWithPaper(db).where('learning_tests.id', '=', id).where('learning_tests.kind', '=', kind).executeTakeFirst();
+}
+
+/** One page of the tests of a kind, the newest first. */
+export async function testsPage(db: Db, kind: TestKind, paging: Paging): Promise<TestRow[]> {
+  return testsWithPaper(db)
+    .where('learning_tests.kind', '=', kind)
+    .orderBy('learning_tests.created_at', 'desc')
+    .orderBy('learning_tests.id', 'desc')
+    .limit(paging.size)
+    .offset(paging.offset)
+    .execute();
+}
+
+/** The questions of a paper in their numbers' order. */
+export async function questionsOf(db: Db, paperId: number): Promise<QuestionRow[]> {
+  return db.selectFrom('learning_questions').selectAll().where('paper_id', '=', paperId).orderBy('no').execute();
+}
+
+export interface PaperTotals {
+  questions: number;
+  points: number;
+}
+
+/** The number of questions and the full marks of each paper. */
+export async function paperTotals(db: Db, paperIds: readonly number[]): Promise<Map<number, PaperTotals>> {
+  const totals = new Map<number, PaperTotals>();
+  if (paperIds.length === 0) return totals;
+  const rows = await db
+    .selectFrom('learning_questions')
+    .select((eb) => ['paper_id', eb.fn.countAll<number>().as('questions'), eb.fn.sum<number>('points').as('points')])
+    .where('paper_id', 'in', [...new Set(paperIds)])
+    .groupBy('paper_id')
+    .execute();
+  for (const row of rows) totals.set(row.paper_id, { questions: Number(row.questions), points: Number(row.points ?? 0) });
+  return totals;
+}
+
+/*
+ * Answering processes and answers.
+ */
+
+export async function findProcess(db: Db, id: number): Promise<ProcessRow | undefined> {
+  return db.selectFrom('learning_processes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function openProcessOf(db: Db, testId: number, memberId: number): Promise<ProcessRow | undefined> {
+  return db.selectFrom('learning_processes').selectAll().where('test_id', '=', testId).where('member_id', '=', memberId).where('finished_ms', 'is', null).executeTakeFirst();
+}
+
+/**
+ * The member's open process of a test, started now when he has none. Two calls at once start
+ * one process: the second finds the first's.
+ */
+export async function openOrStartProcess(db: Db, testId: number, memberId: number, now: number, deadlineMs: number | null): Promise<ProcessRow> {
+  const open = await openProcessOf(db, testId, memberId);
+  if (open) return open;
+  try {
+    return await db
+      .insertInto('learning_processes')
+      .values({ test_id: testId, member_id: memberId, started_ms: now, deadline_ms: deadlineMs, finished_ms: null, finished_by: '', score: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    const started = await openProcessOf(db, testId, memberId);
+    if (started) return started;
+    throw error;
+  }
+}
+
+/** The processes of a member for some tests, the newest first. */
+export async function processesOf(db: Db, memberId: number, testIds: readonly number[]): Promise<ProcessRow[]> {
+  if (testIds.length === 0) return [];
+  return db
+    .selectFrom('learning_processes')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('test_id', 'in', [...new Set(testIds)])
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function answersOf(db: Db, processId: number): Promise<AnswerRow[]> {
+  return db.selectFrom('learning_answers').select(['no', 'answer']).where('process_id', '=', processId).orderBy('no').execute();
+}
+
+/** The number of answered questions of each process. */
+export async function answerCounts(db: Db, processIds: readonly number[]): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  if (processIds.length === 0) return counts;
+  const rows = await db
+    .selectFrom('learning_answers')
+    .select((eb) => ['process_id', eb.fn.countAll<number>().as('count')])
+    .where('process_id', 'in', [...processIds])
+    .groupBy('process_id')
+    .execute();
+  for (const row of rows) counts.set(row.process_id, Number(row.count));
+  return counts;
+}
+
+/**
+ * Keeps the answer to question `no` of an open process, replacing an earlier one. The write is
+ * committed before this returns; nothing is written when the process is no longer open.
+ */
+export async function saveAnswer(db: Db, processId: number, no: number, answer: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const open = await tx.selectFrom('learning_processes').select('id').where('id', '=', processId).where('finished_ms', 'is', null).executeTakeFirst();
+    if (!open) return false;
+    await tx
+      .insertInto('learning_answers')
+      .values({ process_id: processId, no, answer, answered_ms: now })
+      .onConflict((oc) => oc.columns(['process_id', 'no']).doUpdateSet({ answer, answered_ms: now }))
+      .execute();
+    return true;
+  });
+}
+
+/**
+ * Finishes an open process with its score from the answers it holds. False when it was no
+ * longer open (another call finished it first).
+ */
+export async function finishProcess(db: Db, process: ProcessRow, paperId: number, by: 'member' | 'time', now: number): Promise<boolean> {
+  const [questions, answers] = await Promise.all([questionsOf(db, paperId), answersOf(db, process.id)]);
+  const result = await db
+    .updateTable('learning_processes')
+    .set({ finished_ms: now, finished_by: by, score: scoreOf(questions, answers) })
+    .where('id', '=', process.id)
+    .where('finished_ms', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Closes and scores the member's open processes whose time ran out, so what is read next shows
+ * them handed in, whether or not the phone was there when the time ran out.
+ */
+export async function closeExpiredProcesses(db: Db, memberId: number, now: number): Promise<void> {
+  const due = await db
+    .selectFrom('learning_processes')
+    .innerJoin('learning_tests', 'learning_tests.id', 'learning_processes.test_id')
+    .selectAll('learning_processes')
+    .select('learning_tests.paper_id')
+    .where('learning_processes.member_id', '=', memberId)
+    .where('learning_processes.finished_ms', 'is', null)
+    .where('learning_processes.deadline_ms', 'is not', null)
+    .execute();
+  for (const process of due) {
+    if (isPastDeadline(process.deadline_ms, now)) await finishProcess(db, process, process.paper_id, 'time', now);
+  }
+}
+
+/**
+ * The badge count of a kind: the tests open now that the member has not finished. `now` is the
+ * local time text, which compares with the stored window texts as they are written.
+ */
+export async function unfinishedOpenTests(db: Db, kind: TestKind, memberId: number, now: string): Promise<number> {
+  const row = await db
+    .selectFrom('learning_tests as t')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('t.kind', '=', kind)
+    .where((eb) => eb.or([eb('t.start_time', '=', ''), eb('t.start_time', '<=', now)]))
+    .where((eb) => eb.or([eb('t.end_time', '=', ''), eb('t.end_time', '>=', now)]))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('learning_processes as p')
+            .select('p.id')
+            .whereRef('p.test_id', '=', 't.id')
+            .where('p.member_id', '=', memberId)
+            .where('p.finished_ms', 'is not', null),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}

@@ -1,0 +1,327 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timeText } from '../db/time.ts';
+import { createTestApp, type TestApp } from '../testing/testApp.ts';
+import { addPaper, addTest, findProcess, openOrStartProcess, type NewQuestion } from './queries.ts';
+import { deadlineOf } from './rules.ts';
+import {
+  TEXT_BAD_ANSWER,
+  TEXT_CLOSED,
+  TEXT_FINISHED,
+  TEXT_NO_PROCESS,
+  TEXT_NO_QUESTION,
+  TEXT_NOT_OPEN,
+  TEXT_NOT_YOURS,
+  TEXT_SAVED,
+  TEXT_SUBMITTED_TWICE,
+  TEXT_TIME_UP,
+} from './routes.ts';
+import type { TestKind } from './tables.ts';
+
+type Reply = Record<string, unknown>;
+
+let t: TestApp;
+let cookieA: string;
+let cookieB: string;
+let memberA: number;
+let memberB: number;
+let paperId: number;
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const at = (offsetMs: number) => timeText(new Date(Date.now() + offsetMs));
+
+const option = (a: string, b: string, c = '', d = '') => ({ option_a: a, option_b: b, option_c: c, option_d: d, option_e: '', option_f: '', option_g: '' });
+// Listed out of their groups' order, so the reply's grouping shows.
+const QUESTIONS: NewQuestion[] = [
+  { no: 1, kind: 'judge', question: '判断一', ...option('正确', '错误'), answer: 'A', parse: '解析一', points: 10 },
+  { no: 2, kind: 'multiple', question: '多选二', ...option('甲', '乙', '丙', '丁'), answer: 'A;C;D', parse: '解析二', points: 30 },
+  { no: 3, kind: 'single', question: '单选三', ...option('子', '丑', '寅'), answer: 'C', parse: '解析三', points: 20 },
+  { no: 4, kind: 'single', question: '单选四', ...option('东', '西'), answer: 'B', parse: '解析四', points: 40 },
+];
+
+beforeAll(async () => {
+  t = await createTestApp();
+  [cookieA, cookieB] = await Promise.all([t.signIn('member03'), t.signIn('member04')]);
+  [memberA, memberB] = await Promise.all([t.memberId('member03'), t.memberId('member04')]);
+  paperId = await addPaper(t.db, '测试试卷', QUESTIONS);
+});
+afterAll(() => t.close());
+
+const post = async (url: string, payload: Record<string, string>, cookie: string): Promise<Reply> =>
+  (await t.app.inject({ method: 'POST', url: `/orvend/api/zxks/${url}`, payload, headers: { cookie } })).json<Reply>();
+
+const PATHS = {
+  activity: { list: 'findZxksActives', detail: 'findZxksActiveDetail', answer: 'insertZxksActiveProcessAnswer', finish: 'finishZxksActivePaper' },
+  examination: { list: 'findOnlineTests', detail: 'findOnlineTestDetail', answer: 'insertProcessAnswer', finish: 'finishTestPaper' },
+} as const;
+
+interface TestOptions {
+  start?: string;
+  end?: string;
+  seconds?: number;
+}
+
+/** A new test of a kind over the test paper, the newest of the lists. */
+async function newTest(kind: TestKind, { start = '', end = '', seconds = 0 }: TestOptions = {}): Promise<number> {
+  return addTest(t.db, { kind, paper_id: paperId, start_time: start, end_time: end, total_seconds: seconds, pass_score: 60, created_at: timeText(new Date(Date.now() + DAY * 365)) });
+}
+
+function member(kind: TestKind, cookie: string, memberId: number) {
+  const paths = PATHS[kind];
+  const examid: Record<string, string> = kind === 'examination' ? { examid: String(memberId) } : {};
+  return {
+    detail: (testId: number) => post(paths.detail, { paperid: String(paperId), testid: String(testId), userId: String(memberId), userName: '测试', ...examid }, cookie),
+    answer: (processid: unknown, no: number, answer: string) => post(paths.answer, { processid: String(processid), no: String(no), answer }, cookie),
+    finish: (testId: number, processid: unknown) => post(paths.finish, { testid: String(testId), paperid: String(paperId), processid: String(processid), ...examid }, cookie),
+    async row(testId: number): Promise<Reply | undefined> {
+      const { items } = (await post(paths.list, { userId: String(memberId), page: '1', size: '50' }, cookie)) as { items: Reply[] };
+      return items.find((item) => item.TESTID === testId);
+    },
+  };
+}
+
+describe('the paper', () => {
+  it('groups the questions single, multiple, true-or-false and judges activities with right answers and explanations', async () => {
+    const testId = await newTest('activity');
+    const paper = await member('activity', cookieA, memberA).detail(testId);
+    expect(paper).toMatchObject({ paperid: String(paperId), name: '测试试卷', totalTime: 0, beginTime: '', endTime: '', answer: [] });
+    expect((paper.schoices as Reply[]).map((q) => q.no)).toEqual([3, 4]);
+    expect((paper.mchoices as Reply[]).map((q) => q.no)).toEqual([2]);
+    expect((paper.judges as Reply[]).map((q) => q.no)).toEqual([1]);
+    expect((paper.schoices as Reply[])[0]).toMatchObject({ question: '单选三', optionA: '子', optionC: '寅', optionD: null });
+    expect((paper.judges as Reply[])[0]).toMatchObject({ answerA: '正确', answerB: '错误' });
+    expect(paper.rightAnswer).toContainEqual({ no: 2, answer: 'A;C;D', parse: '解析二' });
+    expect(paper.processid).not.toBe('');
+  });
+
+  it('keeps the right answers of an examination on the server while it is answered, and counts its time from the first start', async () => {
+    const testId = await newTest('examination', { seconds: 30 * 60 });
+    const exam = member('examination', cookieA, memberA);
+    const first = await exam.detail(testId);
+    expect(first.rightAnswer).toEqual([]);
+    expect(first.totalTime).toBe(1800);
+    // The process started ten minutes ago: a visit now gets the twenty minutes left, not thirty.
+    await t.db.updateTable('learning_processes').set({ started_ms: Date.now() - 10 * MINUTE }).where('id', '=', Number(first.processid)).execute();
+    const again = await exam.detail(testId);
+    expect(again.processid).toBe(first.processid);
+    expect(again.totalTime).toBeGreaterThanOrEqual(1199);
+    expect(again.totalTime).toBeLessThanOrEqual(1200);
+  });
+
+  it('resumes the open process with its saved answers, the last answer to a question winning', async () => {
+    const testId = await newTest('activity');
+    const a = member('activity', cookieA, memberA);
+    const { processid } = await a.detail(testId);
+    expect(await a.answer(processid, 2, 'D;A')).toEqual({ flag: true, message: TEXT_SAVED });
+    expect((await a.answer(processid, 3, 'A')).flag).toBe(true);
+    expect((await a.answer(processid, 3, 'C')).flag).toBe(true);
+    const resumed = await a.detail(testId);
+    expect(resumed.processid).toBe(processid);
+    expect(resumed.answer).toEqual([
+      { no: 2, answer: 'D;A' },
+      { no: 3, answer: 'C' },
+    ]);
+  });
+
+  it('answers a wrong paper id, an unknown test and another examinee as no paper', async () => {
+    const testId = await newTest('examination');
+    const exam = member('examination', cookieA, memberA);
+    expect((await exam.detail(testId)).paperid).toBe(String(paperId));
+    const payload = { paperid: String(paperId), testid: String(testId), examid: String(memberA) };
+    expect((await post(PATHS.examination.detail, { ...payload, paperid: String(paperId + 999) }, cookieA)).paperid).toBe('');
+    expect((await post(PATHS.examination.detail, { ...payload, testid: '999999' }, cookieA)).paperid).toBe('');
+    expect((await post(PATHS.examination.detail, { ...payload, examid: String(memberB) }, cookieA)).paperid).toBe('');
+    // An examination's id is no activity's.
+    expect((await post(PATHS.activity.detail, payload, cookieA)).paperid).toBe('');
+  });
+});
+
+describe('saving answers', () => {
+  it.each([
+    ['a letter the question does not offer', 3, 'D', TEXT_BAD_ANSWER],
+    ['two letters for a single choice', 3, 'A;B', TEXT_BAD_ANSWER],
+    ['a letter twice', 2, 'A;A', TEXT_BAD_ANSWER],
+    ['nothing', 2, '', TEXT_BAD_ANSWER],
+    ['a question the paper does not have', 9, 'A', TEXT_NO_QUESTION],
+  ])('refuses %s and keeps what was saved', async (_case, no, answer, message) => {
+    const testId = await newTest('activity');
+    const a = member('activity', cookieA, memberA);
+    const { processid } = await a.detail(testId);
+    expect((await a.answer(processid, 2, 'B')).flag).toBe(true);
+    expect((await a.answer(processid, 3, 'B')).flag).toBe(true);
+    expect(await a.answer(processid, no, answer)).toEqual({ flag: false, message });
+    expect((await a.detail(testId)).answer).toEqual([
+      { no: 2, answer: 'B' },
+      { no: 3, answer: 'B' },
+    ]);
+  });
+
+  it("refuses answering and handing in another member's process, and nothing changes", async () => {
+    const testId = await newTest('examination');
+    const a = member('examination', cookieA, memberA);
+    const b = member('examination', cookieB, memberB);
+    const { processid } = await a.detail(testId);
+    expect((await a.answer(processid, 3, 'C')).flag).toBe(true);
+    expect(await b.answer(processid, 3, 'A')).toEqual({ flag: false, message: TEXT_NO_PROCESS });
+    expect(await b.finish(testId, processid)).toEqual({ flag: false, message: TEXT_NO_PROCESS });
+    const process = await findProcess(t.db, Number(processid));
+    expect(process).toMatchObject({ member_id: memberA, finished_ms: null });
+    expect((await a.detail(testId)).answer).toEqual([{ no: 3, answer: 'C' }]);
+    // B's own detail call gives him a process of his own, without A's answers.
+    const own = await b.detail(testId);
+    expect(own.processid).not.toBe(processid);
+    expect(own.answer).toEqual([]);
+  });
+
+  it("refuses a call naming another member as the caller, and reads another member's list as refused", async () => {
+    const testId = await newTest('activity');
+    expect(await member('activity', cookieA, memberA).row(testId)).toBeDefined();
+    const asOther = await post(PATHS.activity.list, { userId: String(memberB), page: '1', size: '10' }, cookieA);
+    expect(asOther).toMatchObject({ flag: false, message: TEXT_NOT_YOURS, items: [] });
+  });
+
+  it('refuses an activity process through the examination paths', async () => {
+    const testId = await newTest('activity');
+    const { processid } = await member('activity', cookieA, memberA).detail(testId);
+    expect(await member('examination', cookieA, memberA).answer(processid, 3, 'C')).toEqual({ flag: false, message: TEXT_NO_PROCESS });
+  });
+
+  it('refuses answers before the window opens and after it closed', async () => {
+    const later = await newTest('activity', { start: at(DAY), end: at(2 * DAY) });
+    const a = member('activity', cookieA, memberA);
+    // Outside its window the paper can be read, but no process starts.
+    expect((await a.detail(later)).processid).toBe('');
+    const early = await openOrStartProcess(t.db, later, memberA, Date.now(), null);
+    expect(await a.answer(early.id, 3, 'C')).toEqual({ flag: false, message: TEXT_NOT_OPEN });
+
+    const closed = await newTest('activity', { start: at(-2 * DAY), end: at(-DAY) });
+    const late = await openOrStartProcess(t.db, closed, memberA, Date.now() - 2 * DAY, null);
+    expect(await a.answer(late.id, 3, 'C')).toEqual({ flag: false, message: TEXT_CLOSED });
+    expect((await a.detail(closed)).answer).toEqual([]);
+  });
+});
+
+describe('handing in and scores', () => {
+  it('scores a paper answered partly right, then refuses further answers and a second hand-in', async () => {
+    const testId = await newTest('examination');
+    const a = member('examination', cookieA, memberA);
+    const { processid } = await a.detail(testId);
+    // Right: 2 (letters in another order) and 4; wrong: 3; 1 not answered.
+    for (const [no, answer] of [[2, 'D;A;C'], [3, 'A'], [4, 'B']] as const) expect((await a.answer(processid, no, answer)).flag).toBe(true);
+    expect(await a.finish(testId, processid)).toEqual({ flag: true, message: TEXT_SAVED, score: 70 });
+    expect(await a.answer(processid, 1, 'A')).toEqual({ flag: false, message: TEXT_FINISHED });
+    expect(await a.finish(testId, processid)).toEqual({ flag: false, message: TEXT_SUBMITTED_TWICE });
+    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 70, totalScore: 100, TQUERTION: 4, EXAMINEEID: String(memberA) });
+  });
+
+  it('refuses a hand-in naming another test than the process', async () => {
+    const testId = await newTest('activity');
+    const other = await newTest('activity');
+    const a = member('activity', cookieA, memberA);
+    const { processid } = await a.detail(testId);
+    expect(await a.finish(other, processid)).toEqual({ flag: false, message: TEXT_NO_PROCESS });
+    expect(await a.finish(testId, processid)).toMatchObject({ flag: true, score: 0 });
+  });
+
+  it('answering again starts a new process whose score replaces the old one only once handed in', async () => {
+    const testId = await newTest('activity');
+    const a = member('activity', cookieA, memberA);
+    const first = await a.detail(testId);
+    await a.answer(first.processid, 4, 'B');
+    await a.finish(testId, first.processid);
+    expect(await a.row(testId)).toMatchObject({ dtstatus: '1', dtcount: 1, score: 40 });
+
+    const second = await a.detail(testId);
+    expect(second.processid).not.toBe(first.processid);
+    expect(second.answer).toEqual([]);
+    await a.answer(second.processid, 3, 'C');
+    await a.answer(second.processid, 2, 'A;C;D');
+    expect(await a.row(testId)).toMatchObject({ dtstatus: '0', dtcount: 2, score: 40 });
+    await a.finish(testId, second.processid);
+    expect(await a.row(testId)).toMatchObject({ dtstatus: '1', dtcount: 2, score: 50 });
+  });
+
+  it('follows the progress in the lists: not begun, begun without answers, answering', async () => {
+    const testId = await newTest('examination');
+    const a = member('examination', cookieA, memberA);
+    expect(await a.row(testId)).toMatchObject({ STATUS: '0', INTEST: '0', score: null, dtstatus: null });
+    const { processid } = await a.detail(testId);
+    expect(await a.row(testId)).toMatchObject({ STATUS: '0', INTEST: '0' });
+    await a.answer(processid, 1, 'A');
+    await a.answer(processid, 3, 'C');
+    expect(await a.row(testId)).toMatchObject({ STATUS: '0', INTEST: '2', dtcount: 2, dtstatus: '0' });
+    // Another member's list shows his own progress only.
+    expect(await member('examination', cookieB, memberB).row(testId)).toMatchObject({ STATUS: '0', INTEST: '0' });
+  });
+});
+
+describe('the allowed time', () => {
+  /** An examination of five minutes whose process started `ago` milliseconds ago. */
+  async function startedAgo(ago: number) {
+    const testId = await newTest('examination', { seconds: 5 * 60 });
+    const startedMs = Date.now() - ago;
+    const test = { start_time: '', end_time: '', total_seconds: 300 };
+    const process = await openOrStartProcess(t.db, testId, memberA, startedMs, deadlineOf(test, startedMs));
+    return { testId, processid: process.id };
+  }
+
+  it('takes answers within a minute of grace after the time', async () => {
+    const { processid } = await startedAgo(5 * MINUTE + 30_000);
+    expect(await member('examination', cookieA, memberA).answer(processid, 4, 'B')).toEqual({ flag: true, message: TEXT_SAVED });
+  });
+
+  it('closes and scores a process past its time: a late answer is refused, the hand-in at time-out succeeds once', async () => {
+    const { testId, processid } = await startedAgo(5 * MINUTE);
+    const a = member('examination', cookieA, memberA);
+    expect((await a.answer(processid, 4, 'B')).flag).toBe(true);
+    await t.db.updateTable('learning_processes').set({ started_ms: Date.now() - 7 * MINUTE, deadline_ms: Date.now() - 2 * MINUTE }).where('id', '=', processid).execute();
+    expect(await a.answer(processid, 3, 'C')).toEqual({ flag: false, message: TEXT_TIME_UP });
+    expect(await findProcess(t.db, processid)).toMatchObject({ finished_by: 'time', score: 40 });
+    expect(await a.finish(testId, processid)).toEqual({ flag: true, message: TEXT_SAVED, score: 40 });
+  });
+
+  it('hands in a timed-out process with no phone there, as soon as the member lists his tests', async () => {
+    const { testId, processid } = await startedAgo(10 * MINUTE);
+    expect(await member('examination', cookieA, memberA).row(testId)).toMatchObject({ STATUS: '1', score: 0 });
+    expect(await findProcess(t.db, processid)).toMatchObject({ finished_by: 'time' });
+  });
+});
+
+describe('the badges', () => {
+  const counts = async (cookie: string) => {
+    const reply = (await t.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg', headers: { cookie } })).json<Reply>();
+    return { activities: reply.activeMessageUnread, examinations: reply.zxksMessageUnread };
+  };
+
+  it('count the open tests the member has not handed in', async () => {
+    const before = await counts(cookieB);
+    const open = await newTest('examination', { start: at(-DAY), end: at(DAY) });
+    await newTest('examination', { start: at(DAY), end: at(2 * DAY) });
+    await newTest('examination', { start: at(-2 * DAY), end: at(-DAY) });
+    await newTest('activity');
+    expect(await counts(cookieB)).toEqual({ activities: Number(before.activities) + 1, examinations: Number(before.examinations) + 1 });
+
+    const b = member('examination', cookieB, memberB);
+    const { processid } = await b.detail(open);
+    await b.answer(processid, 1, 'A');
+    expect((await counts(cookieB)).examinations).toBe(Number(before.examinations) + 1);
+    await b.finish(open, processid);
+    expect((await counts(cookieB)).examinations).toBe(before.examinations);
+  });
+});
+
+describe('the demo tests', () => {
+  it('offer activities and examinations in every state, the demo member half-way through one', async () => {
+    const cookie = await t.signIn('demo');
+    const demo = String(await t.memberId('demo'));
+    const list = async (path: string) => ((await post(path, { userId: demo, page: '1', size: '50' }, cookie)) as { items: Reply[] }).items.filter((i) => Number(i.PAPERID) !== paperId);
+    const activities = await list(PATHS.activity.list);
+    const exams = await list(PATHS.examination.list);
+    expect(activities.map((a) => a.dtstatus)).toEqual(expect.arrayContaining(['0', '1', null]));
+    expect(activities.find((a) => a.dtstatus === '0')).toMatchObject({ dtcount: 3, TQUERTION: 10 });
+    expect(activities.some((a) => a.STIME === null && a.ETIME === null)).toBe(true);
+    expect(exams.some((e) => e.TTIME === 120)).toBe(true);
+    expect(exams.some((e) => e.TTIME === 0)).toBe(true);
+    expect(exams.find((e) => e.STATUS === '1')).toMatchObject({ score: 80 });
+  });
+});

@@ -1,0 +1,85 @@
+import type { Generated } from 'kysely';
+
+/** A test paper: the questions that an activity or an examination puts to its members. */
+export interface PaperTable {
+  id: Generated<number>;
+  name: string;
+}
+
+/** The three kinds of question, in the order a paper lists them. */
+export type QuestionKind = 'single' | 'multiple' | 'judge';
+
+/** One question of a paper. Options absent from a question are "". */
+export interface QuestionTable {
+  id: Generated<number>;
+  paper_id: number;
+  /** The question's number within its paper, unique there. */
+  no: number;
+  kind: QuestionKind;
+  question: string;
+  option_a: string;
+  option_b: string;
+  option_c: string;
+  option_d: string;
+  option_e: string;
+  option_f: string;
+  option_g: string;
+  /** The right letters joined with ";" (one letter for single choice and true-or-false). */
+  answer: string;
+  /** The explanation of the right answer. */
+  parse: string;
+  points: number;
+}
+
+/** "activity": answered with immediate analysis; "examination": timed and scored. */
+export type TestKind = 'activity' | 'examination';
+
+/** An answer activity or a topic examination over one paper. */
+export interface TestTable {
+  id: Generated<number>;
+  kind: TestKind;
+  paper_id: number;
+  /** Opening and closing of the window, "yyyy-MM-dd HH:mm:ss", "" for no limit. */
+  start_time: string;
+  end_time: string;
+  /** The allowed answering time in seconds, 0 for no limit. */
+  total_seconds: number;
+  pass_score: number;
+  /** Lists show the newest first. */
+  created_at: string;
+}
+
+/**
+ * One member's answering of one test. At most one process per member and test is open
+ * (`finished_ms` null); answering again after a finish opens a new one.
+ */
+export interface ProcessTable {
+  id: Generated<number>;
+  test_id: number;
+  member_id: number;
+  started_ms: number;
+  /** When answering must end (allowed time or the window's close), null for never. */
+  deadline_ms: number | null;
+  finished_ms: number | null;
+  /** "member" (handed in) or "time" (closed by the server when the time ran out); "" while open. */
+  finished_by: string;
+  /** The score, set when the process is finished. */
+  score: number | null;
+}
+
+/** The answer given to one question in a process; a later answer to the same question replaces it. */
+export interface AnswerTable {
+  process_id: number;
+  no: number;
+  /** Letters joined with ";", in the order the member chose them. */
+  answer: string;
+  answered_ms: number;
+}
+
+export interface LearningTables {
+  learning_papers: PaperTable;
+  learning_questions: QuestionTable;
+  learning_tests: TestTable;
+  learning_processes: ProcessTable;
+  learning_answers: AnswerTable;
+}
