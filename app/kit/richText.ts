@@ -24,6 +24,7 @@ export function sanitizeRichText(html: unknown): string {
     RETURN_DOM_FRAGMENT: true,
     ADD_TAGS: ['iframe'],
     ADD_ATTR: ['allowfullscreen', 'autoplay', 'controls', 'playsinline', 'poster'],
+    FORBID_ATTR: ['class'],
     FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'object', 'embed', 'frame', 'frameset', 'base', 'meta', 'link'],
   });
   if (!fragment) return '';

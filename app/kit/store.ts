@@ -4,6 +4,12 @@
  * as JSON text, every other value as its text form; the text "undefined" counts as absent.
  */
 
+/**
+ * Key of true while the session loop's renewals go unanswered (the phone is offline or the server
+ * down); the runtime shows a quiet mark meanwhile.
+ */
+export const OFFLINE_KEY = 'isOffline';
+
 function encode(value: unknown): string {
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { needsSignIn, pagePathOf, SCREENS, screenOf } from './screens';
+import { documentToLoad, needsSignIn, pagePathOf, SCREENS, screenOf } from './screens';
 
 const home = 'https://app.test/pages/homePage/index/index.html';
 const materials = 'https://app.test/pages/personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList.html?id=1';
@@ -29,6 +29,19 @@ describe('the sign-in gate', () => {
 
   test('finds the manifest line of an address', () => {
     expect(screenOf('../../../pages/homePage/search/search?type=3', home)).toMatchObject({ id: 'search', title: '搜索' });
+  });
+});
+
+describe('the document a window loads', () => {
+  const missingScreen = 'https://app.test/pages/missing/missingScreen/missingScreen.html';
+  test.each([
+    ['a listed screen, its query kept', materials, materials],
+    ['a screen still to come', 'https://app.test/pages/nowhere/nowhere/nowhere.html', missingScreen],
+    ['one with a query', 'https://app.test/pages/nowhere/nowhere/nowhere.html?code=7', missingScreen],
+    ['a page below a folder of the site', 'https://app.test/m/pages/nowhere/nowhere/nowhere.html', 'https://app.test/m/pages/missing/missingScreen/missingScreen.html'],
+    ['a page outside the screens (the test fixtures)', 'https://app.test/e2e/screens/probe/probe.html', 'https://app.test/e2e/screens/probe/probe.html'],
+  ])('%s', (_case, address, expected) => {
+    expect(documentToLoad(address)).toBe(expected);
   });
 });
 

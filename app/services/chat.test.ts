@@ -110,7 +110,7 @@ describe('conversation rows', () => {
 
 describe('getFindMyMessages', () => {
   const stored = () => JSON.parse(window.localStorage.getItem('newsFrameData') ?? 'null') as unknown;
-  const kept = { array: [{ id: 'old' }], totalNumber: 0 };
+  const kept = { array: [{ id: 'old', userToId: '5,12' }], totalNumber: 0 };
 
   it('stores and reports the rows of a reply, also when every item is skipped', async () => {
     replies.set('/chat/findChatMessages', { items: [{ id: 7, fromId: '1', toId: '12', userFromId: '1', userToId: '12', content: '在吗' }] });
@@ -134,6 +134,15 @@ describe('getFindMyMessages', () => {
     window.localStorage.setItem('newsFrameData', JSON.stringify(kept));
     expect(await outcomeOf(chat.getFindMyMessages)).toEqual([false, kept, '获取失败！']);
     expect(stored()).toEqual(kept);
+  });
+
+  it('hands back only the stored rows of the signed-in member’s own conversations', async () => {
+    const left = { array: [{ id: 'his', userToId: '5,6' }, ...kept.array, { id: 'odd', userToId: '112' }], totalNumber: 0 };
+    window.localStorage.setItem('newsFrameData', JSON.stringify(left));
+    expect(chat.storedConversations()).toEqual(kept);
+    expect((await outcomeOf(chat.getFindMyMessages))[1]).toEqual(kept);
+    window.localStorage.setItem('userinfo', JSON.stringify({ isLogin: false }));
+    expect(chat.storedConversations().array).toEqual([]);
   });
 });
 
@@ -214,6 +223,12 @@ describe('message records', () => {
     expect(record({ type: '03', content: 'upload\\report.docx' })).toMatchObject({ typeName: '03', content: file('upload\\report.docx'), fileNmae: 'report.docx' });
     expect(record({ type: '03', content: 'plain.pdf' }).fileNmae).toBe(file('plain.pdf'));
     expect(record({ type: '04', content: 'p.png' })).toMatchObject({ typeName: '04', content: file('p.png') });
+  });
+
+  it('keeps "%", "#" and "?" of a sent file name in the address path, and shows the name as sent', () => {
+    const message = record({ type: '03', content: 'k\\纪要#2 100%?.docx' });
+    expect(message).toMatchObject({ content: file('k\\纪要%232 100%25%3F.docx'), fileNmae: '纪要#2 100%?.docx' });
+    expect(new URL(message.content).hash).toBe('');
   });
 
   it('counts recipients and readers other than the signed-in user', () => {

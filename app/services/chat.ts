@@ -116,9 +116,15 @@ export function unreadBadge(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-/** The rows stored under `newsFrameData` by the last conversation-list fetch. */
+/**
+ * The rows stored under `newsFrameData` by the last conversation-list fetch, those of the
+ * signed-in member's own conversations only: the rows another member left on this phone are not
+ * shown to the next one, not even while his fetches fail.
+ */
 export function storedConversations(): ConversationList {
-  return { array: asList(asRecord(getlocalStorage('newsFrameData', {})).array, isPlainRecord) as ConversationSummary[], totalNumber: 0 };
+  const me = ownId();
+  const rows = asList(asRecord(getlocalStorage('newsFrameData', {})).array, isPlainRecord) as ConversationSummary[];
+  return { array: rows.filter((row) => me !== '' && idsOf(asText(row.userToId)).includes(me)), totalNumber: 0 };
 }
 
 /**
@@ -280,6 +286,14 @@ function countOthers(list: string, myId: string): number {
   return list.split(',').filter((id) => id !== '' && id !== myId).length;
 }
 
+/**
+ * The address of a stored attachment or picture. An uploaded file keeps the name it was sent
+ * with, which may hold "%", "#" or "?": those are escaped so that they stay part of the path.
+ */
+function storedFileUrl(name: string): string {
+  return fileNameUrl(name.replace(/[%#?]/g, (sign) => encodeURIComponent(sign)));
+}
+
 export function messageRecord(record: Fields, myId: string): MessageRecord {
   let typeName = asText(record.type);
   let content = asText(record.content);
@@ -287,8 +301,11 @@ export function messageRecord(record: Fields, myId: string): MessageRecord {
   if (typeName === '03' || typeName === '04') {
     if (content === '') typeName = '01';
     else {
-      content = fileNameUrl(content);
-      if (typeName === '03') fileNmae = content.slice(content.lastIndexOf('\\') + 1);
+      const name = content;
+      content = storedFileUrl(name);
+      // The name shown is the stored name's part after its last backslash, as the member sent it.
+      const cut = name.lastIndexOf('\\');
+      if (typeName === '03') fileNmae = cut < 0 ? content : name.slice(cut + 1);
     }
   }
   const userToId = asText(record.userToId);

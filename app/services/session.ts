@@ -8,7 +8,7 @@ import { getLoginData, setLoginData, type LoginData } from '@/kit/credentials';
 import { closeGivenAll, getTopWindow, openPage } from '@/kit/navigation';
 import { Msg_waitClose } from '@/kit/notices';
 import { SUCCESS_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '@/kit/request';
-import { getlocalStorage, setlocalStorage } from '@/kit/store';
+import { getlocalStorage, OFFLINE_KEY, setlocalStorage } from '@/kit/store';
 import { asRecord, isAbsent, isEmptyType, isPlainRecord } from '@/kit/values';
 import { callService, waitingText } from './call';
 import { LOGIN_PAGE, LOGIN_WINDOW } from '@/pages/login/paths';
@@ -77,6 +77,8 @@ function parseUserRecord(message: unknown): Record<string, unknown> | null {
 
 interface SignInReply {
   outcome: boolean;
+  /** The server refused the credentials (`flag` false). */
+  refused: boolean;
   message: string;
   userinfo: Userinfo | null;
 }
@@ -90,10 +92,27 @@ function readSignIn(data: unknown): SignInReply {
   const accepted = isAbsent(reply.flag) || reply.flag === true || reply.flag === 'true';
   // A record or list reply carries the channel's success text when it names no message.
   const message = isAbsent(reply.message) ? (typeof data === 'object' && data !== null ? SUCCESS_MESSAGE : '') : String(reply.message);
-  if (!accepted) return { outcome: false, message, userinfo: null };
+  if (!accepted) return { outcome: false, refused: true, message, userinfo: null };
   const user = parseUserRecord(reply.message);
-  if (!user) return { outcome: false, message: UNREADABLE_USER, userinfo: null };
-  return { outcome: true, message: SIGNED_IN, userinfo: buildUserinfo(user) };
+  if (!user) return { outcome: false, refused: false, message: UNREADABLE_USER, userinfo: null };
+  return { outcome: true, refused: false, message: SIGNED_IN, userinfo: buildUserinfo(user) };
+}
+
+const NO_ANSWER: SignInReply = { outcome: false, refused: false, message: TRANSPORT_FAILURE_MESSAGE, userinfo: null };
+
+/** Sends a sign-in; null when no answer arrived (the network or the server failed). */
+async function sendSignIn(prompt: string, map: { username: string; password: string }): Promise<SignInReply | null> {
+  const { data } = await callService<SignInReply | null>({ prompt, url: `${serverIp}/loginin`, data: map, read: readSignIn, fallback: null });
+  return data;
+}
+
+/** Stores the outcome of a sign-in: the new record and credentials, or signed out with only the account kept. */
+async function storeSignIn(map: { username: string; password: string }, { userinfo }: SignInReply): Promise<void> {
+  const credentials: LoginData = { account: map.username, password: userinfo ? map.password : '' };
+  // The credentials before the record: a session tick that reads the new record afterwards reads
+  // the new credentials too.
+  await setLoginData(credentials);
+  setlocalStorage('userinfo', userinfo ?? {});
 }
 
 export type LoginCallback = (isSuccess: boolean, userinfo: Userinfo | Record<string, never>, msg: string) => void;
@@ -104,22 +123,31 @@ export type LoginCallback = (isSuccess: boolean, userinfo: Userinfo | Record<str
  * `userinfo` and keeps the account with an empty password.
  */
 export async function loginRequest(isPrompt: unknown, map: { username: string; password: string }, callback: LoginCallback): Promise<void> {
-  const { data: signIn } = await callService({
-    prompt: waitingText(isPrompt, '正在为您登录...'),
-    url: `${serverIp}/loginin`,
-    data: map,
-    read: readSignIn,
-    fallback: { outcome: false, message: TRANSPORT_FAILURE_MESSAGE, userinfo: null },
-  });
-  const { outcome, message, userinfo } = signIn;
-  const credentials: LoginData = { account: map.username, password: userinfo ? map.password : '' };
-  // The credentials before the record: a session tick that reads the new record afterwards reads
-  // the new credentials too.
-  await setLoginData(credentials);
-  setlocalStorage('userinfo', userinfo ?? {});
+  const signIn = (await sendSignIn(waitingText(isPrompt, '正在为您登录...'), map)) ?? NO_ANSWER;
+  await storeSignIn(map, signIn);
   // A background renewal must not close an overlay that a member's own action opened.
   if (isPrompt) Msg_waitClose();
-  callback(outcome, userinfo ?? {}, message);
+  callback(signIn.outcome, signIn.userinfo ?? {}, signIn.message);
+}
+
+/**
+ * What a renewal came to: signed in again, refused by the server, or left as it was because no
+ * answer arrived or the answer could not be read.
+ */
+export type Renewal = 'renewed' | 'refused' | 'unanswered' | 'unreadable';
+
+/**
+ * Renews the sign-in with the stored credentials. Only the server's refusal of them signs the
+ * member out; when no answer arrives (the phone is offline, the server restarts) or the answer
+ * cannot be read, the stored records stay as they are and the next tick tries again, so a
+ * dropped network costs the member neither the sign-in nor the open screens.
+ */
+export async function renewLogin(map: { username: string; password: string }): Promise<Renewal> {
+  const signIn = await sendSignIn('', map);
+  if (!signIn) return 'unanswered';
+  if (!signIn.outcome && !signIn.refused) return 'unreadable';
+  await storeSignIn(map, signIn);
+  return signIn.outcome ? 'renewed' : 'refused';
 }
 
 /** A screen to open after a sign-in: address, window identifier, and whether to make a new window. */
@@ -155,10 +183,12 @@ export interface SessionGuards {
   isRequestLogin: boolean;
   isRequestPersonnel: boolean;
   isRequestIdentification: boolean;
+  /** Renewals in a row that got no answer. */
+  unanswered: number;
 }
 
 export function newSessionGuards(): SessionGuards {
-  return { isRequestLogin: false, isRequestPersonnel: false, isRequestIdentification: false };
+  return { isRequestLogin: false, isRequestPersonnel: false, isRequestIdentification: false, unanswered: 0 };
 }
 
 /** Refreshes the directory cache unless a refresh is in flight. */
@@ -180,8 +210,16 @@ export function getIdentification_function(guards: SessionGuards): void {
   });
 }
 
-/** Screens on top of which a failed renewal leaves the windows as they are. */
+/** Screens on top of which a refused renewal leaves the windows as they are. */
 const KEEPS_WINDOWS_OPEN = ['index', 'videoFrame', 'search'];
+
+/** Unanswered renewals in a row after which the app shows that it is offline. */
+const OFFLINE_AFTER = 3;
+
+/** Notes whether the server has stopped answering, for the runtime's offline mark; writes only changes. */
+function noteOffline(offline: boolean): void {
+  if (getlocalStorage(OFFLINE_KEY, false) !== offline) setlocalStorage(OFFLINE_KEY, offline);
+}
 
 /** Renews the sign-in unless a renewal is in flight or the sign-in screen is on top. */
 function renewSignIn(guards: SessionGuards, account: string, password: string): void {
@@ -189,9 +227,11 @@ function renewSignIn(guards: SessionGuards, account: string, password: string): 
   getTopWindow((topUrl) => {
     if (topUrl.includes('loginFrame')) return;
     guards.isRequestLogin = true;
-    void loginRequest(false, { username: account, password }, (isSuccess) => {
+    void renewLogin({ username: account, password }).then((renewal) => {
       guards.isRequestLogin = false;
-      if (!isSuccess && !KEEPS_WINDOWS_OPEN.some((name) => topUrl.includes(name))) closeGivenAll('homePage/index/index');
+      guards.unanswered = renewal === 'unanswered' ? guards.unanswered + 1 : 0;
+      noteOffline(guards.unanswered >= OFFLINE_AFTER);
+      if (renewal === 'refused' && !KEEPS_WINDOWS_OPEN.some((name) => topUrl.includes(name))) closeGivenAll('homePage/index/index');
     });
   });
 }
@@ -223,5 +263,7 @@ export const SESSION_PERIOD_MS = 1000;
  * timer, which lives as long as the window.
  */
 export function autoLogin(guards: SessionGuards): ReturnType<typeof setInterval> {
+  // A mark left by an earlier run of the app is not this run's news.
+  setlocalStorage(OFFLINE_KEY, false);
   return setInterval(() => void sessionTick(guards), SESSION_PERIOD_MS);
 }

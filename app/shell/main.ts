@@ -7,6 +7,7 @@ import { createDeviceServices } from './device/index';
 import DialogHost from './DialogHost.vue';
 import { Dialogs } from './dialogs';
 import { createLifecycle } from './lifecycle';
+import { showOfflineMark } from './offlineMark';
 import { showSplash } from './splash';
 import { WindowStack } from './windows';
 import './shell.css';
@@ -59,7 +60,7 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
     },
     onPageLoad: (page) => backKey?.watchPage(page),
   });
-  const deviceServices = createDeviceServices(windows);
+  const deviceServices = createDeviceServices(windows, (text) => dialogs.toast(text, 'long'));
   // The back key first closes what shows over the windows: a dialog's choice, then a device view.
   backKey = listenToBackKey(() => {
     if (!dialogs.dismissChoice() && !deviceServices.dismissView()) windows.back();
@@ -68,6 +69,7 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
   const runtime: Runtime = { windows, dialogs, lifecycle: createLifecycle(windows), device, ...deviceServices.services };
   window.orvendRuntime = runtime;
   createApp(DialogHost, { state: dialogs.state }).mount(dialogHost);
+  showOfflineMark(column);
 
   showSplash(splashMs);
   windows.openLaunch(launchAddress(launchPage), LAUNCH_ID);

@@ -1,5 +1,6 @@
 import type { OpenWindowOptions, RefreshArgument, ShowAnimation, WindowInfo, WindowService } from '@/kit/bridge';
 import { parseRefreshCall } from '@/kit/refreshCall';
+import { documentToLoad } from '@/pages/screens';
 
 /** How long a window takes to slide in or out. */
 export const SLIDE_MS = 300;
@@ -151,7 +152,8 @@ export class WindowStack implements WindowService {
     frame.className = 'page-window';
     frame.dataset.key = String(info.key);
     frame.dataset.id = id;
-    frame.src = url;
+    // The window keeps the address it was asked for; a screen still to come shows the missing-screen page.
+    frame.src = documentToLoad(url);
     const entry: PageWindow = { info, frame, offers: new Map(), backAction: null, statusBar: null, foregroundHandlers: [] };
     frame.addEventListener('load', () => {
       if (frame.contentWindow) this.options.onPageLoad(frame.contentWindow);

@@ -19,7 +19,7 @@ describe('content details', () => {
     const app = await openApp();
     const id = await addArticle(app.server.db, {
       name: '市场党支部开展主题党日活动',
-      content: '<p>正文第一段</p><img src="/orvend/file/content/none.png" onerror="window.parent.hacked = 1"><script>window.parent.hacked = 2</script><iframe src="https://elsewhere.example/"></iframe>',
+      content: '<p class="waiting-box">正文第一段</p><img src="/orvend/file/content/none.png" onerror="window.parent.hacked = 1"><script>window.parent.hacked = 2</script><iframe src="https://elsewhere.example/"></iframe>',
     });
 
     for (const opening of [1, 2]) {
@@ -28,7 +28,7 @@ describe('content details', () => {
       expect(await frame.locator('.source').textContent()).toBe('城东商圈党委\u00a0\u00a0\u00a02026-01-01 09:00:00\u00a0\u00a0\u00a0王芳');
       expect(await frame.locator('.pinned-video').count()).toBe(0);
       const body = frame.locator('.body');
-      expect(await body.locator('script, iframe, [onerror]').count()).toBe(0);
+      expect(await body.locator('script, iframe, [onerror], [class]').count()).toBe(0);
       const picture = await body.locator('img').evaluate((element) => {
         const { width, height } = element.getBoundingClientRect();
         return { width, height, screen: document.documentElement.clientWidth, unit: parseFloat(getComputedStyle(document.documentElement).fontSize) };
@@ -61,6 +61,26 @@ describe('content details', () => {
     await expect
       .poll(() => video.evaluate((element) => Math.round(element.getBoundingClientRect().height) === Math.round(6 * parseFloat(getComputedStyle(document.documentElement).fontSize))))
       .toBe(true);
+  });
+
+  test('shows the outline of an article while a slow server answers, then the article', async () => {
+    const app = await openApp();
+    const id = await addArticle(app.server.db, { name: '慢速加载的文章', content: '<p>正文</p>' });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(`**/orvend/data/article/${id}*`, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const frame = await openScreen(app, `${DETAIL}?type=1&id=${id}`, 'articleDetails');
+    const loading = frame.getByRole('status', { name: '正在为您获取...' });
+    await loading.waitFor();
+    expect(await loading.locator('.van-skeleton-paragraph').count()).toBeGreaterThan(3);
+    expect(await frame.locator('.title').count()).toBe(0);
+
+    release();
+    await frame.locator('.title', { hasText: '慢速加载的文章' }).waitFor();
+    expect(await loading.count()).toBe(0);
   });
 
   test('an unknown item shows the no-data block and the share icon only says the data failed', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Frame } from 'playwright-core';
 import type { Db } from '../../server/src/db/index';
+import { linesOfMatch } from '../support/layout';
 import { homeFrame, LOGIN_ID, noticeText, openHome, showHome, sleep, submitSignIn, topId, windowFrame } from '../support/homeApp';
 import { touchContent } from '../../server/src/content/publicReplies';
 
@@ -193,6 +194,28 @@ describe('category lists', () => {
     const detail = new URL((await opened.windows()).at(-1)?.url ?? '');
     expect(detail.pathname).toBe('/pages/homePage/articleDetailsVideo/articleDetailsVideo.html');
     expect(Object.fromEntries(detail.searchParams)).toEqual({ type: '1', parentId: short.code, id: String(shortIds.at(-1)) });
+  });
+
+  test('dates, times and view counts stay whole on one line at 390 px, on the front page and in a list', async () => {
+    const app = await openHome();
+    const { db } = app.server;
+    const category = await addCategory(db, '整行显示');
+    await addArticles(db, category.id, 6, { imgurl: '/content/a.png' });
+    const opened = await openHome();
+    const home = await homeFrame(opened);
+    const time = /\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?/;
+    const views = /\d+ 浏览量/;
+
+    await expect.poll(() => home.locator('.content-row').count()).toBeGreaterThan(3);
+    for (const pattern of [time, views]) {
+      const lines = await linesOfMatch(home, '.content-row-info', pattern);
+      expect(lines.length).toBeGreaterThan(3);
+      expect(lines.every((count) => count === 1), `${pattern}: ${lines}`).toBe(true);
+    }
+
+    await tab(home, '整行显示').click();
+    await expect.poll(() => home.locator('.content-row').count()).toBe(6);
+    for (const pattern of [time, views]) expect(await linesOfMatch(home, '.content-row-info', pattern)).toEqual([1, 1, 1, 1, 1, 1]);
   });
 
   test('a category the server dropped falls back to 首页 on its next load', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { linesOfMatch } from '../support/layout';
 import { openApp, type OpenedApp } from '../support/app';
 import { addVideoCategory, addVideos, openScreen, signInDemo } from '../support/contentData';
 
@@ -51,6 +52,8 @@ describe('search', () => {
     expect(searches()).toBe(1);
     const row = videoGroup.locator('.content-row').first();
     expect(await row.locator('.content-row-info').textContent()).toMatch(/0阅读$/);
+    // Beside a picture the line wraps between its parts, never inside the count or the time.
+    for (const pattern of [/0阅读/, /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/]) expect(new Set(await linesOfMatch(frame, '.content-row-info', pattern))).toEqual(new Set([1]));
     expect(await row.locator('.highlight').count()).toBeGreaterThan(0);
     expect(await row.locator('.content-row-length').textContent()).toBe('02:10');
 

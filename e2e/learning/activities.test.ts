@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { openApp } from '../support/app';
 import { noticeText } from '../support/homeApp';
-import { ACTIVITY_LIST, addOwnTest, tap, finishOnServer, openAnswering, openScreen, option, position, savedAnswers, signIn, tintOf, topScreen } from './learningApp';
+import { ACTIVITY_LIST, QUESTIONS, addOwnTest, tap, dropProcessesOnServer, finishOnServer, openAnswering, openScreen, option, position, savedAnswers, signIn, tintOf, topScreen } from './learningApp';
 
 describe('answer activities', () => {
   test('judge each answer at once, keep it on the server, and resume with it after the browser was closed', async () => {
@@ -104,6 +104,18 @@ describe('answer activities', () => {
     await expect.poll(() => position(screen)).toBe('4/4');
   });
 
+  test('the answer card of a long paper scrolls down to its last number', async () => {
+    const app = await openApp();
+    await signIn(app, 'member18');
+    const questions = Array.from({ length: 100 }, (_, i) => ({ ...QUESTIONS[0], no: i + 1 }));
+    const screen = await openAnswering(app, 1, await addOwnTest(app, 'activity', { questions }));
+    await expect.poll(() => position(screen)).toBe('1/100');
+    await screen.locator('[aria-label="答题卡"]').click();
+    await screen.locator('.card-number', { hasText: /^\s*100\s*$/ }).click({ timeout: 5000 });
+    await expect.poll(() => position(screen)).toBe('100/100');
+    expect(await screen.locator('.answer-card').count()).toBe(0);
+  });
+
   test('a save or a hand-in the server refuses shows "提交失败！": the question stays open, and so does the screen', async () => {
     const app = await openApp();
     const memberId = await signIn(app, 'member08');
@@ -112,7 +124,7 @@ describe('answer activities', () => {
     await tap(app, option(screen, 'A'));
     await expect.poll(() => savedAnswers(app, own.testId, memberId)).toEqual({ 1: 'A' });
 
-    // Handed in elsewhere: this screen's process takes no answers and no second hand-in.
+    // Handed in elsewhere: this screen's process takes no more answers.
     await finishOnServer(app, own.testId, memberId);
     await screen.getByRole('button', { name: '下一题' }).click();
     await tap(app, option(screen, 'B'));
@@ -120,6 +132,8 @@ describe('answer activities', () => {
     await expect.poll(() => screen.locator('.analysis').count()).toBe(0);
     expect(await tintOf(screen, 'B')).toBe('');
 
+    // Reset on the server: the process this screen answers is gone, so its hand-in is refused.
+    await dropProcessesOnServer(app, own.testId, memberId);
     await screen.locator('[aria-label="关闭"]').click();
     await tap(app, screen.getByRole('button', { name: '提交试题' }));
     await expect.poll(() => noticeText(app)).toBe('提交失败！');

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { timeText } from '../../server/src/db/time';
 import { openApp } from '../support/app';
 import { noticeText } from '../support/homeApp';
-import { EXAMINATION_LIST, addOwnTest, finishOnServer, openAnswering, openScreen, option, position, savedAnswers, signIn, tap, topScreen } from './learningApp';
+import { EXAMINATION_LIST, addOwnTest, finishOnServer, openAnswering, openScreen, option, position, savedAnswers, signIn, tap, tintOf, topScreen } from './learningApp';
 
 const HOUR = 3600 * 1000;
 
@@ -58,6 +58,33 @@ describe('topic examinations', () => {
     await expect.poll(() => app.ids()).toEqual(['index', 'answerActivityList']);
     await expect.poll(() => row.locator('.test-score').textContent()).toBe('50分');
     expect(await row.locator('.test-button').textContent()).toContain('重新答题');
+  });
+
+  test('quitting returns to the start screen; starting again resumes the saved answers with the time left since the first start', async () => {
+    const app = await openApp();
+    const memberId = await signIn(app, 'member21');
+    const exam = await addOwnTest(app, 'examination', { name: '续考考试', seconds: 1800 });
+    const list = await openScreen(app, EXAMINATION_LIST, 'answerActivityList');
+    await list.locator('.test-row', { hasText: '续考考试' }).locator('.test-button').click();
+    await expect.poll(() => app.ids()).toContain('specialExaminationStart');
+    const start = await topScreen(app);
+    await start.getByRole('button', { name: '开始考试' }).click();
+    await expect.poll(() => app.ids()).toContain('answerActivityExamination');
+    const first = await topScreen(app);
+    await tap(app, option(first, 'B'));
+    await expect.poll(() => position(first)).toBe('2/4');
+    await app.page.keyboard.press('Escape');
+    await first.getByRole('button', { name: '退出考试' }).click();
+    await expect.poll(() => app.ids()).toEqual(['index', 'answerActivityList', 'specialExaminationStart']);
+
+    // Ten minutes have passed since the first start: the clock goes on from twenty minutes left.
+    await app.server.db.updateTable('learning_processes').set({ started_ms: Date.now() - 10 * 60_000 }).where('test_id', '=', exam.testId).execute();
+    await start.getByRole('button', { name: '开始考试' }).click();
+    await expect.poll(() => app.ids()).toContain('answerActivityExamination');
+    const again = await topScreen(app);
+    await expect.poll(() => again.locator('.paper-clock').textContent()).toMatch(/00:(20:00|19:5\d)/);
+    expect(await tintOf(again, 'B')).toBe('chosen');
+    expect(await savedAnswers(app, exam.testId, memberId)).toEqual({ 1: 'B' });
   });
 
   test('forces the hand-in when the time is up: only "提交试题", which the back key and the close icon do not dismiss', async () => {

@@ -41,9 +41,9 @@ export const QUESTIONS: NewQuestion[] = [
 let serial = 0;
 
 /** A test of the kind over a new paper, listed first (the lists show the newest first). */
-export async function addOwnTest(app: OpenedApp, kind: TestKind, fields: { name?: string; start?: string; end?: string; seconds?: number } = {}) {
+export async function addOwnTest(app: OpenedApp, kind: TestKind, fields: { name?: string; start?: string; end?: string; seconds?: number; questions?: NewQuestion[] } = {}) {
   serial += 1;
-  const paperId = await addPaper(app.server.db, fields.name ?? `测试卷${serial}`, QUESTIONS);
+  const paperId = await addPaper(app.server.db, fields.name ?? `测试卷${serial}`, fields.questions ?? QUESTIONS);
   const testId = await addTest(app.server.db, {
     kind,
     paper_id: paperId,
@@ -103,6 +103,13 @@ export async function finishOnServer(app: OpenedApp, testId: number, memberId: s
     .where('member_id', '=', Number(memberId))
     .where('finished_ms', 'is', null)
     .execute();
+}
+
+/** Removes the member's processes of a test with their answers, as if the test had been reset on the server. */
+export async function dropProcessesOnServer(app: OpenedApp, testId: number, memberId: string): Promise<void> {
+  const processes = app.server.db.selectFrom('learning_processes').select('id').where('test_id', '=', testId).where('member_id', '=', Number(memberId));
+  await app.server.db.deleteFrom('learning_answers').where('process_id', 'in', processes).execute();
+  await app.server.db.deleteFrom('learning_processes').where('test_id', '=', testId).where('member_id', '=', Number(memberId)).execute();
 }
 
 /** Waits until the waiting overlay is gone: taps while it shows fall on it, as on a phone. */

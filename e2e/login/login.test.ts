@@ -38,6 +38,24 @@ describe('the sign-in screen', () => {
     expect(logins.started).toBe(0);
   });
 
+  test('"密码" is spaced to the width of "用户名": both labels start and end at the same place', async () => {
+    const app = await openHome();
+    await (await homeFrame(app)).click('[data-tab="我的"]');
+    const login = await windowFrame(app, LOGIN_ID);
+    const extents = await login.locator('.label').evaluateAll((labels) =>
+      labels.map((label) => {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const rects = [...range.getClientRects()];
+        return [Math.min(...rects.map((rect) => rect.left)), Math.max(...rects.map((rect) => rect.right))];
+      }),
+    );
+    expect(extents).toHaveLength(2);
+    const [[userLeft, userRight], [passwordLeft, passwordRight]] = extents;
+    expect(Math.abs(passwordLeft - userLeft)).toBeLessThan(1);
+    expect(Math.abs(passwordRight - userRight)).toBeLessThan(1);
+  });
+
   test('a refusal shows the server text unchanged, empties userinfo and forgets the password', async () => {
     const app = await openHome();
     const login = await signInAndOpenSignInAgain(app, 'member03', '?type=0');
@@ -162,7 +180,7 @@ describe('the session loop', () => {
     expect(logins.mostInFlight).toBe(1);
   });
 
-  test('a failed renewal signs out and closes every window but the home screen', async () => {
+  test('a renewal the server refuses signs out and closes every window but the home screen', async () => {
     const app = await openHome();
     await signInThroughTab(app, 'member08');
     await openWindow(app, '/pages/personal/personalFrame/personalFrame', 'personal');
@@ -171,7 +189,7 @@ describe('the session loop', () => {
     await expect.poll(() => app.ids()).toEqual(['index']);
   });
 
-  test('a failed renewal with the search screen on top leaves the windows open', async () => {
+  test('a refused renewal with the search screen on top leaves the windows open', async () => {
     const app = await openHome();
     await signInThroughTab(app, 'member09');
     await openWindow(app, '/pages/homePage/search/search?type=2', 'search');
@@ -179,6 +197,38 @@ describe('the session loop', () => {
     await expect.poll(() => clearedUserinfo(app), { timeout: 5000 }).toEqual({});
     await sleep(1200);
     expect(await app.ids()).toEqual(['index', LOGIN_ID, 'newsFrame', 'search']);
+  });
+
+  test('a server stopped for 3 seconds and started again leaves the member signed in, the windows open', async () => {
+    const app = await openHome();
+    await signInThroughTab(app, 'member14');
+    await openWindow(app, '/pages/homePage/articleDetailsVideo/articleDetailsVideo?type=1&id=1', 'articleDetails');
+    const windows = await app.ids();
+    const userinfo = await storedRecord(app, 'userinfo');
+    const mark = app.page.locator('#offline-mark');
+    expect(await mark.isHidden()).toBe(true);
+
+    const stopped = Date.now();
+    await app.server.stop();
+    try {
+      // A few unanswered renewals in a row show the quiet offline mark; nothing is cleared.
+      await mark.waitFor({ state: 'visible', timeout: 8000 });
+      await expect(mark.textContent()).resolves.toBe('网络未连接，正在重试…');
+      await sleep(3000 - (Date.now() - stopped));
+      expect(await storedRecord(app, 'userinfo')).toEqual(userinfo);
+    } finally {
+      await app.server.start();
+    }
+
+    const renewals = watchRequests(app, '/loginin');
+    await mark.waitFor({ state: 'hidden', timeout: 5000 });
+    expect(renewals.started).toBeGreaterThan(0);
+    expect(await storedRecord(app, 'userinfo')).toEqual(userinfo);
+    expect(await app.ids()).toEqual(windows);
+    // The stored credentials are whole: the sign-in screen fills in the password.
+    await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');
+    const login = await windowFrame(app, 'again');
+    await expect.poll(() => login.inputValue('input[name=password]')).toBe(app.server.demo.password);
   });
 
   test('keeps the directory of the member\'s organisation under oldUsersData', async () => {

@@ -1,4 +1,4 @@
-import type { Frame } from 'playwright-core';
+import type { FileChooser, Frame } from 'playwright-core';
 import { expect } from 'vitest';
 import type { OpenedApp } from '../support/app';
 import { openScreen } from '../support/contentData';
@@ -63,4 +63,11 @@ export async function snapshot(app: OpenedApp, name: string): Promise<void> {
 /** Waits until the waiting overlay is gone: a tap while it shows lands on it, not on the screen. */
 export async function overlayGone(app: OpenedApp): Promise<void> {
   await expect.poll(() => app.page.locator('.waiting-box').isVisible()).toBe(false);
+}
+
+/** Opens the chat room's attachment panel and picks `file` through its "文件" or "拍照" button. */
+export async function pickAttachment(app: OpenedApp, room: Frame, button: '文件' | '拍照', file: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
+  await room.getByRole('button', { name: '附件' }).click();
+  const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), room.getByRole('button', { name: button }).click()]);
+  await chooser.setFiles(file);
 }

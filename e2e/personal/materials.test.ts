@@ -1,8 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { openApp } from '../support/app';
+import { noticeText } from '../support/homeApp';
+import { linesOfMatch } from '../support/layout';
 import { addMaterial, openScreen, signInDemo, topScreen } from '../support/contentData';
 
 const LIST = '/pages/personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList';
+const DETAILS = '/pages/personal/partyBuildingData/partyBuildingDataDetails/partyBuildingDataDetails';
 const VIEWER = '/pages/personal/partyBuildingData/seeEnclosure/seeEnclosure';
 
 describe('party-building materials', () => {
@@ -32,6 +35,8 @@ describe('party-building materials', () => {
     expect(await attachments.locator('.attachment-name').allTextContents()).toEqual(['手册.pdf', '党课.mp4']);
     expect(await attachments.locator('.attachment-size').allTextContents()).toEqual(['2.00KB', '1.50KB']);
     expect(await details.locator('.download-notice').textContent()).toContain('/Android/data/com.orvend.app/downloads/');
+    // The folder is a path without a place to break: it stands on a line of its own, whole.
+    for (const pattern of [/本地路径：/, /\/Android\/data\/\S+\/downloads\/文件名/]) expect(await linesOfMatch(details, '.download-notice', pattern)).toEqual([1]);
 
     // The video opens in the viewer as a player of the attachment's address.
     await attachments.nth(1).click();
@@ -42,6 +47,18 @@ describe('party-building materials', () => {
     // The close icon of the viewer closes the whole flow.
     await viewer.locator('[aria-label="关闭"]').click();
     await expect.poll(() => app.ids()).toEqual(['index']);
+  });
+
+  test('a Word attachment of the demo library goes to the download folder, and the screen says so', async () => {
+    const app = await openApp();
+    await signInDemo(app);
+    const material = await app.server.db.selectFrom('materials').select('id').where('name', '=', '组织关系转接介绍信样式').executeTakeFirstOrThrow();
+    const details = await openScreen(app, `${DETAILS}?id=${material.id}`, 'partyBuildingDataDetails');
+    const attachment = details.locator('.attachment-row');
+    await expect.poll(() => attachment.locator('.attachment-name').allTextContents()).toEqual(['组织关系介绍信样式.docx']);
+    const [download] = await Promise.all([app.page.waitForEvent('download'), attachment.click()]);
+    expect(download.suggestedFilename()).toBe('组织关系介绍信样式.docx');
+    await expect.poll(() => noticeText(app)).toBe('文件已下载：组织关系介绍信样式.docx');
   });
 
   test('the viewer shows "没有附件的内容" when empty and never runs what the content holds', async () => {

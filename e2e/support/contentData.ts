@@ -92,21 +92,27 @@ export async function addArticle(db: Db, fields: { name: string; content: string
   return row.id;
 }
 
+/** A material type of its own, with no materials yet. */
+export async function addMaterialType(db: Db, name: string): Promise<number> {
+  return (await db.insertInto('material_types').values({ name, sort_order: 99 }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** A published material, in a new type of `typeName` or in the type `typeId`. */
 export async function addMaterial(
   db: Db,
-  fields: { typeName: string; name: string; content: string; attachments: Array<{ path: string; size: number }> },
+  fields: ({ typeName: string } | { typeId: number }) & { name: string; content: string; attachments: Array<{ path: string; size: number }> },
 ): Promise<{ id: number; typeId: number }> {
-  const type = await db.insertInto('material_types').values({ name: fields.typeName, sort_order: 99 }).returning('id').executeTakeFirstOrThrow();
+  const typeId = 'typeId' in fields ? fields.typeId : await addMaterialType(db, fields.typeName);
   const material = await db
     .insertInto('materials')
-    .values({ type_id: type.id, name: fields.name, content: fields.content, systime: NOW, published: 1 })
+    .values({ type_id: typeId, name: fields.name, content: fields.content, systime: NOW, published: 1 })
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const [position, attachment] of fields.attachments.entries()) {
     await db.insertInto('material_attachments').values({ material_id: material.id, position, path: attachment.path, size_bytes: attachment.size }).execute();
   }
   await touchContent(db);
-  return { id: material.id, typeId: type.id };
+  return { id: material.id, typeId };
 }
 
 /** Signs the demo member in (the session cookie of the browser context) and stores `userinfo` as the app does. */

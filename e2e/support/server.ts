@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../../server/src/config';
 import type { Db } from '../../server/src/db/index';
-import { startServer } from '../../server/src/server';
+import { startServer, type RunningServer } from '../../server/src/server';
 import { appDist, fixturesDist } from './paths';
 
 /** The password of every demo member in the browser tests. */
@@ -14,8 +14,12 @@ export interface TestServer {
   url: string;
   /** The demo member to sign in with. */
   demo: { account: string; password: string };
-  /** The server's own database, for tests that shape the data they need. */
-  db: Db;
+  /** The server's own database, for tests that shape the data they need (a new one after `start`). */
+  readonly db: Db;
+  /** Stops the server as a crash or a lost network would look to the phone: nothing answers. */
+  stop(): Promise<void>;
+  /** Starts the stopped server again at the same address, over the same data. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,21 +31,35 @@ export interface TestServer {
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvend-e2e-'));
   try {
-    const config = loadConfig({
-      PORT: '0',
+    const settings = {
       HOST: '127.0.0.1',
       ORVEND_DATA: dataDir,
       ORVEND_SEED: 'demo',
       ORVEND_DEMO_PASSWORD: DEMO_PASSWORD,
       ORVEND_APP_DIR: appDist,
-    });
-    const running = await startServer(config, { staticDirs: [{ prefix: '/e2e/', dir: fixturesDist }], logger: false });
+    };
+    const listen = (port: string) => startServer(loadConfig({ ...settings, PORT: port }), { staticDirs: [{ prefix: '/e2e/', dir: fixturesDist }], logger: false });
+    let running: RunningServer | null = await listen('0');
+    const url = running.url;
+    const current = () => {
+      if (!running) throw new Error('the test server is stopped');
+      return running;
+    };
     return {
-      url: running.url,
+      url,
       demo: { account: running.demo?.account ?? '', password: DEMO_PASSWORD },
-      db: running.database.db,
+      get db() {
+        return current().database.db;
+      },
+      async stop() {
+        await current().close();
+        running = null;
+      },
+      async start() {
+        if (!running) running = await listen(new URL(url).port);
+      },
       async close() {
-        await running.close();
+        await running?.close();
         rmSync(dataDir, { recursive: true, force: true });
       },
     };

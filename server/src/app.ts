@@ -1,13 +1,17 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
-import { UPLOAD_LIMIT } from './files/limits.ts';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits.ts';
 import type { FileStore } from './files/store.ts';
 import { appFileHeaders } from './http/appFiles.ts';
+import { MULTIPART_LIMITS } from './files/uploads.ts';
 import type { Domain } from './http/domain.ts';
+import { replyToError } from './http/errors.ts';
+import { DEFAULT_REQUEST_LIMITS, serverTimeouts, type RequestLimits } from './http/limits.ts';
+import { setAppPageHeaders } from './http/pageHeaders.ts';
 import { parseQuery } from './http/params.ts';
 import { sendJson } from './http/reply.ts';
 import { createServiceRouter, SERVICE_PREFIX, type ServiceRouter } from './http/router.ts';
@@ -19,11 +23,12 @@ import * as org from './org/routes.ts';
 import * as content from './content/routes.ts';
 import * as calendar from './calendar/routes.ts';
 import * as learning from './learning/routes.ts';
+import * as personal from './personal/routes.ts';
 import * as unread from './unread/routes.ts';
 import * as messages from './messages/routes.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal];
 
 export interface AppOptions {
   db: Db;
@@ -35,6 +40,13 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The domains to register; `domains` unless a test adds one of its own. */
   domains?: readonly Domain[];
+  /**
+   * The reverse proxies believed about the caller's address and HTTPS (`X-Forwarded-For`,
+   * `X-Forwarded-Proto`): addresses or networks, comma-separated; null believes nobody.
+   */
+  trustProxy?: string | null;
+  /** Other limits than the defaults (tests use small ones). */
+  limits?: { signIn?: Partial<SignInLimits>; requests?: Partial<RequestLimits> };
 }
 
 declare module 'fastify' {
@@ -62,11 +74,15 @@ function isForeignPost(method: string, headers: Record<string, string | string[]
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.limits?.requests };
+  const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.limits?.signIn };
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { querystringParser: parseQuery },
-    // Pictures travel as data addresses in form bodies; files go through multipart.
-    bodyLimit: 12 * 1024 * 1024,
+    // The service paths set their own limits (the router); anything else takes the smallest.
+    bodyLimit: requestLimits.publicBodyBytes,
+    ...serverTimeouts(requestLimits),
+    trustProxy: options.trustProxy ?? false,
   });
 
   // Cookies are set through the plugin; the one cookie read (the session) is read by the router.
@@ -83,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: appFileHeaders(options.appDir),
+      setHeaders: appFileHeaders(options.appDir, setAppPageHeaders),
     });
   }
   for (const extra of options.staticDirs ?? []) {
@@ -99,12 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    const message = status === 413 ? '文件过大，不能超过10M！' : status === 500 ? '服务器出错！' : '请求有误！';
-    return sendJson(reply, { flag: false, message }, status);
-  });
+  app.setErrorHandler(replyToError);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(`${SERVICE_PREFIX}/`)) {
@@ -113,13 +124,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
   });
 
-  const router = createServiceRouter(app, options.db);
+  const router = createServiceRouter(app, options.db, requestLimits);
   app.decorate('orvend', { router });
 
   // Only the upload paths parse multipart bodies; its hooks would otherwise run on every call.
   await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
-    const deps = { db: options.db, files: options.files, unread: createUnreadRegistry(), directory: createDirectoryCache(), uploads: router.within(scope) };
+    await scope.register(multipart, { limits: MULTIPART_LIMITS });
+    const deps = {
+      db: options.db,
+      files: options.files,
+      unread: createUnreadRegistry(),
+      directory: createDirectoryCache(),
+      uploads: router.within(scope, { uploads: true }),
+      signInLimits,
+    };
     for (const domain of options.domains ?? domains) domain.register(router, deps);
   });
 

@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The server's settings, read once at start from the environment. */
@@ -19,12 +20,27 @@ export interface Config {
   workers: number;
   /** PostgreSQL connections each server process keeps: fewer each when several share the machine. */
   poolSize: number;
+  /** "sandbox": the sandbox payment channels settle dues orders; "off": no order is taken. */
+  payments: PaymentsMode;
   /** How much the server logs: "info" logs every request, "warn" (the default) only trouble. */
   logLevel: LogLevel;
+  /**
+   * The reverse proxies in front of the server, believed about the caller's address and HTTPS
+   * (comma-separated addresses, networks or proxy-addr's names); null: nobody is.
+   */
+  trustProxy: string | null;
 }
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export type PaymentsMode = 'sandbox' | 'off';
+
+/** ORVEND_PAYMENTS: "sandbox" (the default) or "off"; null for anything else. */
+export function paymentsMode(env: NodeJS.ProcessEnv): PaymentsMode | null {
+  const text = (env.ORVEND_PAYMENTS ?? 'sandbox').trim();
+  return text === 'sandbox' || text === 'off' ? text : null;
+}
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -37,6 +53,16 @@ export class ConfigError extends Error {
 const MAX_WORKERS = 256;
 
 const HOST_PATTERN = /^[A-Za-z0-9.:[\]-]+$/;
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Whether a piece of ORVEND_TRUST_PROXY names proxies: an address, a network "address/bits", or a name. */
+function isProxyPiece(piece: string): boolean {
+  if (PROXY_NAMES.includes(piece)) return true;
+  const [address, bits, ...rest] = piece.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
 
 /** Reads and checks the settings; every problem found is reported at once. */
 export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config {
@@ -87,6 +113,14 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   const workers = workersText === '' ? availableParallelism() : /^\d+$/.test(workersText) ? Number(workersText) : NaN;
   if (!(workers >= 1 && workers <= MAX_WORKERS)) problems.push(`ORVEND_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got "${workersText}"`);
 
-  if (problems.length) throw new ConfigError(problems);
-  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel };
+  const proxyPieces = (env.ORVEND_TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  const badProxies = proxyPieces.filter((p) => !isProxyPiece(p));
+  if (badProxies.length) problems.push(`ORVEND_TRUST_PROXY must list proxy addresses or networks (e.g. 10.0.0.1,10.1.0.0/16, or loopback), got "${badProxies.join(', ')}"`);
+  const trustProxy = proxyPieces.length ? proxyPieces.join(',') : null;
+
+  const payments = paymentsMode(env);
+  if (payments === null) problems.push(`ORVEND_PAYMENTS must be "sandbox" or "off", got "${(env.ORVEND_PAYMENTS ?? '').trim()}"`);
+
+  if (problems.length || payments === null) throw new ConfigError(problems);
+  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel, trustProxy };
 }

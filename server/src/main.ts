@@ -1,15 +1,14 @@
 import { existsSync } from 'node:fs';
 import { runCluster } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import type { DemoSignIn } from './db/seed/index.ts';
-import { prepareDatabase, serverLogger, startServer } from './server.ts';
+import { prepareDatabase, serverLogger, startServer, type RunningServer } from './server.ts';
 
-function announce(config: Config, url: string, demo: DemoSignIn | null): void {
+function announce(config: Config, url: string, demo: RunningServer['demo']): void {
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
   const processes = config.workers > 1 ? `, ${config.workers} server processes` : '';
   console.log(`\nOrvend is running at ${url}/ (database: ${where}${processes})`);
   if (demo) {
-    const origin = demo.generated ? 'generated for this start; set ORVEND_DEMO_PASSWORD to choose one' : 'from ORVEND_DEMO_PASSWORD';
+    const origin = demo.origin === 'setting' ? 'from ORVEND_DEMO_PASSWORD' : `kept in ${config.dataDir}/demo-password; set ORVEND_DEMO_PASSWORD to choose one`;
     console.log(`Demo sign-in: account "${demo.account}", password "${demo.password}" (${origin})\n`);
   }
 }
@@ -28,7 +27,7 @@ async function runSingle(config: Config): Promise<void> {
 
 /** `config.workers` processes on one port: the primary prepares the database once, then starts them. */
 async function runSeveral(config: Config): Promise<void> {
-  let demo: DemoSignIn | null = null;
+  let demo: RunningServer['demo'] = null;
   await runCluster({
     workers: config.workers,
     async prepare() {

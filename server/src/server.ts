@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyLoggerOptions, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
+import { demoPassword, type DemoPassword } from './auth/demoPassword.ts';
 import { seedDemo, type DemoSignIn } from './db/seed/index.ts';
 import { FileStore } from './files/store.ts';
 import { decodeQueryText } from './http/params.ts';
@@ -12,7 +13,7 @@ export interface RunningServer {
   app: FastifyInstance;
   database: OpenedDatabase;
   /** The demo sign-in, when the demo organisation is seeded. */
-  demo: DemoSignIn | null;
+  demo: (DemoSignIn & { origin: DemoPassword['origin'] }) | null;
   close(): Promise<void>;
 }
 
@@ -59,7 +60,7 @@ export function serverLogger(level: string, stream?: FastifyLoggerOptions['strea
  * Brings the database up to date and seeds it when asked: once per start, before any process
  * listens (the one process, or the primary of several). Returns the demo sign-in when seeded.
  */
-export async function prepareDatabase(config: Config): Promise<DemoSignIn | null> {
+export async function prepareDatabase(config: Config): Promise<RunningServer['demo']> {
   const database = openDatabase(config);
   try {
     return await prepare(config, database);
@@ -68,9 +69,11 @@ export async function prepareDatabase(config: Config): Promise<DemoSignIn | null
   }
 }
 
-async function prepare(config: Config, database: OpenedDatabase): Promise<DemoSignIn | null> {
+async function prepare(config: Config, database: OpenedDatabase): Promise<RunningServer['demo']> {
   await migrate(database);
-  return config.seed === 'demo' ? seedDemo({ db: database.db, files: new FileStore(config.dataDir) }, config.demoPassword) : null;
+  if (config.seed !== 'demo') return null;
+  const chosen = demoPassword(config.dataDir, config.demoPassword);
+  return { ...(await seedDemo({ db: database.db, files: new FileStore(config.dataDir) }, chosen.password)), origin: chosen.origin };
 }
 
 /**
@@ -82,7 +85,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   try {
     const demo = options.prepared ? null : await prepare(config, database);
     const files = new FileStore(config.dataDir);
-    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger });
+    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

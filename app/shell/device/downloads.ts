@@ -73,12 +73,16 @@ export function downloadName(disposition: string | null, url: string): string {
   return cleanName(decode(path.slice(path.lastIndexOf('/') + 1)));
 }
 
+/** What the member is told when a file went to the browser's download folder. */
+export const downloadedNotice = (filename: string) => `文件已下载：${filename}`;
+
 /**
  * The downloader (fetch with a time limit, no retry; files of the app's server go with the
  * session cookie) and the opener: pictures, videos, PDF documents and texts are shown in a view
- * of their own over the app, everything else goes to the browser's download.
+ * of their own over the app, everything else goes to the browser's download, and `notify` tells
+ * the member that it went there (the browser may save it without a word).
  */
-export function createDownloads(layer: DeviceLayerState): DownloadService {
+export function createDownloads(layer: DeviceLayerState, notify: (text: string) => void): DownloadService {
   const kept = new Map<string, Blob>();
 
   function keep(name: string, blob: Blob): string {
@@ -131,6 +135,7 @@ export function createDownloads(layer: DeviceLayerState): DownloadService {
       document.body.append(link);
       link.click();
       link.remove();
+      notify(downloadedNotice(filename));
       setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
     },
   };

@@ -13,9 +13,10 @@ export type DeviceServices = Pick<Runtime, 'clipboard' | 'viewer' | 'media' | 's
 /**
  * The phone services of the shell: clipboard, picture viewer, camera and gallery, code scanner,
  * payment channels, downloader and opener. Their views (picture viewer, file view, payment
- * sheet) live in a layer of their own over the page windows, below the dialogs.
+ * sheet) live in a layer of their own over the page windows, below the dialogs; `notify` shows
+ * a notice of theirs (a finished download).
  */
-export function createDeviceServices(windows: WindowService): { services: DeviceServices; dismissView: () => boolean } {
+export function createDeviceServices(windows: WindowService, notify: (text: string) => void): { services: DeviceServices; dismissView: () => boolean } {
   const column = document.getElementById('shell') ?? document.body;
   const host = document.createElement('div');
   host.id = 'device-layer';
@@ -42,7 +43,7 @@ export function createDeviceServices(windows: WindowService): { services: Device
     media: createMedia(new LocalFiles()),
     scanner: createScanner(windows, document.getElementById('windows')),
     payment: createPayment(layer),
-    downloads: createDownloads(layer),
+    downloads: createDownloads(layer, notify),
   };
   return { services, dismissView: () => dismissTopView(layer) };
 }

@@ -1,22 +1,33 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashGate } from './hashGate.ts';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
 
-function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
-}
-
 /** How many scrypt computations this process ran; the sign-in tests read it. */
 export const passwordWork = { count: 0 };
 
+/**
+ * This process's password hashes: two at a time leave half of Node's four pool threads to file
+ * reads, and a flood of sign-ins waits in line (up to 200) instead of starving them. Beyond
+ * that, `hashPassword` and `verifyPassword` throw `HashBusyError` at once.
+ */
+const gate = new HashGate(2, 200);
+
+function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return gate.run(
+    () =>
+      new Promise((resolve, reject) => {
+        passwordWork.count += 1;
+        scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
+}
+
 /** A stored password: "scrypt$N$r$p$salt$key", salt and key in base64. */
 export async function hashPassword(password: string): Promise<string> {
-  passwordWork.count += 1;
   const salt = randomBytes(16);
   const key = await scrypt(password, salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
@@ -31,7 +42,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length !== KEY_LENGTH) return false;
-  passwordWork.count += 1;
   const key = await scrypt(password, salt, { N, r, p });
   return timingSafeEqual(key, expected);
 }

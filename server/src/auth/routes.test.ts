@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
 import { passwordWork, hashPassword } from '../auth/password.ts';
-import { FAILURE_LIMIT, TEXT_BAD_CREDENTIALS, TEXT_TOO_MANY_FAILURES } from '../auth/signIn.ts';
+import { TEXT_BAD_CREDENTIALS } from '../auth/signIn.ts';
+import { DEFAULT_SIGN_IN_LIMITS, tooManyTriesText } from '../auth/limits.ts';
 import { forgetMemberSessions, SESSION_COPY_MS } from '../auth/sessions.ts';
 
 let t: TestApp;
@@ -97,8 +98,8 @@ describe('/orvend/loginin', () => {
 
   it('limits failed sign-ins per account without stopping a signed-in phone from renewing', async () => {
     const cookie = await t.signIn('member05');
-    for (let i = 0; i < FAILURE_LIMIT; i++) await login('member05', `bad-${i}`);
-    expect((await login('member05', TEST_PASSWORD)).body).toEqual({ flag: false, message: TEXT_TOO_MANY_FAILURES });
+    for (let i = 0; i < DEFAULT_SIGN_IN_LIMITS.pairTries; i++) await login('member05', `bad-${i}`);
+    expect((await login('member05', TEST_PASSWORD)).body).toEqual({ flag: false, message: tooManyTriesText(15) });
     expect((await login('member05', TEST_PASSWORD, cookie)).body.flag).toBe(true);
     // Another account is not affected.
     expect((await login('member06', TEST_PASSWORD)).body.flag).toBe(true);

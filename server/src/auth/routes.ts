@@ -1,11 +1,13 @@
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/index.ts';
+import type { DomainDeps } from '../http/domain.ts';
 import { sendEncodedJson } from '../http/reply.ts';
 import { sessionToken, type ServiceRouter } from '../http/router.ts';
 import { userRecord } from '../org/queries.ts';
 import { toUserRecord, type UserRecord } from '../org/replies.ts';
-import { SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts';
-import { isRenewal, signIn, TEXT_BAD_CREDENTIALS } from './signIn.ts';
+import { endSession, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts';
+import { addressKey } from './limits.ts';
+import { isRenewal, signIn, TEXT_BAD_CREDENTIALS, type SignInCaller } from './signIn.ts';
 
 /** The user record of a renewal, from the member record read with the session. */
 function sessionUserRecord({ member, profile }: Session): UserRecord {
@@ -36,7 +38,7 @@ function setSessionCookie(reply: FastifyReply, token: string): void {
 }
 
 /** "/loginin": the sign-in, also sent once a second by the app to renew its session. */
-export function register(router: ServiceRouter): void {
+export function register(router: ServiceRouter, { signInLimits }: DomainDeps): void {
   const login = router.family(() => ({ flag: false, message: '请先登录！' }));
 
   // The router has already looked the caller's session up; a renewal reuses it, and the member
@@ -48,14 +50,21 @@ export function register(router: ServiceRouter): void {
     const current = session && token ? { token, session } : null;
     // The once-a-second renewal is answered at once, without a promise.
     if (current && account && password && isRenewal(account, password, current)) return sendEncodedJson(reply, renewalReply(current.session));
-    return signInReply(db, account, password, current, reply);
+    return signInReply(db, account, password, { current, address: addressKey(request.ip), limits: signInLimits }, reply);
+  });
+
+  // Signing out ends the session here, so a phone that signed out holds no live session.
+  login.publicPost('/loginout', async ({ db, session, reply }) => {
+    if (session) await endSession(db, session.tokenHash);
+    reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
+    return { flag: true, message: '退出成功！' };
   });
 }
 
 /** A sign-in that is not a plain renewal: verified, counted, and a new session made when good. */
-async function signInReply(db: Db, account: string, password: string, current: { token: string; session: Session } | null, reply: FastifyReply): Promise<unknown> {
-  const session = current?.session ?? null;
-  const outcome = await signIn(db, account, password, current);
+async function signInReply(db: Db, account: string, password: string, caller: SignInCaller, reply: FastifyReply): Promise<unknown> {
+  const session = caller.current?.session ?? null;
+  const outcome = await signIn(db, account, password, caller);
   if (!outcome.ok) {
     // A failed renewal ends the session it was sent in (see signIn).
     if (session?.member.account === account) reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });

@@ -10,14 +10,33 @@ export interface SessionTable {
   last_seen_ms: number;
 }
 
-export interface LoginFailureTable {
-  /** The account as typed, lower-cased. */
+/**
+ * One counter of the sign-in limits (see `limits.ts`): an account tried from one address, an
+ * address over all accounts (`account` ''), or an account from everywhere (`address` '').
+ */
+export interface SignInLimitTable {
+  /** The account as typed, lower-cased; '' for an address's own counter. */
   account: string;
-  window_start_ms: number;
-  failures: number;
+  /** The caller's address key; '' for an account's own counter. */
+  address: string;
+  /** The end of the counter's window; a try after it starts a new one. */
+  window_end_ms: number;
+  /** Tries counted in the window (each counted before its password is checked). */
+  tries: number;
+  /** An account's counter: no try before this time. */
+  wait_until_ms: number;
+  /** An account's counter from an address that signed it in: trusted until this time. */
+  trusted_until_ms: number;
+}
+
+/** A member who chose his own password (a demo password is never applied over it). */
+export interface ChosenPasswordTable {
+  member_id: number;
+  changed_ms: number;
 }
 
 export interface AuthTables {
   sessions: SessionTable;
-  login_failures: LoginFailureTable;
+  signin_limits: SignInLimitTable;
+  chosen_passwords: ChosenPasswordTable;
 }

@@ -97,9 +97,9 @@ async function seedMeetings(ctx: SeedContext, ids: Record<string, number>, orgId
   const people = { fzrname: '王建国', jlrname: '李秀英', zcrname: '王建国', dhrname: '张伟、刘芳' };
   const meetingFiles = async (fldid: string): Promise<NonNullable<MeetingParts['files']>> => {
     const list = [
-      { kind: 'file', fldname: '会议议程.pdf', bytes: await asset('guide.pdf') },
-      { kind: 'file', fldname: '学习材料.docx', bytes: await asset('handbook.docx') },
-      { kind: 'file', fldname: '党员签到表.xlsx', bytes: await asset('dues.xlsx') },
+      { kind: 'file', fldname: '会议议程.pdf', bytes: await asset('meeting-agenda.pdf') },
+      { kind: 'file', fldname: '学习材料.docx', bytes: await asset('meeting-study-material.docx') },
+      { kind: 'file', fldname: '党员签到表.xlsx', bytes: await asset('meeting-sign-in-sheet.xlsx') },
       { kind: 'img', fldname: '会议现场.png', bytes: bandsPng([[188, 24, 24], [250, 250, 250], [188, 24, 24]], 320, 240) },
     ];
     const stored = [];

@@ -11,6 +11,7 @@ describe('rich text sanitiser', () => {
     ['style expressions and addresses in styles', '<p style="width: expression(alert(1)); background: url(javascript:x); color: red">t</p>', '<p style="color:red">t</p>'],
     ['forms', '<form action="/x"><input name="a"><button>b</button></form>', 'b'],
     ['a style element', '<style>body{display:none}</style><p>t</p>', '<p>t</p>'],
+    ['class attributes, which could borrow the app\'s overlay styles', '<div class="van-overlay" style="color:red"><span class="x">t</span></div>', '<div style="color:red"><span>t</span></div>'],
     ['a data address on a video', '<video src="data:video/mp4;base64,AAAA"></video>', '<video></video>'],
   ])('removes %s', (_case, dirty, clean) => {
     expect(sanitizeRichText(dirty)).toBe(clean);

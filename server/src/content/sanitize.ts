@@ -34,7 +34,8 @@ const OPTIONS: sanitizeHtml.IOptions = {
     'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col',
   ],
   allowedAttributes: {
-    '*': ['style', 'class', 'title', 'align'],
+    // No `class`: stored text must not take on the app's own styles (its overlays among them).
+    '*': ['style', 'title', 'align'],
     a: ['href', 'target', 'rel'],
     img: ['src', 'alt', 'width', 'height'],
     video: ['src', 'poster', 'controls', 'width', 'height', 'preload', 'loop', 'muted', 'playsinline'],
@@ -62,7 +63,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
 /**
  * The rich text of articles, videos and topics as it may be stored and shown: text formatting,
  * pictures, videos and links stay; scripts, event handlers, frames, objects, forms, unsafe
- * styles and javascript: addresses are removed.
+ * styles, class names and javascript: addresses are removed.
  */
 export function sanitizeRichText(html: string): string {
   return sanitizeHtml(html, OPTIONS);

@@ -8,7 +8,7 @@ import { addArticle, addCategory, addMaterial, addMaterialType, addSeminar, addV
 
 /*
  * The demo content library: news of the committee and its branches in five article categories,
- * learning videos (real short MP4 files) in three categories, topics with a headline topic, and
+ * learning videos (short recorded talks, one per lesson) in three categories, topics with a headline topic, and
  * party-building materials of every file kind in the four material types of the front page.
  */
 
@@ -102,11 +102,32 @@ interface DemoVideo {
   length: string;
 }
 
-const VIDEO_FILES: Array<{ asset: string; length: string }> = [
-  { asset: 'video-red-gold.mp4', length: '00:04' },
-  { asset: 'video-blue.mp4', length: '00:05' },
-  { asset: 'video-pattern.mp4', length: '00:03' },
-];
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The play length of an MP4 file as the lists show it ("00:15"), read from its movie header. */
+function playLength(mp4: Buffer): string {
+  const at = mp4.indexOf('mvhd');
+  if (at < 0) return '';
+  const longFields = mp4[at + 4] === 1;
+  const timescale = mp4.readUInt32BE(at + (longFields ? 24 : 16));
+  const duration = longFields ? Number(mp4.readBigUInt64BE(at + 28)) : mp4.readUInt32BE(at + 20);
+  const seconds = Math.round(duration / timescale);
+  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
+}
+
+/** A lesson that plays a recorded talk of its own; scripts/demo-assets makes the files from this list. */
+export interface DemoTalk {
+  /** The file in ./assets. */
+  asset: string;
+  /** The lesson's category code and name. */
+  code: string;
+  series: string;
+  title: string;
+}
+
+const talkAsset = (code: string, i: number) => `talk-${code}-${twoDigits(i + 1)}.mp4`;
+
+// ---------------------------------------------------------------- texts
 
 // ---------------------------------------------------------------- texts
 
@@ -294,23 +315,30 @@ const VIDEO_CATEGORIES: CategorySeed[] = [
   },
 ];
 
-async function seedVideos(db: Db, now: number, videos: DemoVideo[]): Promise<void> {
+/** One lecture is hosted elsewhere: no file of ours, an outside resource instead. */
+const hostedElsewhere = (code: string, i: number) => code === 'zcjd' && i === 2;
+
+/** Every third topic comes with a recorded talk. */
+const topicHasTalk = (i: number) => i % 3 === 0;
+
+type TalkOf = (code: string, i: number) => DemoVideo;
+
+async function seedVideos(db: Db, now: number, talkOf: TalkOf): Promise<void> {
   for (const [c, category] of VIDEO_CATEGORIES.entries()) {
     const categoryId = await seedCategory(db, 'video', category, c + 1);
     for (const [i, title] of category.titles.entries()) {
-      const video = videos[(i + c) % videos.length];
+      const elsewhere = hostedElsewhere(category.code, i);
+      const video = elsewhere ? { path: '', length: '' } : talkOf(category.code, i);
       // Most videos have one cover; every fourth shows three (the three-picture row).
       const covers = i % 4 === 3 ? 3 : 1;
-      // One lecture is hosted elsewhere: no file of ours, an outside resource instead.
-      const hostedElsewhere = category.code === 'zcjd' && i === 2;
       await addVideo(db, {
         category_id: categoryId,
         name: title,
         content: `<p>${title}。本课程由城东商圈非公企业党委组织录制，供党员和入党积极分子学习使用。</p>`,
         imgurl: picturesFrom(i * 2 + c * 5, covers),
         videotime: Array.from({ length: covers }, () => video.length).join(';'),
-        videopath: hostedElsewhere ? '' : video.path,
-        resourceurl: hostedElsewhere ? '<p>本课程视频由区委党校提供，请前往<a href="https://www.example.org/" target="_blank">区委党校学习平台</a>观看。</p>' : '',
+        videopath: video.path,
+        resourceurl: elsewhere ? '<p>本课程视频由区委党校提供，请前往<a href="https://www.example.org/" target="_blank">区委党校学习平台</a>观看。</p>' : '',
         resource: c === 0 ? '城东商圈非公企业党委' : '区委党校',
         fbperson: PEOPLE[(i + c) % PEOPLE.length],
         systime: hoursBefore(now, 2 + i * (11 + c * 3) + c * 0.6),
@@ -339,20 +367,20 @@ const SEMINAR_CATEGORIES: CategorySeed[] = [
   },
 ];
 
-async function seedSeminars(db: Db, now: number, videos: DemoVideo[]): Promise<void> {
+async function seedSeminars(db: Db, now: number, talkOf: TalkOf): Promise<void> {
   for (const [c, category] of SEMINAR_CATEGORIES.entries()) {
     const categoryId = await seedCategory(db, 'seminar', category, c + 1);
     for (const [i, title] of category.titles.entries()) {
-      const withVideo = i % 3 === 0;
+      const withVideo = topicHasTalk(i);
       const pictures = PICTURE_COUNTS[(i + c + 1) % PICTURE_COUNTS.length];
-      const video = videos[(i + c) % videos.length];
+      const video = withVideo ? talkOf(category.code, i) : { path: '', length: '' };
       await addSeminar(db, {
         category_id: categoryId,
         name: title,
         content: `<p>${title}。</p><p>本专题围绕学习要点、实践要求和工作案例展开，请各支部组织党员认真学习，结合实际开展交流研讨。</p>`,
         imgurl: picturesFrom(i * 2 + c * 4 + 1, withVideo ? Math.max(pictures, 1) : pictures),
-        videotime: withVideo ? video.length : '',
-        videourl: withVideo ? video.path : '',
+        videotime: video.length,
+        videourl: video.path,
         resourceurl: '',
         resource: '城东商圈非公企业党委',
         fbperson: PEOPLE[(i + c) % PEOPLE.length],
@@ -376,59 +404,69 @@ const MATERIAL_TYPES: Array<{ name: string; materials: MaterialSeed[] }> = [
   {
     name: '入党指南',
     materials: [
-      { name: '入党申请书写作指南', content: '介绍入党申请书的基本格式、正文内容和递交方式，供入党申请人参考。', files: [{ asset: 'guide.pdf', path: '/content/materials/入党申请书写作指南.pdf' }] },
-      { name: '发展党员工作流程图', content: '从递交入党申请书到预备党员转正的五个阶段、二十五个步骤。', files: [{ asset: 'picture:1', path: '/content/materials/发展党员工作流程图.png' }] },
-      { name: '入党积极分子培养考察登记表', content: '入党积极分子培养考察期间使用的登记表格。', files: [{ asset: 'handbook.docx', path: '/content/materials/入党积极分子培养考察登记表.docx' }] },
+      { name: '入党申请书写作指南', content: '介绍入党申请书的基本格式、正文内容和递交方式，供入党申请人参考。', files: [{ asset: 'application-letter-guide.pdf', path: '/content/materials/入党申请书写作指南.pdf' }] },
+      { name: '发展党员工作流程图', content: '从递交入党申请书到预备党员转正的五个阶段、二十五个步骤。', files: [{ asset: 'membership-flowchart.png', path: '/content/materials/发展党员工作流程图.png' }] },
+      { name: '入党积极分子培养考察登记表', content: '入党积极分子培养考察期间使用的登记表格。', files: [{ asset: 'activist-record-form.docx', path: '/content/materials/入党积极分子培养考察登记表.docx' }] },
     ],
   },
   {
     name: '党务知识',
     materials: [
-      { name: '党费收缴标准及计算方法', content: '按月工资收入计算党费的比例和示例。', files: [{ asset: 'dues.xlsx', path: '/content/materials/党费收缴标准.xlsx' }] },
+      { name: '党费收缴标准及计算方法', content: '按月工资收入计算党费的比例和示例。', files: [{ asset: 'dues-rates.xlsx', path: '/content/materials/党费收缴标准.xlsx' }] },
       {
         name: '“三会一课”制度解读',
         content: '支部党员大会、支部委员会、党小组会和党课的召开要求，附讲解视频。',
         files: [
-          { asset: 'guide.pdf', path: '/content/materials/三会一课制度解读.pdf' },
-          { asset: 'video-blue.mp4', path: '/content/materials/三会一课讲解.mp4' },
+          { asset: 'three-meetings-guide.pdf', path: '/content/materials/三会一课制度解读.pdf' },
+          { asset: 'three-meetings-talk.mp4', path: '/content/materials/三会一课讲解.mp4' },
         ],
       },
-      { name: '党员发展微课堂', content: '五分钟了解发展党员的基本程序。', files: [{ asset: 'video-red-gold.mp4', path: '/content/materials/党员发展微课堂.mp4' }] },
+      { name: '党员发展微课堂', content: '五分钟了解发展党员的基本程序。', files: [{ asset: 'membership-microclass.mp4', path: '/content/materials/党员发展微课堂.mp4' }] },
     ],
   },
   {
     name: '工作手册',
     materials: [
-      { name: '党支部“三会一课”工作手册', content: '党支部日常组织生活的工作手册。', files: [{ asset: 'handbook.docx', path: '/content/materials/三会一课工作手册.docx' }] },
-      { name: '党支部标准化建设指引', content: '党支部组织设置、组织生活、党员队伍和阵地建设的标准。', files: [{ asset: 'guide.pdf', path: '/content/materials/党支部标准化建设指引.pdf' }] },
-      { name: '主题党日活动记录表', content: '记录每月主题党日活动的表格。', files: [{ asset: 'dues.xlsx', path: '/content/materials/主题党日活动记录表.xlsx' }] },
+      { name: '党支部“三会一课”工作手册', content: '党支部日常组织生活的工作手册。', files: [{ asset: 'three-meetings-handbook.docx', path: '/content/materials/三会一课工作手册.docx' }] },
+      { name: '党支部标准化建设指引', content: '党支部组织设置、组织生活、党员队伍和阵地建设的标准。', files: [{ asset: 'branch-standards.pdf', path: '/content/materials/党支部标准化建设指引.pdf' }] },
+      { name: '主题党日活动记录表', content: '记录每月主题党日活动的表格。', files: [{ asset: 'party-day-record.xlsx', path: '/content/materials/主题党日活动记录表.xlsx' }] },
     ],
   },
   {
     name: '常用下载',
     materials: [
-      { name: '党费缴纳明细表模板', content: '支部按月登记党员党费缴纳情况的模板。', files: [{ asset: 'dues.xlsx', path: '/content/materials/党费缴纳明细表.xlsx' }] },
-      { name: '组织关系转接介绍信样式', content: '党员组织关系转接介绍信的填写样式。', files: [{ asset: 'handbook.docx', path: '/content/materials/组织关系介绍信样式.docx' }] },
-      { name: '党建宣传海报素材', content: '可用于党建宣传栏的海报素材。', files: [{ asset: 'picture:4', path: '/content/materials/党建宣传海报.png' }] },
+      { name: '党费缴纳明细表模板', content: '支部按月登记党员党费缴纳情况的模板。', files: [{ asset: 'dues-ledger-template.xlsx', path: '/content/materials/党费缴纳明细表.xlsx' }] },
+      { name: '组织关系转接介绍信样式', content: '党员组织关系转接介绍信的填写样式。', files: [{ asset: 'transfer-letter-sample.docx', path: '/content/materials/组织关系介绍信样式.docx' }] },
+      { name: '党建宣传海报素材', content: '可用于党建宣传栏的海报素材。', files: [{ asset: 'publicity-poster.png', path: '/content/materials/党建宣传海报.png' }] },
       { name: '党员学习笔记范例', content: '学习笔记的记录要点：时间、内容、体会。本资料暂无附件。', files: [] },
     ],
   },
 ];
 
-async function seedMaterials(ctx: SeedContext, now: number, bytesOf: (asset: string) => Promise<Buffer>): Promise<void> {
+async function seedMaterials(ctx: SeedContext, now: number): Promise<void> {
   let n = 0;
   for (const [t, type] of MATERIAL_TYPES.entries()) {
     const typeId = await addMaterialType(ctx.db, { name: type.name, sort_order: t + 1 });
     for (const material of type.materials) {
       const attachments = [];
       for (const file of material.files) {
-        const bytes = await bytesOf(file.asset);
+        const bytes = await asset(file.asset);
         await ctx.files.put(file.path.slice(1), bytes);
         attachments.push({ path: file.path, sizeBytes: bytes.length });
       }
       await addMaterial(ctx.db, { type_id: typeId, name: material.name, content: material.content, systime: hoursBefore(now, 4 + 30 * n++), published: 1 }, attachments);
     }
   }
+}
+
+/** The lessons with a recorded talk of their own, in the order their files are stored. */
+export function demoTalks(): DemoTalk[] {
+  const talks: DemoTalk[] = [];
+  const add = (category: CategorySeed, has: (i: number) => boolean) =>
+    category.titles.forEach((title, i) => has(i) && talks.push({ asset: talkAsset(category.code, i), code: category.code, series: category.name, title }));
+  for (const category of VIDEO_CATEGORIES) add(category, (i) => !hostedElsewhere(category.code, i));
+  for (const category of SEMINAR_CATEGORIES) add(category, topicHasTalk);
+  return talks;
 }
 
 /** Seeds the demo content library: pictures, videos and files into the store, records into the database. */
@@ -438,15 +476,20 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
     await ctx.files.put(picture.name, picture.bytes);
     await storeVariants(ctx.files, picture.name, picture.bytes);
   }
-  const videos: DemoVideo[] = [];
-  for (const [i, file] of VIDEO_FILES.entries()) {
-    const path = `/content/videos/lesson-${i + 1}.mp4`;
-    await ctx.files.put(path.slice(1), await asset(file.asset));
-    videos.push({ path, length: file.length });
+  const talks = new Map<string, DemoVideo>();
+  for (const [n, talk] of demoTalks().entries()) {
+    const path = `/content/videos/lesson-${n + 1}.mp4`;
+    const bytes = await asset(talk.asset);
+    await ctx.files.put(path.slice(1), bytes);
+    talks.set(talk.asset, { path, length: playLength(bytes) });
   }
+  const talkOf: TalkOf = (code, i) => {
+    const talk = talks.get(talkAsset(code, i));
+    if (!talk) throw new Error(`No recorded talk for lesson ${i + 1} of ${code}`);
+    return talk;
+  };
   await seedArticles(ctx.db, now);
-  await seedVideos(ctx.db, now, videos);
-  await seedSeminars(ctx.db, now, videos);
-  // "picture:n" stands for the n-th demo picture; other names are files in ./assets.
-  await seedMaterials(ctx, now, async (name) => (name.startsWith('picture:') ? demoPictures()[Number(name.slice(8))].bytes : asset(name)));
+  await seedVideos(ctx.db, now, talkOf);
+  await seedSeminars(ctx.db, now, talkOf);
+  await seedMaterials(ctx, now);
 }

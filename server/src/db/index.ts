@@ -63,10 +63,13 @@ export async function migrate(opened: OpenedDatabase): Promise<void> {
   for (const [name, m] of Object.entries(migrations)) {
     provided[name] = { up: (db) => m.up(db, ctx) };
   }
-  // The migration bookkeeping lives in the same schema as the tables it describes.
+  // The migration bookkeeping lives in the same schema as the tables it describes. Each domain
+  // has its own block of migration numbers, so a domain's new migration may come after one of a
+  // higher number that already ran: it still runs (each migration touches its own tables only).
   const migrator = new Migrator({
     db: opened.db,
     provider: { getMigrations: async () => provided },
+    allowUnorderedMigrations: true,
     ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -3,9 +3,10 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { portraitPng } from '../db/seed/png.ts';
-import { UPLOAD_LIMIT } from './limits.ts';
+import { TEXT_NOT_PNG } from './pictures.ts';
+import { TEXT_TOO_LARGE, UPLOAD_LIMIT } from './limits.ts';
 import { cleanFileName } from './store.ts';
-import { TEXT_NO_FILE, TEXT_NOT_PNG, TEXT_TOO_LARGE } from './pictures.ts';
+import { TEXT_NO_FILE } from './uploads.ts';
 
 let t: TestApp;
 let cookie: string;

@@ -1,11 +1,11 @@
 import { extname } from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import type { DomainDeps } from '../http/domain.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { wholeNumber } from '../http/params.ts';
+import { pngFromDataAddress } from './pictures.ts';
 import { recordUpload } from './queries.ts';
-import { pngFromDataAddress, TEXT_NO_FILE, TEXT_TOO_LARGE } from './pictures.ts';
+import { uploadedFile } from './uploads.ts';
 import { hasVariants, storeVariants, variantFor } from './variants.ts';
 
 /** Types served as themselves; anything else is handed out as a download, never rendered. */
@@ -29,28 +29,6 @@ const INERT_TYPES: Record<string, string> = {
   '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-/** The bytes of the multipart field "file", or why there are none. */
-async function uploadedFile(request: FastifyRequest): Promise<{ ok: true; bytes: Buffer; fileName: string } | { ok: false; message: string }> {
-  if (!request.isMultipart()) return { ok: false, message: TEXT_NO_FILE };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        continue;
-      }
-      const bytes = await part.toBuffer();
-      return { ok: true, bytes, fileName: part.filename };
-    }
-    return { ok: false, message: TEXT_NO_FILE };
-  } catch (error) {
-    const status = (error as { statusCode?: unknown }).statusCode;
-    if (status === 413) return { ok: false, message: TEXT_TOO_LARGE };
-    if (typeof status === 'number' && status >= 400 && status < 500) return { ok: false, message: TEXT_NO_FILE };
-    throw error;
-  }
-}
 
 export function register(router: ServiceRouter, { files: store, uploads }: DomainDeps): void {
   /** The variant of a picture that serves the width asked for, when the caller reads WebP. */
@@ -104,7 +82,6 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
   common.post('/common/upload', async ({ request, db, member }) => {
     const file = await uploadedFile(request);
     if (!file.ok) return { flag: false, message: file.message };
-    if (file.bytes.length === 0) return { flag: false, message: TEXT_NO_FILE };
     const name = await store.saveNamedUpload(file.bytes, file.fileName);
     // The file lies at "<key>/<name>"; its variants beside it.
     await storeVariants(store, name.replace('\\', '/'), file.bytes);

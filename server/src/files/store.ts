@@ -1,10 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, realpathSync, statSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /** Folder of published content (pictures, videos, attachments of news): readable by anyone. */
 export const PUBLIC_FOLDER = 'content';
+
+/** Uploads are written under this prefix, then renamed: no stored name starts so. */
+const INCOMING = '.incoming-';
+/** An unfinished upload left this long is one whose writer died. */
+const ABANDONED_MS = 60 * 60 * 1000;
 
 /**
  * The file store behind "/orvend/file/...": one folder under the data folder. Stored names are
@@ -17,6 +22,38 @@ export class FileStore {
     this.root = resolve(dataDir, 'files');
     mkdirSync(join(this.root, PUBLIC_FOLDER), { recursive: true });
     this.root = realpathSync(this.root);
+    this.removeAbandonedUploads();
+  }
+
+  /** Deletes uploads whose writing never finished (the process ended in the middle). */
+  private removeAbandonedUploads(): void {
+    const before = Date.now() - ABANDONED_MS;
+    for (const entry of readdirSync(this.root)) {
+      const path = join(this.root, entry);
+      if (entry.startsWith(INCOMING) && statSync(path).mtimeMs < before) rmSync(path, { force: true });
+    }
+  }
+
+  /**
+   * Writes member-sent bytes to `target` whole or not at all: written and flushed under a
+   * temporary name first, then renamed, so a crash never leaves a cut-off file under a name that
+   * was or will be handed out.
+   */
+  private async writeWhole(target: string, bytes: Uint8Array): Promise<void> {
+    const incoming = join(this.root, `${INCOMING}${randomBytes(8).toString('hex')}`);
+    try {
+      const file = await open(incoming, 'wx');
+      try {
+        await file.writeFile(bytes);
+        await file.datasync();
+      } finally {
+        await file.close();
+      }
+      await rename(incoming, target);
+    } catch (error) {
+      await rm(incoming, { force: true });
+      throw error;
+    }
   }
 
   /**
@@ -46,7 +83,7 @@ export class FileStore {
   async saveUpload(bytes: Uint8Array, extension: string): Promise<string> {
     const ext = /^[a-z0-9]{1,8}$/.test(extension) ? `.${extension}` : '';
     const name = `${randomBytes(16).toString('hex')}${ext}`;
-    await writeFile(join(this.root, name), bytes, { flag: 'wx' });
+    await this.writeWhole(join(this.root, name), bytes);
     return name;
   }
 
@@ -59,7 +96,7 @@ export class FileStore {
     const key = randomBytes(16).toString('hex');
     const name = cleanFileName(sentName);
     await mkdir(join(this.root, key));
-    await writeFile(join(this.root, key, name), bytes, { flag: 'wx' });
+    await this.writeWhole(join(this.root, key, name), bytes);
     return `${key}\\${name}`;
   }
 

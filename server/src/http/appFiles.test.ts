@@ -47,6 +47,7 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe(IMMUTABLE_CACHE);
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-security-policy']).toBeUndefined();
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
     expect(body.toString()).toBe(SCRIPT);
@@ -60,6 +61,8 @@ describe('the built app', () => {
     expect(first.headers['content-type']).toMatch(/text\/html/);
     expect(first.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(first.rawPayload).toString()).toBe(PAGE);
+    // Sent as its compressed copy, the entry is still known as a page and carries the page policy.
+    expect(first.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     const etag = String(first.headers.etag);
     const again = await get(url, { 'accept-encoding': 'br', 'if-none-match': etag });
     expect(again.statusCode).toBe(304);

@@ -1,3 +1,4 @@
+import type { SignInLimits } from '../auth/limits.ts';
 import type { Db } from '../db/index.ts';
 import type { FileStore } from '../files/store.ts';
 import type { DirectoryCache } from '../org/directory.ts';
@@ -12,8 +13,13 @@ export interface DomainDeps {
   unread: UnreadRegistry;
   /** The app's one directory cache, shared by "/org/users" and the contact search. */
   directory: DirectoryCache;
-  /** A router whose paths parse multipart bodies (the upload paths); the others need not pay for it. */
+  /**
+   * The router of the two upload paths: their paths parse multipart bodies (the others need not
+   * pay for it), take the large upload body limit and time, and count against the uploads read at once.
+   */
   uploads: ServiceRouter;
+  /** The limits of failed sign-ins (the sign-in, and anything else checking a member's password). */
+  signInLimits: SignInLimits;
 }
 
 /** One domain of the server: it registers its paths, and its badge counter when it has one. */

@@ -1,8 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { findSession, SESSION_COOKIE, type Session, type SessionMember } from '../auth/sessions.ts';
+import { BodyDeadlines, checkingPeriod, closeAfterReply, DEFAULT_REQUEST_LIMITS, TEXT_BUSY, UploadSlots, type RequestLimits } from './limits.ts';
 import { formFields, type Params } from './params.ts';
 import { sendJson } from './reply.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An upload path: its size refusals speak of files. */
+    uploads?: boolean;
+  }
+}
 
 /** Why a call was refused before its handler ran. */
 export type Refusal = 'session' | 'member';
@@ -61,9 +69,11 @@ export interface ServiceRouter {
   readonly entries: readonly ServiceEntry[];
   /**
    * The same router registering its paths in the plugin scope `scope` (e.g. one with the
-   * multipart parser, whose per-request hooks the other paths need not pay for).
+   * multipart parser, whose per-request hooks the other paths need not pay for). With `uploads`,
+   * its paths are upload paths: the upload body limit and time, and a place among the uploads
+   * read at once.
    */
-  within(scope: FastifyInstance): ServiceRouter;
+  within(scope: FastifyInstance, options?: { uploads?: boolean }): ServiceRouter;
 }
 
 export const SERVICE_PREFIX = '/orvend';
@@ -121,42 +131,98 @@ function settle(reply: FastifyReply, value: unknown): Promise<FastifyReply> | un
   return undefined;
 }
 
+/** What a path may receive: its body limit and time, and for uploads the places to read them in. */
+interface Intake {
+  bodyBytes: number;
+  bodyTimeoutMs: number;
+  uploads: UploadSlots | null;
+}
+
+// The session a guarded path's hook admitted, for its handler.
+const admitted = new WeakMap<FastifyRequest, Session>();
+
 /**
  * The only way to register a service path. A path is guarded unless registered as public: the
  * caller must hold a live session, and a `userId`/`userid` parameter must name that member.
+ * The session is checked when the request's head has arrived, before any of its body is read:
+ * a call without one is answered at once and its connection closed. Every body is bounded in
+ * size and in the time it may take to arrive.
  */
-export function createServiceRouter(app: FastifyInstance, db: Db): ServiceRouter {
-  return scopedRouter(app, db, []);
+export function createServiceRouter(app: FastifyInstance, db: Db, limits: RequestLimits = DEFAULT_REQUEST_LIMITS): ServiceRouter {
+  const deadlines = new BodyDeadlines(checkingPeriod(limits.bodyTimeoutMs));
+  app.addHook('onClose', (_app, done) => {
+    deadlines.stop();
+    done();
+  });
+  return scopedRouter(app, db, limits, deadlines, null, []);
 }
 
-function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): ServiceRouter {
+function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadlines: BodyDeadlines, uploads: UploadSlots | null, entries: ServiceEntry[]): ServiceRouter {
   const register = (
     method: 'GET' | 'POST',
     path: string,
     isPublic: boolean,
     dataFields: readonly string[],
+    intake: Intake,
+    onRequest: onRequestHookHandler,
     run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined,
   ) => {
     const full = SERVICE_PREFIX + path;
     entries.push({ method, path: full, public: isPublic, dataFields });
-    app.route({ method, url: full, handler: run });
+    app.route({ method, url: full, bodyLimit: intake.bodyBytes, config: { uploads: intake.uploads !== null }, onRequest, handler: run });
   };
 
   return {
     entries,
-    within: (scope) => scopedRouter(scope, db, entries),
+    within: (scope, options) => scopedRouter(scope, db, limits, deadlines, options?.uploads ? new UploadSlots(limits.uploadsAtOnce) : null, entries),
     family(refusal) {
       const refuse = (reply: FastifyReply, reason: Refusal) => {
         reply.header(REFUSED_HEADER, reason);
         return sendValue(reply, refusal(reason));
       };
-      // The handlers run synchronously while the session and the handler's value are ready (a
-      // session copy, a cached reply), so most polling calls make no promise; anything still to
-      // wait for goes on as a promise, which Fastify awaits.
+      const guardedIntake: Intake = uploads
+        ? { bodyBytes: limits.uploadBodyBytes, bodyTimeoutMs: limits.uploadTimeoutMs, uploads }
+        : { bodyBytes: limits.formBodyBytes, bodyTimeoutMs: limits.bodyTimeoutMs, uploads: null };
+      const publicIntake: Intake = { bodyBytes: limits.publicBodyBytes, bodyTimeoutMs: limits.bodyTimeoutMs, uploads: null };
+
+      // A callback hook, without a promise while the session is a copy in memory (most polling calls).
+      const admit: onRequestHookHandler = (request, reply, done) => {
+        const decide = (session: Session | null) => {
+          if (!session) {
+            closeAfterReply(reply);
+            refuse(reply, 'session');
+            return;
+          }
+          if (guardedIntake.uploads) {
+            // Multipart bodies are not measured by the body limit: their announced size is, here.
+            if (Number(request.headers['content-length'] ?? 0) > guardedIntake.bodyBytes) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+            if (!guardedIntake.uploads.take(reply)) {
+              closeAfterReply(reply);
+              sendValue(reply, { flag: false, message: TEXT_BUSY });
+              return;
+            }
+          }
+          admitted.set(request, session);
+          deadlines.watch(request, guardedIntake.bodyTimeoutMs);
+          done();
+        };
+        const found = findSession(db, sessionToken(request));
+        if (found instanceof Promise) found.then(decide, done);
+        else decide(found);
+      };
+      const watch: onRequestHookHandler = (request, _reply, done) => {
+        deadlines.watch(request, publicIntake.bodyTimeoutMs);
+        done();
+      };
+
+      // The handlers run synchronously while the handler's value is ready (a cached reply), so
+      // most polling calls make no promise; anything still to wait for goes on as a promise,
+      // which Fastify awaits.
       const guarded = (method: 'GET' | 'POST') => (path: string, handler: Handler<ServiceCall>, options: PathOptions = {}) => {
         const data: readonly string[] = options.dataFields ?? [];
         const identityFields = ['userId', 'userid'].filter((name) => !data.includes(name));
-        const serve = (session: Session | null, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+        register(method, path, false, data, guardedIntake, admit, (request, reply) => {
+          const session = admitted.get(request);
           if (!session) return void refuse(reply, 'session');
           const params = callParams(request);
           const own = String(session.member.id);
@@ -164,16 +230,12 @@ function scopedRouter(app: FastifyInstance, db: Db, entries: ServiceEntry[]): Se
             if (name in params && params[name] !== own) return void refuse(reply, 'member');
           }
           return settle(reply, handler({ params, member: session.member, session, db, request, reply }));
-        };
-        register(method, path, false, data, (request, reply) => {
-          const found = findSession(db, sessionToken(request));
-          return found instanceof Promise ? found.then((session) => serve(session, request, reply)) : serve(found, request, reply);
         });
       };
       const open = (method: 'GET' | 'POST') => (path: string, handler: Handler<PublicCall>) => {
         const serve = (session: Session | null, request: FastifyRequest, reply: FastifyReply) =>
           settle(reply, handler({ params: callParams(request), session, db, request, reply }));
-        register(method, path, true, [], (request, reply) => {
+        register(method, path, true, [], publicIntake, watch, (request, reply) => {
           const found = findSession(db, sessionToken(request));
           return found instanceof Promise ? found.then((session) => serve(session, request, reply)) : serve(found, request, reply);
         });

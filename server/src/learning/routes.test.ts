@@ -12,7 +12,6 @@ import {
   TEXT_NOT_OPEN,
   TEXT_NOT_YOURS,
   TEXT_SAVED,
-  TEXT_SUBMITTED_TWICE,
   TEXT_TIME_UP,
 } from './routes.ts';
 import type { TestKind } from './tables.ts';
@@ -202,7 +201,7 @@ describe('saving answers', () => {
 });
 
 describe('handing in and scores', () => {
-  it('scores a paper answered partly right, then refuses further answers and a second hand-in', async () => {
+  it('scores a paper answered partly right once: further answers are refused, a repeated hand-in answers the same score', async () => {
     const testId = await newTest('examination');
     const a = member('examination', cookieA, memberA);
     const { processid } = await a.detail(testId);
@@ -210,7 +209,8 @@ describe('handing in and scores', () => {
     for (const [no, answer] of [[2, 'D;A;C'], [3, 'A'], [4, 'B']] as const) expect((await a.answer(processid, no, answer)).flag).toBe(true);
     expect(await a.finish(testId, processid)).toEqual({ flag: true, message: TEXT_SAVED, score: 70 });
     expect(await a.answer(processid, 1, 'A')).toEqual({ flag: false, message: TEXT_FINISHED });
-    expect(await a.finish(testId, processid)).toEqual({ flag: false, message: TEXT_SUBMITTED_TWICE });
+    await a.answer(processid, 3, 'B');
+    expect(await a.finish(testId, processid)).toEqual({ flag: true, message: TEXT_SAVED, score: 70 });
     expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 70, totalScore: 100, TQUERTION: 4, EXAMINEEID: String(memberA) });
   });
 

@@ -28,7 +28,6 @@ export const TEXT_SAVED = '提交成功！';
 export const TEXT_NO_PAPER = '获取失败!';
 export const TEXT_NO_PROCESS = '没有找到该答题记录！';
 export const TEXT_FINISHED = '本次答题已提交，不能再作答！';
-export const TEXT_SUBMITTED_TWICE = '本次答题已提交，请勿重复提交！';
 export const TEXT_NOT_OPEN = '答题尚未开始！';
 export const TEXT_CLOSED = '答题已结束！';
 export const TEXT_TIME_UP = '答题时间已到，已自动交卷！';
@@ -144,10 +143,11 @@ async function handIn(kind: TestKind, call: ServiceCall) {
   if ('refusal' in found) return found.refusal;
   const { process, test } = found;
   if (String(test.id) !== (params.testid ?? '').trim() || !isOwnExaminee(kind, params, member.id)) return refused(TEXT_NO_PROCESS);
-  const handedIn = process.finished_ms === null && (await finishProcess(db, process, test.paper_id, 'member', now));
+  if (process.finished_ms === null) await finishProcess(db, process, test.paper_id, 'member', now);
+  // A hand-in repeated after a lost reply, or arriving after the server closed the process at its
+  // time, answers as the first did: the process is scored once, and the phone's forced hand-in
+  // dialog can always close.
   const finished = await findProcess(db, process.id);
-  // A process the server closed when its time ran out counts as this hand-in; one handed in before is refused.
-  if (!handedIn && finished?.finished_by !== 'time') return refused(TEXT_SUBMITTED_TWICE);
   return { flag: true, message: TEXT_SAVED, score: finished?.score ?? 0 };
 }
 

@@ -6,7 +6,7 @@ import { timeText } from '../db/time.ts';
 import { memberIdOf } from '../org/queries.ts';
 import { addMessage, markRead, messageIdsFrom, setSwitch, startConversation } from './queries.ts';
 
-const HANDBOOK = new URL('../content/assets/handbook.docx', import.meta.url);
+const HANDBOOK = new URL('../content/assets/member-study-handbook.docx', import.meta.url);
 
 /** A photo of the demo chat: a sky over red flags on a field. */
 function photoPng(): Buffer {

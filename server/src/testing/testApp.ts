@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
-import type { Domain } from '../http/domain.ts';
+import { buildApp, type AppOptions } from '../app.ts';
 import { migrate, openDatabase, type Db, type OpenedDatabase } from '../db/index.ts';
 import { seedDemo } from '../db/seed/index.ts';
 import { FileStore } from '../files/store.ts';
@@ -27,24 +26,50 @@ export interface TestApp {
 }
 
 /**
+ * Runs `work` holding a lock shared by every test process on this PostgreSQL. Migrating reads the
+ * catalogue of every schema, and that read fails when another test drops its schema meanwhile:
+ * schemas are therefore made, migrated and dropped one at a time.
+ */
+async function withSchemaLock<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(7301)');
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
  * A real Orvend app on a fresh database: SQLite in a temporary folder, or, when DATABASE_URL is
  * set, a schema of its own in that PostgreSQL, dropped again on close.
  */
-export async function createTestApp(options: { seed?: boolean; domains?: readonly Domain[]; appDir?: string } = {}): Promise<TestApp> {
+export async function createTestApp(
+  options: { seed?: boolean } & Partial<Pick<AppOptions, 'domains' | 'appDir' | 'trustProxy' | 'limits'>> = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvend-test-'));
   const databaseUrl = process.env.DATABASE_URL || null;
   const schema = databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
-  if (databaseUrl && schema) {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`CREATE SCHEMA ${schema}`);
-    await client.end();
-  }
   const database = openDatabase({ databaseUrl, dataDir, schema });
-  await migrate(database);
+  if (databaseUrl && schema) {
+    await withSchemaLock(databaseUrl, async (client) => {
+      await client.query(`CREATE SCHEMA ${schema}`);
+      await migrate(database);
+    });
+  } else {
+    await migrate(database);
+  }
   const files = new FileStore(dataDir);
   if (options.seed !== false) await seedDemo({ db: database.db, files }, TEST_PASSWORD);
-  const app = await buildApp({ db: database.db, files, appDir: options.appDir ?? null, domains: options.domains });
+  const app = await buildApp({
+    db: database.db,
+    files,
+    appDir: options.appDir ?? null,
+    domains: options.domains,
+    trustProxy: options.trustProxy,
+    limits: options.limits,
+  });
 
   return {
     app,
@@ -66,12 +91,7 @@ export async function createTestApp(options: { seed?: boolean; domains?: readonl
     async close() {
       await app.close();
       await database.destroy();
-      if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
-      }
+      if (databaseUrl && schema) await withSchemaLock(databaseUrl, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -21,6 +21,8 @@ export const POLL_MS = 200;
 export const LIST_ID = 'chatList';
 /** The text area grows with its text up to this height, then scrolls. */
 export const MAX_INPUT_HEIGHT = 150;
+/** Longest text message the server takes, in characters: the text area takes no more. */
+export const MAX_TEXT_LENGTH = 2000;
 export const SEND_FAILED = '发送失败！';
 export const TOO_LARGE = '你选择的附件过大，最多只能上传10M!';
 

@@ -66,7 +66,7 @@ describe('details', () => {
 
   it('gives a video a playable address, or its outside resource when it has no file', async () => {
     const video = await json<Record<string, string>>('GET', '/orvend/data/video/1');
-    expect(video.videopath).toMatch(/^\/orvend\/file\/content\/videos\/lesson-\d\.mp4$/);
+    expect(video.videopath).toMatch(/^\/orvend\/file\/content\/videos\/lesson-\d+\.mp4$/);
     const file = await inject('GET', video.videopath);
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('video/mp4');
@@ -78,7 +78,7 @@ describe('details', () => {
 
   it('gives a topic its video as a store path', async () => {
     const topic = await json<Record<string, string>>('GET', '/orvend/data/seminar/1');
-    expect(topic.videourl).toMatch(/^\/content\/videos\/lesson-\d\.mp4$/);
+    expect(topic.videourl).toMatch(/^\/content\/videos\/lesson-\d+\.mp4$/);
   });
 
   it.each(['/orvend/data/article/99999', '/orvend/data/video/abc', '/orvend/data/seminar/-1', '/orvend/data/article/1.5'])(

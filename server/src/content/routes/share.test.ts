@@ -28,8 +28,8 @@ describe('share page', () => {
   });
 
   it('plays a video and a topic video from the public store', async () => {
-    expect((await share('id=1&type=2')).body).toMatch(/<video src="\/orvend\/file\/content\/videos\/lesson-\d\.mp4" controls/);
-    expect((await share('id=1&type=3')).body).toMatch(/<video src="\/orvend\/file\/content\/videos\/lesson-\d\.mp4" controls/);
+    expect((await share('id=1&type=2')).body).toMatch(/<video src="\/orvend\/file\/content\/videos\/lesson-\d+\.mp4" controls/);
+    expect((await share('id=1&type=3')).body).toMatch(/<video src="\/orvend\/file\/content\/videos\/lesson-\d+\.mp4" controls/);
   });
 
   it.each([['no type', 'id=1'], ['an empty type', 'id=1&type='], ['another type', 'id=1&type=4']])(

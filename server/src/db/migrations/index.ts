@@ -3,9 +3,11 @@ import type { MigrationContext } from './helpers.ts';
 import * as m0001 from './0001_members.ts';
 import * as m0002 from './0002_content.ts';
 import * as m0003 from './0003_posts.ts';
+import * as m0004 from './0004_signin_limits.ts';
 import * as m0010 from './0010_calendar.ts';
 import * as m0011 from './0011_messages.ts';
 import * as m0012 from './0012_learning.ts';
+import * as m0013 from './0013_personal.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -16,7 +18,9 @@ export const migrations: Record<string, OrvendMigration> = {
   '0001_members': m0001,
   '0002_content': m0002,
   '0003_posts': m0003,
+  '0004_signin_limits': m0004,
   '0010_calendar': m0010,
   '0011_messages': m0011,
   '0012_learning': m0012,
+  '0013_personal': m0013,
 };

@@ -16,9 +16,15 @@ import { LIST_WINDOW, SEE_CONTENT_KEY, VIEWER_PAGE, VIEWER_WINDOW } from '@/page
 /** The app's own package identifier, part of the download folder the notice names. */
 export const APP_PACKAGE_ID = 'com.orvend.app';
 
-export const DOWNLOAD_NOTICE =
-  `注意：下载的附件都保存在本地路径：/Android/data/${APP_PACKAGE_ID}` +
-  '/downloads/文件名 下进入查看相应文件（进入此文件夹找不到该文件，请根据文件名搜索）！下载打开的附件都需要安装相应的三方软件，如.xls、.doc 、.docx可以安装wps。';
+/**
+ * The notice under the attachments, in its three pieces: the download folder is a path without
+ * a place to break, so the screen sets it on a line of its own.
+ */
+export const DOWNLOAD_NOTICE_PARTS = [
+  '注意：下载的附件都保存在本地路径：',
+  `/Android/data/${APP_PACKAGE_ID}/downloads/文件名`,
+  ' 下进入查看相应文件（进入此文件夹找不到该文件，请根据文件名搜索）！下载打开的附件都需要安装相应的三方软件，如.xls、.doc 、.docx可以安装wps。',
+] as const;
 
 export interface MaterialDetailsState {
   id: string;

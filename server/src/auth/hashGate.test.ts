@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { HashBusyError, HashGate } from './hashGate.ts';
+
+describe('the password hash gate', () => {
+  it('runs at most its number at once, queues its waiting room and refuses the rest at once', async () => {
+    const gate = new HashGate(2, 3);
+    let running = 0;
+    let most = 0;
+    const releases: Array<() => void> = [];
+    const work = () =>
+      new Promise<string>((resolve) => {
+        running += 1;
+        most = Math.max(most, running);
+        releases.push(() => {
+          running -= 1;
+          resolve('done');
+        });
+      });
+    const outcomes = Array.from({ length: 7 }, () => gate.run(work).then(String, (error: unknown) => (error instanceof HashBusyError ? 'busy' : 'failed')));
+    // The two beyond the queue are refused before any work ends.
+    expect(await Promise.all(outcomes.slice(5))).toEqual(['busy', 'busy']);
+    while (releases.length || running) {
+      await expect.poll(() => releases.length).toBeGreaterThan(0);
+      releases.shift()?.();
+    }
+    expect(await Promise.all(outcomes.slice(0, 5))).toEqual(['done', 'done', 'done', 'done', 'done']);
+    expect(most).toBe(2);
+  });
+
+  it('frees its place when the work fails', async () => {
+    const gate = new HashGate(1, 0);
+    await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await gate.run(() => Promise.resolve('next'))).toBe('next');
+  });
+});

@@ -1,0 +1,120 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerOptions } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * How much a request may send and for how long. The sizes are per path family: public paths
+ * (anyone may call them) take a small form, guarded form paths a larger one, and only the two
+ * upload paths the size of a 10 MB picture sent as a form-encoded data address.
+ */
+export interface RequestLimits {
+  /** Body of a public path (the sign-in): sent by anyone, so a few KB. */
+  publicBodyBytes: number;
+  /** Body of a guarded form path. */
+  formBodyBytes: number;
+  /** Body of an upload path: 10 MiB as base64 (4/3), percent-encoded "+" and "/" included. */
+  uploadBodyBytes: number;
+  /** Time for a request's head to arrive. */
+  headersTimeoutMs: number;
+  /** Time for the body of a form path to arrive, from its head on. */
+  bodyTimeoutMs: number;
+  /** Time for the body of an upload to arrive; also the longest any request may take to arrive. */
+  uploadTimeoutMs: number;
+  /** Uploads this process reads at once; more are refused as busy. */
+  uploadsAtOnce: number;
+}
+
+const KIB = 1024;
+
+export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
+  publicBodyBytes: 8 * KIB,
+  formBodyBytes: 256 * KIB,
+  uploadBodyBytes: 16 * KIB * KIB,
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 10_000,
+  uploadTimeoutMs: 120_000,
+  uploadsAtOnce: 16,
+};
+
+export const TEXT_BODY_TOO_LARGE = '请求内容过长！';
+export const TEXT_BUSY = '服务器繁忙，请稍后再试！';
+
+/** The server options that bound how long a connection may take to send its request. */
+export function serverTimeouts(limits: RequestLimits): { requestTimeout: number; http: ServerOptions } {
+  return {
+    requestTimeout: limits.uploadTimeoutMs,
+    // Node checks the head and request timeouts on this period.
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingPeriod(limits.headersTimeoutMs) },
+  };
+}
+
+/** How often a timeout of `ms` is checked: a quarter of it, from 50 ms to a second. */
+export function checkingPeriod(ms: number): number {
+  return Math.max(50, Math.min(1000, Math.floor(ms / 4)));
+}
+
+function hasBody(headers: IncomingHttpHeaders): boolean {
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+}
+
+/**
+ * Drops the connection of a request whose body has not fully arrived in its time, so a client
+ * sending a byte now and then cannot hold a connection. The bodies still arriving are swept
+ * every `periodMs`, not timed one by one: a call costs one entry in a list, no timer.
+ */
+export class BodyDeadlines {
+  private pending: Array<{ raw: IncomingMessage; deadline: number }> = [];
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(periodMs: number) {
+    this.timer = setInterval(() => this.sweep(), periodMs);
+    this.timer.unref();
+  }
+
+  /** Watches the body of a request whose head has just arrived: it must be in within `ms`. */
+  watch(request: FastifyRequest, ms: number): void {
+    if (hasBody(request.headers)) this.pending.push({ raw: request.raw, deadline: Date.now() + ms });
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    this.pending = this.pending.filter(({ raw, deadline }) => {
+      // Arrived (read to its end, or parsed whole), or its connection is gone already.
+      if (raw.complete || raw.readableEnded || raw.destroyed) return false;
+      if (now < deadline) return true;
+      raw.destroy();
+      raw.socket?.destroy();
+      return false;
+    });
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.pending = [];
+  }
+}
+
+/**
+ * Closes the connection once a reply sent before its request's body was read is out, so no
+ * more of that body is read (a client still sending it may see the connection reset).
+ */
+export function closeAfterReply(reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  reply.raw.once('finish', () => reply.request.raw.socket.destroy());
+}
+
+/** A count of the uploads being read, each slot freed when its reply is done. */
+export class UploadSlots {
+  private taken = 0;
+
+  constructor(private readonly size: number) {}
+
+  /** Takes a slot for this reply's upload; false when all are taken. */
+  take(reply: FastifyReply): boolean {
+    if (this.taken >= this.size) return false;
+    this.taken += 1;
+    reply.raw.once('close', () => {
+      this.taken -= 1;
+    });
+    return true;
+  }
+}
