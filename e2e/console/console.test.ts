@@ -58,7 +58,9 @@ describe('the officers\' console', () => {
     await expect.poll(() => detail.locator('.title').textContent()).toBe('社区党员志愿服务日');
     expect(await detail.locator('.body').textContent()).toContain('党员们走进社区，开展志愿服务。');
     const body = detail.locator('.body img');
-    await expect.poll(() => body.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(64);
+    // The uploaded picture itself (the phone may load a size of it made for its screen).
+    expect(await body.getAttribute('src')).toMatch(/^\/orvend\/file\/content\/console\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => body.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
   });
 
   test('a branch secretary replies to a suggestion, which the member then reads in the reply zone', async () => {
