@@ -3,6 +3,7 @@ import { portraitPng } from '../../server/src/db/seed/png';
 import { openApp } from '../support/app';
 import { openScreen } from '../support/contentData';
 import { homeFrame, LOGIN_ID, openHome, storedRecord, submitSignIn, topId, windowFrame } from '../support/homeApp';
+import { openPersonal, signInAs } from '../personal/personalApp';
 import { dialogButton, dialogField, openConsole } from './desk';
 
 describe('the officers\' console', () => {
@@ -57,6 +58,35 @@ describe('the officers\' console', () => {
     await expect.poll(() => detail.locator('.title').textContent()).toBe('社区党员志愿服务日');
     expect(await detail.locator('.body').textContent()).toContain('党员们走进社区，开展志愿服务。');
     const body = detail.locator('.body img');
-    await expect.poll(() => body.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(64);
+    // The uploaded picture itself (the phone may load a size of it made for its screen).
+    expect(await body.getAttribute('src')).toMatch(/^\/orvend\/file\/content\/console\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => body.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
+  });
+
+  test('a branch secretary replies to a suggestion, which the member then reads in the reply zone', async () => {
+    const phone = await openApp();
+    await signInAs(phone, 'member12');
+    const sent = await phone.context.request.post(`${phone.server.url}/orvend/api/concern/addAdvice`, {
+      form: { name: '延长活动室开放时间', content: '希望周末也开放。', status: '0', createtime: '2026-01-01 00:00:00', createid: '0', createname: '' },
+    });
+    expect(((await sent.json()) as { flag: boolean }).flag).toBe(true);
+    const { id } = await phone.server.db.selectFrom('advices').select('id').where('name', '=', '延长活动室开放时间').executeTakeFirstOrThrow();
+
+    const desk = await openConsole(phone, 'member07');
+    await desk.click('.el-menu-item:has-text("建议反馈")');
+    const row = desk.locator('.suggestions .el-table__row:has-text("延长活动室开放时间")');
+    await expect.poll(() => row.textContent()).toContain('孙娜');
+    await row.locator('button:has-text("回复")').click();
+    await desk.locator('.el-dialog:visible textarea').fill('已安排周末开放，欢迎大家来学习。');
+    await dialogButton(desk, '发送回复').click();
+    await expect.poll(() => row.locator('.el-tag').textContent()).toBe('已回复');
+
+    const detail = await openPersonal(phone, `suggestedFeedback/detailedFeedback/detailedFeedback?id=${id}`, 'detailedFeedback');
+    await expect.poll(() => detail.locator('body').textContent()).toContain('已安排周末开放，欢迎大家来学习。');
+    expect(await detail.getByText('回复您：').count()).toBe(1);
+    await detail.click('[aria-label="菜单"]');
+    const sheet = phone.page.locator('.van-action-sheet');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(['删除']);
   });
 });

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits.ts';
 import type { FileStore } from './files/store.ts';
+import { appFileHeaders } from './http/appFiles.ts';
 import { MULTIPART_LIMITS } from './files/uploads.ts';
 import type { Domain } from './http/domain.ts';
 import { replyToError } from './http/errors.ts';
@@ -30,11 +31,12 @@ import * as authConsole from './auth/console.ts';
 import * as filesConsole from './files/console.ts';
 import * as orgConsole from './org/routes/console.ts';
 import * as contentConsole from './content/routes/console.ts';
+import * as personalConsole from './personal/routes/console.ts';
 import * as calendarConsole from './calendar/routes/console.ts';
 import * as statsConsole from './stats/console.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole, calendarConsole, statsConsole];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole, personalConsole, calendarConsole, statsConsole];
 
 export interface AppOptions {
   db: Db;
@@ -96,7 +98,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(fastifyStatic, { root: options.files.root, serve: false });
   if (options.appDir) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, wildcard: true, setHeaders: setAppPageHeaders });
+    // Hashed build files are immutable, HTML entries revalidate; each file goes out as the
+    // compressed copy the build wrote beside it, when the phone accepts that compression.
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(options.appDir, setAppPageHeaders),
+    });
   }
   if (options.appDir) {
     // The officers' console is one page with its own paths: each of them gets that page.
