@@ -39,5 +39,10 @@ describe("the console's meetings", () => {
     const attendee = desk.locator(`.meeting-drawer .attendance .el-table__row:has-text("${member.name}")`);
     await expect.poll(() => attendee.locator('.signed').textContent()).toBe('已签到');
     await expect.poll(() => desk.locator('.meeting-drawer .tally').textContent()).toBe('应到 1 人，已签到 1 人');
+
+    // The printable code opens under the console's own session.
+    const code = await desk.context().request.get((await desk.locator('.meeting-drawer a:has-text("打印签到码")').getAttribute('href')) ?? '');
+    expect(code.status()).toBe(200);
+    expect(await code.text()).toContain('<svg');
   });
 });

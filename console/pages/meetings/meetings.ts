@@ -62,5 +62,5 @@ export const ACTIONS_OF: Record<string, Array<{ action: MeetingAction; label: st
 /** Whether a meeting's plan, notes and files may still change (not once cancelled or archived). */
 export const isOpen = (status: string) => ['01', '02', '03', '04'].includes(status);
 
-/** The printable sign-in code of a meeting, served by the meeting paths for its officers. */
-export const codeUrl = (fldid: string) => `/orvend/meeting/${encodeURIComponent(fldid)}/code`;
+/** The printable sign-in code of a meeting, served to its officers under the console's session. */
+export const codeUrl = (fldid: string) => `/orvend/console/meetings/code?fldid=${encodeURIComponent(fldid)}`;

@@ -79,6 +79,12 @@ describe('running a meeting from the console', () => {
     const rows = book.worksheets[0].getSheetValues().slice(4) as unknown[][];
     expect(rows.map((r) => [r[3], r[6]])).toEqual([['mt-east-a', '已签到'], ['mt-east-b', '未签到']]);
 
+    // The printable code under the console's session: its QR code's text is the meeting's identifier.
+    const code = await consoleCall(t, officer, 'GET', '/meetings/code', { fldid });
+    expect(code.statusCode).toBe(200);
+    expect(code.headers['content-type']).toContain('text/html');
+    expect(code.body).toContain('<svg');
+
     expect((await move(officer, fldid, 'archive')).statusCode).toBe(200);
     expect((await meeting(fldid)).status).toBe('06');
     const frozen = await consoleCall(t, officer, 'POST', '/meetings/notes/add', { fldid, kind: 'record', fldcontent: '补记' });
@@ -159,6 +165,7 @@ describe("an officer of one branch and another branch's meetings", () => {
       ['GET', '/meetings/one', { fldid }],
       ['GET', '/meetings/attendance', { fldid }],
       ['GET', '/meetings/attendance/export', { fldid }],
+      ['GET', '/meetings/code', { fldid }],
       ['POST', '/meetings/move', { fldid, action: 'start' }],
       ['POST', '/meetings/save', plan(east.orgId, east.members.slice(1), { fldid })],
       ['POST', '/meetings/notes/add', { fldid, kind: 'record', fldcontent: '越权' }],

@@ -9,6 +9,7 @@ import type { DomainDeps } from '../../http/domain.ts';
 import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
+import { meetingCodePage } from '../codePage.ts';
 import {
   addMeeting,
   addMeetingFile,
@@ -243,6 +244,16 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
       await deleteMeetingNote(trx, note.id);
       await recordAudit(trx, audit(officer, `meeting.${note.kind}.delete`, row, note, undefined));
     });
+  });
+
+  // The printable sign-in code, the same page the meeting paths serve on a phone session, here
+  // for the console's own session (whose cookie only the console paths receive).
+  officers.get('/meetings/code', async ({ officer, params, reply }) => {
+    const row = await managedMeeting(db, officer, params.fldid);
+    return reply
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+      .type('text/html; charset=utf-8')
+      .send(await meetingCodePage(row));
   });
 
   officers.get('/meetings/attendance', async ({ officer, params }) => {
