@@ -33,7 +33,7 @@ export async function seedHistory({ db }: SeedContext): Promise<void> {
       const fldid = `${timeText(day).replace(/\D/g, '')}${String(900000 + b * 100 + back)}`;
       await addMeeting(
         db,
-        { fldid, org_id: branch.id, fldname: `${branch.name}${MONTH_NAMES[back % MONTH_NAMES.length]}`, status: '06', jhstarttime: at(0), jhendtime: at(90), sjstarttime: at(0), sjendtime: at(85), fzrname: '', jlrname: '', zcrname: '', dhrname: '', address: '党员活动室', fldcontent: '', creator_id: secretary, createtime: at(-7 * 24 * 60) },
+        { fldid, org_id: branch.id, fldname: `${day.getMonth() + 1}月${MONTH_NAMES[back % MONTH_NAMES.length]}`, status: '06', jhstarttime: at(0), jhendtime: at(90), sjstarttime: at(0), sjendtime: at(85), fzrname: '', jlrname: '', zcrname: '', dhrname: '', address: '党员活动室', fldcontent: '', creator_id: secretary, createtime: at(-7 * 24 * 60) },
         { participantIds: members },
       );
       for (const [i, member] of members.entries()) if (spread(i + b, back) < 0.82) await signIn(db, fldid, member, at(-5 + i));
