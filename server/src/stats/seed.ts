@@ -18,7 +18,7 @@ export async function seedHistory({ db }: SeedContext): Promise<void> {
   const now = new Date();
   const branches = await db.selectFrom('organizations').select(['id', 'name']).where('kind', '=', 'branch').orderBy('sort_order').execute();
   const secretaries = new Set((await db.selectFrom('posts').select('member_id').where('title', '=', BRANCH_SECRETARY).execute()).map((p) => p.member_id));
-  const tests = await db.selectFrom('learning_tests').select(['id', 'start_time']).orderBy('id').execute();
+  const tests = await db.selectFrom('learning_tests').select(['id', 'start_time', 'total_seconds']).orderBy('id').execute();
 
   for (const [b, branch] of branches.entries()) {
     const members = (await db.selectFrom('members').select(['id']).where('org_id', '=', branch.id).orderBy('id').execute()).map((m) => m.id);
@@ -42,15 +42,18 @@ export async function seedHistory({ db }: SeedContext): Promise<void> {
     // The branch members' results in the demo tests: most take part, most of them pass.
     await addFinishedProcesses(
       db,
-      tests.flatMap((test, t) =>
-        others
+      tests.flatMap((test, t) => {
+        // Answered within the test's window: from its opening (or three weeks ago), never a test not yet open.
+        const opens = test.start_time ? new Date(test.start_time.replace(' ', 'T')).getTime() : now.getTime() - 21 * 24 * 3600_000;
+        if (opens > now.getTime() - 3600_000) return [];
+        return others
           .filter((_, i) => spread(i + t, b + 3) < 0.75)
           .map((member, i) => {
             const score = 40 + Math.round(spread(i + b, t + 5) * 60);
-            const started = now.getTime() - (20 + t) * 24 * 3600_000 + i * 60_000;
-            return { test_id: test.id, member_id: member, started_ms: started, deadline_ms: null, finished_ms: started + 15 * 60_000, finished_by: 'member', score };
-          }),
-      ),
+            const started = opens + (b * 10 + i) * 60_000;
+            return { test_id: test.id, member_id: member, started_ms: started, deadline_ms: null, finished_ms: started + Math.min((5 + (i % 7)) * 60, test.total_seconds || Infinity) * 1000, finished_by: 'member', score };
+          });
+      }),
     );
   }
 }
