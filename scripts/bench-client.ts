@@ -27,7 +27,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser.ts';
 
 const repository = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const PASSWORD = 'bench-pass-1';
+const PASSWORD = 'benchPass1';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 
 /** The phone network and CPU: the usual "slow 4G / fast 3G" profile of mobile page tests. */

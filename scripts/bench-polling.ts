@@ -94,7 +94,7 @@ interface StepReport {
   latencies: Float64Array;
 }
 
-const PASSWORD = 'bench-pass-1';
+const PASSWORD = 'benchPass1';
 /** Most phones any step drives: well past the point where the bare server saturates. */
 const MAX_PHONES = 60_000;
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/index.ts';
 
 const main = resolve(fileURLToPath(new URL('.', import.meta.url)), 'main.ts');
-const PASSWORD = 'cluster-pass-1';
+const PASSWORD = 'clusterPass1';
 
 /** The server processes whose parent is `pid`, read from /proc (a loader's helper processes left out). */
 function childrenOf(pid: number): number[] {

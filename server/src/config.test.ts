@@ -21,6 +21,19 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    ['abc123', true],
+    ['Abc123def456', true],
+    ['abc12', false],
+    ['abc123def4567', false],
+    ['abc 123', false],
+    ['密码123456', false],
+  ])('takes ORVEND_DEMO_PASSWORD=%s only under the members\' password rule: %s', (password, accepted) => {
+    const load = () => loadConfig({ ORVEND_DEMO_PASSWORD: password });
+    if (accepted) expect(load().demoPassword).toBe(password);
+    else expect(load).toThrow(ConfigError);
+  });
+
+  it.each([
     [undefined, availableParallelism(), 4],
     ['1', 1, 10],
     ['3', 3, 4],

@@ -98,9 +98,10 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   if (seedText !== 'demo' && seedText !== 'none') problems.push(`ORVEND_SEED must be "demo" or "none", got "${seedText}"`);
 
   const demoPassword = env.ORVEND_DEMO_PASSWORD ?? null;
-  if (demoPassword !== null && (demoPassword.length < 6 || demoPassword.length > 15)) {
-    // The sign-in screen accepts at most 15 characters.
-    problems.push('ORVEND_DEMO_PASSWORD must have 6 to 15 characters');
+  if (demoPassword !== null && !/^[A-Za-z0-9]{6,12}$/.test(demoPassword)) {
+    // The password rule members change their password under: a longer demo password could not be
+    // typed into the password screen's "旧密码" field, so demo members could never change it.
+    problems.push('ORVEND_DEMO_PASSWORD must be 6 to 12 letters or digits');
   }
 
   const appText = env.ORVEND_APP_DIR?.trim();
