@@ -130,23 +130,23 @@ describe('bad input', () => {
 describe('the server log', () => {
   it('never holds a password or a session id, wherever the caller put them', async () => {
     const lines: string[] = [];
-    const config = loadConfig({ PORT: '0', ORVEND_DATA: mkdtempSync(join(tmpdir(), 'orvend-log-')), ORVEND_DEMO_PASSWORD: 'log-secret-7', ORVEND_APP_DIR: '' });
+    const config = loadConfig({ PORT: '0', ORVEND_DATA: mkdtempSync(join(tmpdir(), 'orvend-log-')), ORVEND_DEMO_PASSWORD: 'logsecret7', ORVEND_APP_DIR: '' });
     const server = await startServer(config, { logger: serverLogger('info', { write: (line: string) => void lines.push(line) }) });
     let token = '';
     try {
-      const password = encodeURIComponent('log-secret-7');
+      const password = encodeURIComponent('logsecret7');
       const inQuery = await server.app.inject({ method: 'POST', url: `/orvend/loginin?username=demo&%20password%20=${password}` });
-      const inForm = await server.app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: 'demo', password: 'log-secret-7' } });
+      const inForm = await server.app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: 'demo', password: 'logsecret7' } });
       token = inForm.cookies.find((c) => c.name === SESSION_COOKIE)?.value ?? '';
       expect(inQuery.json<{ flag: boolean }>().flag).toBe(true);
       expect(token).not.toBe('');
-      await server.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg?oldPassword=log-secret-7', headers: { cookie: `${SESSION_COOKIE}=${token}` } });
+      await server.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg?oldPassword=logsecret7', headers: { cookie: `${SESSION_COOKIE}=${token}` } });
     } finally {
       await server.close();
     }
     const log = lines.join('');
     expect(log).toContain('/orvend/loginin?username=demo');
-    expect(log).not.toContain('log-secret-7');
+    expect(log).not.toContain('logsecret7');
     expect(log).not.toContain(token);
   });
 });
