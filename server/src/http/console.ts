@@ -96,21 +96,15 @@ const admitted = new WeakMap<FastifyRequest, { officer: Officer; session: Sessio
 
 /**
  * Admits a call before its body is read: a console session of a member holding a post (of a top
- * organisation for `topOnly`), or the refusal is sent.
+ * organisation for `topOnly`); else the refusal to send.
  */
-async function admit(db: Db, request: FastifyRequest, reply: FastifyReply, topOnly: boolean): Promise<boolean> {
+async function admit(db: Db, request: FastifyRequest, topOnly: boolean): Promise<((reply: FastifyReply) => void) | null> {
   const session = await findSession(db, consoleToken(request));
-  if (!session) {
-    refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
-    return false;
-  }
+  if (!session) return (reply) => refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
   const officer = await officerOf(db, session);
-  if (!officer || (topOnly && !officer.top)) {
-    refuse(reply, 'officer', 403, TEXT_NOT_OFFICER);
-    return false;
-  }
+  if (!officer || (topOnly && !officer.top)) return (reply) => refuse(reply, 'officer', 403, TEXT_NOT_OFFICER);
   admitted.set(request, { officer, session });
-  return true;
+  return null;
 }
 
 async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handler: ConsoleHandler): Promise<FastifyReply> {
@@ -137,7 +131,7 @@ export function consoleFamily(router: ServiceRouter, db: Db, options: { top?: bo
   const add = (method: 'GET' | 'POST') => (path: string, handler: ConsoleHandler) =>
     router.guarded(
       { method, path: CONSOLE_PREFIX + path, public: false, dataFields: [], console: true },
-      (request, reply) => admit(db, request, reply, options.top === true),
+      (request) => admit(db, request, options.top === true),
       (request, reply) => serve(db, request, reply, handler),
     );
   return { get: add('GET'), post: add('POST') };

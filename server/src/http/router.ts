@@ -79,9 +79,13 @@ export interface ServiceRouter {
   /**
    * Registers a path of a family guarded outside this module (the console's, `http/console.ts`),
    * with this scope's body limits: `admit` decides, before the body is read, whether the call goes
-   * on (when not, it has sent the refusal); `run` serves it.
+   * on; when not, it hands back the routine that sends the refusal. `run` serves the call.
    */
-  guarded(entry: ServiceEntry, admit: (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>, run: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | undefined): void;
+  guarded(
+    entry: ServiceEntry,
+    admit: (request: FastifyRequest) => Promise<((reply: FastifyReply) => void) | null>,
+    run: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | undefined,
+  ): void;
 }
 
 export const SERVICE_PREFIX = '/orvend';
@@ -208,8 +212,12 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
     within: (scope, options) => scopedRouter(scope, db, limits, deadlines, options?.uploads ? new UploadSlots(limits.uploadsAtOnce) : null, entries),
     guarded(entry, admitCall, run) {
       const admitHook: onRequestHookHandler = (request, reply, done) => {
-        admitCall(request, reply).then((admitted) => {
-          if (!admitted) return closeAfterReply(reply);
+        admitCall(request).then((refusal) => {
+          if (refusal) {
+            closeAfterReply(reply);
+            refusal(reply);
+            return;
+          }
           if (intakeAdmits(request, reply, done, () => sendJson(reply, { message: TEXT_BUSY }, 503))) done();
         }, done);
       };
