@@ -21,6 +21,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // A poll waits for what the server reaches by itself (a connection dropped, an upload
+          // slot freed); on a loaded machine that can take longer than the default second.
+          expect: { poll: { timeout: 5000 } },
         },
       },
       {

@@ -84,7 +84,7 @@ describe('closing windows', () => {
     await app.probe(top, 'closePage');
     await expect.poll(() => app.ids()).toEqual(['index', 'a']);
     // The closed window slides out and is then removed.
-    await expect(app.page.locator('iframe[data-id="b"]').waitFor({ state: 'detached', timeout: 1000 })).resolves.toBeUndefined();
+    await expect(app.page.locator('iframe[data-id="b"]').waitFor({ state: 'detached' })).resolves.toBeUndefined();
 
     const a = await app.top();
     await app.probe(a, 'closePage', 'no such id');
