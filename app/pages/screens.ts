@@ -51,6 +51,23 @@ export const SCREENS: readonly ScreenEntry[] = [
   { page: 'personal/answer/specialExaminationList/specialExaminationList', title: '专题考试', id: 'answerActivityList', signIn: true },
   { page: 'personal/answer/specialExaminationStart/specialExaminationStart', title: '专题考试', id: 'specialExaminationStart', signIn: true },
   { page: 'personal/answer/answerActivityExamination/answerActivityExamination', title: '答题', id: 'answerActivityExamination', signIn: true },
+  { page: 'personal/personalFrame/personalFrame', title: '我的', id: '../../personal/personalFrame/personalFrame', signIn: true },
+  { page: 'personal/personalData/personalInformation/personalInformation', title: '个人资料', id: 'personalInformation', signIn: true },
+  { page: 'personal/system/systemUp/systemUp', title: '设置', id: '../../../pages/personal/system/systemUp/systemUp', signIn: true },
+  { page: 'personal/system/modifyPassword/modifyPassword', title: '修改密码', id: '../../../../pages/personal/system/modifyPassword/modifyPassword', signIn: true },
+  { page: 'personal/system/notice/notice', title: '通知', id: '../../../../pages/personal/system/notice/notice', signIn: true },
+  { page: 'personal/system/about/about', title: '关于', id: '../../../../pages/personal/system/about/about', signIn: false },
+  { page: 'personal/payParty/payPartyList/payPartyList', title: '党费缴纳', id: 'payPartyList', signIn: true },
+  { page: 'personal/payParty/payPartyPayment/payPartyPayment', title: '党费缴纳', id: 'payPartyPayment', signIn: true },
+  { page: 'personal/payParty/payPartyPaymentSuccess/payPartyPaymentSuccess', title: '党费缴纳', id: 'payPartyPaymentSuccess', signIn: true },
+  { page: 'personal/payParty/payPartyAlreadyList/payPartyAlreadyList', title: '已缴纳订单', id: 'payPartyAlreadyList', signIn: true },
+  { page: 'personal/myOrganization/myOrganizationFrame/myOrganizationFrame', title: '我的组织', id: 'myOrganizationFrame', signIn: true },
+  { page: 'personal/suggestedFeedback/feedbackList/feedbackList', title: '建议反馈', id: 'feedbackList', signIn: true },
+  { page: 'personal/suggestedFeedback/detailedFeedback/detailedFeedback', title: '建议反馈', id: 'detailedFeedback', signIn: true },
+  { page: 'personal/suggestedFeedback/addFeedback/addFeedback', title: '建议反馈', id: 'addFeedback', signIn: true },
+  { page: 'personal/workNotes/listNotes/listNotes', title: '学习笔记', id: 'listNotes', signIn: true },
+  { page: 'personal/workNotes/detailNotes/detailNotes', title: '工作笔记', id: 'detailNotes', signIn: true },
+  { page: 'personal/workNotes/newNotes/newNotes', title: '工作笔记', id: 'newNotes', signIn: true },
 ];
 
 /**

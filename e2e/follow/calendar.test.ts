@@ -175,6 +175,34 @@ describe('reminders', () => {
   });
 });
 
+describe('the reminder editor', () => {
+  test('takes pictures up to nine: the picture dialog allows what is left, and with nine the attachment icon is gone', async () => {
+    const app = await openApp();
+    await signInDemo(app);
+    const follow = await openFollow(app, '提醒');
+    await follow.locator('[aria-label="新建提醒"]').click();
+    const editor = await topScreen(app);
+    const attach = editor.locator('[aria-label="添加图片"]');
+    const pick = async (count: number) => {
+      await attach.click();
+      const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), app.page.getByText('从手机相册选择').click()]);
+      const multiple = chooser.isMultiple();
+      await chooser.setFiles(Array.from({ length: count }, (_, i) => ({ name: `photo${i}.png`, mimeType: 'image/png', buffer: plainPng() })));
+      await dialogsClosed(app);
+      return multiple;
+    };
+    expect(await pick(8)).toBe(true);
+    await expect.poll(() => editor.locator('.picture').count()).toBe(8);
+    expect(await attach.count()).toBe(1);
+    // One more is allowed: the gallery takes a single picture.
+    expect(await pick(1)).toBe(false);
+    await expect.poll(() => editor.locator('.picture').count()).toBe(9);
+    expect(await attach.count()).toBe(0);
+    await editor.locator('.picture .remove').first().click();
+    await expect.poll(() => attach.count()).toBe(1);
+  });
+});
+
 describe('meetings', () => {
   test('meetings of every state open with their details, and the minutes list', async () => {
     const app = await openApp();

@@ -262,10 +262,11 @@ describe('the conversation list', () => {
     await a.context.route('**/orvend/chat/findChatMessages', async (route) => {
       sent++;
       most = Math.max(most, ++inFlight);
-      const response = await route.fetch();
+      const response = await route.fetch().catch(() => null);
       await new Promise((resolve) => setTimeout(resolve, 150));
       inFlight--;
-      await route.fulfill({ response });
+      // The test may end, and its browser close, while an answer is held back.
+      if (response) await route.fulfill({ response }).catch(() => undefined);
     });
     /** Nothing is asked for a second once the request in flight has answered. */
     const staysQuiet = async () => {

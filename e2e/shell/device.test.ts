@@ -98,7 +98,7 @@ describe('payment', () => {
     expect(await screen.call('payment', '0', wechatStatement)).toEqual([false, '获取通道成功！']);
   });
 
-  test('the sandbox sheet shows the amount; confirming pays, cancelling fails', async () => {
+  test('the sandbox sheet shows the amount; confirming pays what the server signed, a forged statement and cancelling fail', async () => {
     const { app, screen } = await open({ signedIn: true });
     expect(await screen.call('getChannels')).toEqual([
       true,
@@ -109,13 +109,26 @@ describe('payment', () => {
       '获取通道成功！',
     ]);
 
+    // An order of the demo member's oldest unpaid month, placed and signed by the server.
+    const order = await app.page.evaluate(async () => {
+      const post = async (path: string, fields: Record<string, string>) =>
+        (await fetch(`/orvend${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })).json() as Promise<Record<string, unknown>>;
+      const [month] = (await post('/api/df/findWjDfRecords', { page: '1', size: '1' })).items as Array<{ id: number; cost: number }>;
+      return post('/api/df/placeOrder', { orderId: String(month.id), total: month.cost.toFixed(2), type: '0', paymentMode: '0' });
+    });
     const sheet = app.page.locator('.payment-sheet');
-    const paid = screen.call('payment', 0, wechatStatement);
-    await expect.poll(() => sheet.locator('.payment-amount').textContent()).toBe('￥200.00');
+    const paid = screen.call('payment', 0, order.pay);
+    await expect.poll(() => sheet.locator('.payment-amount').textContent()).toBe('￥50.00');
     expect(await sheet.locator('.payment-channel').textContent()).toContain('微信支付');
     await sheet.getByText('确认支付').click();
     expect(await paid).toEqual([true, '支付操作成功！']);
     await expect.poll(() => sheet.isVisible()).toBe(false);
+
+    // A statement the server did not sign is not paid, though the member confirmed it.
+    const forged = screen.call('payment', 0, wechatStatement);
+    await expect.poll(() => sheet.locator('.payment-amount').textContent()).toBe('￥200.00');
+    await sheet.getByText('确认支付').click();
+    expect(await forged).toEqual([false, '支付失败：支付凭证无效！']);
 
     const alipay = 'app_id=2021&biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'o1', total_amount: '35.5' })) + '&sign=abc';
     const cancelled = screen.call('payment', '1', alipay);

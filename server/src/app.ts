@@ -22,11 +22,12 @@ import * as org from './org/routes.ts';
 import * as content from './content/routes.ts';
 import * as calendar from './calendar/routes.ts';
 import * as learning from './learning/routes.ts';
+import * as personal from './personal/routes.ts';
 import * as unread from './unread/routes.ts';
 import * as messages from './messages/routes.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal];
 
 export interface AppOptions {
   db: Db;

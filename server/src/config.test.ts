@@ -4,19 +4,23 @@ import { ConfigError, loadConfig } from './config.ts';
 describe('loadConfig', () => {
   it('has working defaults', () => {
     const c = loadConfig({}, '/srv/orvend');
-    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/orvend/data', databaseUrl: null, seed: 'demo', demoPassword: null, logLevel: 'warn', trustProxy: null });
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/orvend/data', databaseUrl: null, seed: 'demo', demoPassword: null, payments: 'sandbox', logLevel: 'warn', trustProxy: null });
   });
 
   it('reports every bad setting at once, in words', () => {
     try {
-      loadConfig({ PORT: 'eighty', DATABASE_URL: 'mysql://x', ORVEND_SEED: 'all', ORVEND_DEMO_PASSWORD: '123', LOG_LEVEL: 'loud' });
+      loadConfig({ PORT: 'eighty', DATABASE_URL: 'mysql://x', ORVEND_SEED: 'all', ORVEND_DEMO_PASSWORD: '123', LOG_LEVEL: 'loud', ORVEND_PAYMENTS: 'real' });
       expect.unreachable();
     } catch (error) {
       expect(error).toBeInstanceOf(ConfigError);
       const { problems } = error as ConfigError;
-      expect(problems).toHaveLength(5);
+      expect(problems).toHaveLength(6);
       expect(problems.join('\n')).toMatch(/PORT.*eighty/);
     }
+  });
+
+  it('turns the sandbox payments off', () => {
+    expect(loadConfig({ ORVEND_PAYMENTS: 'off' }).payments).toBe('off');
   });
 
   it.each([

@@ -15,6 +15,8 @@ export interface Config {
   demoPassword: string | null;
   /** The built app served at "/", or null to serve no app (tests of the service paths). */
   appDir: string | null;
+  /** "sandbox": the sandbox payment channels settle dues orders; "off": no order is taken. */
+  payments: PaymentsMode;
   /** How much the server logs: "info" logs every request, "warn" (the default) only trouble. */
   logLevel: LogLevel;
   /**
@@ -26,6 +28,14 @@ export interface Config {
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export type PaymentsMode = 'sandbox' | 'off';
+
+/** ORVEND_PAYMENTS: "sandbox" (the default) or "off"; null for anything else. */
+export function paymentsMode(env: NodeJS.ProcessEnv): PaymentsMode | null {
+  const text = (env.ORVEND_PAYMENTS ?? 'sandbox').trim();
+  return text === 'sandbox' || text === 'off' ? text : null;
+}
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -96,6 +106,9 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   if (badProxies.length) problems.push(`ORVEND_TRUST_PROXY must list proxy addresses or networks (e.g. 10.0.0.1,10.1.0.0/16, or loopback), got "${badProxies.join(', ')}"`);
   const trustProxy = proxyPieces.length ? proxyPieces.join(',') : null;
 
-  if (problems.length) throw new ConfigError(problems);
-  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, logLevel: logText as LogLevel, trustProxy };
+  const payments = paymentsMode(env);
+  if (payments === null) problems.push(`ORVEND_PAYMENTS must be "sandbox" or "off", got "${(env.ORVEND_PAYMENTS ?? '').trim()}"`);
+
+  if (problems.length || payments === null) throw new ConfigError(problems);
+  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, logLevel: logText as LogLevel, trustProxy };
 }

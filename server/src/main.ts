@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
   console.log(`\nOrvend is running at ${server.url}/ (database: ${where})`);
   if (server.demo) {
-    const origin = server.demo.generated ? 'generated for this start; set ORVEND_DEMO_PASSWORD to choose one' : 'from ORVEND_DEMO_PASSWORD';
+    const origin = server.demo.origin === 'setting' ? 'from ORVEND_DEMO_PASSWORD' : `kept in ${config.dataDir}/demo-password; set ORVEND_DEMO_PASSWORD to choose one`;
     console.log(`Demo sign-in: account "${server.demo.account}", password "${server.demo.password}" (${origin})\n`);
   }
 

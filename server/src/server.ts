@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyLoggerOptions, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
+import { demoPassword, type DemoPassword } from './auth/demoPassword.ts';
 import { seedDemo, type DemoSignIn } from './db/seed/index.ts';
 import { FileStore } from './files/store.ts';
 import { decodeQueryText } from './http/params.ts';
@@ -12,7 +13,7 @@ export interface RunningServer {
   app: FastifyInstance;
   database: OpenedDatabase;
   /** The demo sign-in, when the demo organisation is seeded. */
-  demo: DemoSignIn | null;
+  demo: (DemoSignIn & { origin: DemoPassword['origin'] }) | null;
   close(): Promise<void>;
 }
 
@@ -59,7 +60,11 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   try {
     await migrate(database);
     const files = new FileStore(config.dataDir);
-    const demo = config.seed === 'demo' ? await seedDemo({ db: database.db, files }, config.demoPassword) : null;
+    let demo: RunningServer['demo'] = null;
+    if (config.seed === 'demo') {
+      const chosen = demoPassword(config.dataDir, config.demoPassword);
+      demo = { ...(await seedDemo({ db: database.db, files }, chosen.password)), origin: chosen.origin };
+    }
     const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();

@@ -61,7 +61,7 @@ export function statementAmount(statement: unknown): string {
   }
 }
 
-/** Reports the confirmed payment; a server without the notify path leaves the outcome as it is. */
+/** Reports the confirmed payment; only the server's confirmation makes it paid. */
 async function notifyServer(channel: string, statement: unknown): Promise<void> {
   let response: Response;
   try {
@@ -75,7 +75,6 @@ async function notifyServer(channel: string, statement: unknown): Promise<void> 
   } catch {
     throw new Error('网络错误，支付未完成');
   }
-  if (response.status === 404) return;
   const reply: unknown = await response.json().catch(() => null);
   if (!response.ok || !isPlainRecord(reply) || !(reply.flag === true || reply.flag === 'true')) {
     const message = isPlainRecord(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : '支付未完成';

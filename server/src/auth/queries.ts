@@ -125,3 +125,55 @@ export async function trustLimitPair(db: Db, key: LimitKey, until: number): Prom
 export async function purgeLimitRows(db: Db, now: number): Promise<void> {
   await db.deleteFrom('signin_limits').where('window_end_ms', '<=', now).where('wait_until_ms', '<=', now).where('trusted_until_ms', '<=', now).execute();
 }
+
+/** The member's account and stored password hash, by id. */
+export function passwordOfMember(db: Db, memberId: number) {
+  return db.selectFrom('members').select(['account', 'password_hash']).where('id', '=', memberId).executeTakeFirst();
+}
+
+/**
+ * Stores a member's own new password: the hash, the mark that he chose it (so a demo password is
+ * never applied over it), his other sessions ended, and the calling session's proof renewed so
+ * that session goes on renewing with the new password.
+ */
+export async function storeChosenPassword(
+  db: Db,
+  change: { memberId: number; passwordHash: string; keptTokenHash: string; keptProof: string; now: number },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ password_hash: change.passwordHash }).where('id', '=', change.memberId).execute();
+    await trx
+      .insertInto('chosen_passwords')
+      .values({ member_id: change.memberId, changed_ms: change.now })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ changed_ms: change.now }))
+      .execute();
+    await trx.deleteFrom('sessions').where('member_id', '=', change.memberId).where('token_hash', '!=', change.keptTokenHash).execute();
+    await trx
+      .updateTable('sessions')
+      .set({ password_proof: change.keptProof, proof_for_hash: change.passwordHash })
+      .where('token_hash', '=', change.keptTokenHash)
+      .execute();
+  });
+}
+
+/** One demo member still on the demo password (who never chose his own), with its hash; undefined when none is. */
+export function demoMemberOnDemoPassword(db: Db) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'password_hash'])
+    .where('is_demo', '=', 1)
+    .where('id', 'not in', (eb) => eb.selectFrom('chosen_passwords').select('member_id'))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Gives the demo password's hash to every demo member who never chose his own password. */
+export async function applyDemoPassword(db: Db, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ password_hash: passwordHash })
+    .where('is_demo', '=', 1)
+    .where('id', 'not in', (eb) => eb.selectFrom('chosen_passwords').select('member_id'))
+    .execute();
+}

@@ -5,7 +5,7 @@ import { sendEncodedJson } from '../http/reply.ts';
 import { sessionToken, type ServiceRouter } from '../http/router.ts';
 import { userRecord } from '../org/queries.ts';
 import { toUserRecord, type UserRecord } from '../org/replies.ts';
-import { SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts';
+import { endSession, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts';
 import { addressKey } from './limits.ts';
 import { isRenewal, signIn, TEXT_BAD_CREDENTIALS, type SignInCaller } from './signIn.ts';
 
@@ -51,6 +51,13 @@ export function register(router: ServiceRouter, { signInLimits }: DomainDeps): v
     // The once-a-second renewal is answered at once, without a promise.
     if (current && account && password && isRenewal(account, password, current)) return sendEncodedJson(reply, renewalReply(current.session));
     return signInReply(db, account, password, { current, address: addressKey(request.ip), limits: signInLimits }, reply);
+  });
+
+  // Signing out ends the session here, so a phone that signed out holds no live session.
+  login.publicPost('/loginout', async ({ db, session, reply }) => {
+    if (session) await endSession(db, session.tokenHash);
+    reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
+    return { flag: true, message: '退出成功！' };
   });
 }
 

@@ -29,7 +29,14 @@ export interface SignInLimitTable {
   trusted_until_ms: number;
 }
 
+/** A member who chose his own password (a demo password is never applied over it). */
+export interface ChosenPasswordTable {
+  member_id: number;
+  changed_ms: number;
+}
+
 export interface AuthTables {
   sessions: SessionTable;
   signin_limits: SignInLimitTable;
+  chosen_passwords: ChosenPasswordTable;
 }

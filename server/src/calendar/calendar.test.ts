@@ -75,6 +75,13 @@ describe('schedules', () => {
     expect((await month('colleague', '2019-01-01', '2019-01-31')).map((s) => s.systime)).toEqual(['2019-01-31 08:00']);
   });
 
+  it('lists a month latest first, which the follow screen reverses into time order', async () => {
+    for (const systime of ['2019-07-09 15:30', '2019-07-09 08:00', '2019-07-20 10:00', '2019-07-09 10:00']) {
+      expect(await call('colleague', '/concern/addMySchedule', { content: `日程 ${systime}`, systime, settype: '' })).toBe(true);
+    }
+    expect((await month('colleague', '2019-07-01', '2019-07-31')).map((s) => s.systime)).toEqual(['2019-07-20 10:00', '2019-07-09 15:30', '2019-07-09 10:00', '2019-07-09 08:00']);
+  });
+
   it('lets only its owner change or delete a schedule', async () => {
     await call('member', '/concern/addMySchedule', { content: '原来的日程', systime: '2019-05-06 09:00', settype: '' });
     const [own] = await month('member', '2019-05-01', '2019-05-31');
@@ -305,5 +312,13 @@ describe('the demo calendar', () => {
     const stored = await t.app.inject({ method: 'GET', url: `/orvend/file${encodeURI(files[0].fldpath)}`, headers: { cookie: demo } });
     expect(stored.statusCode).toBe(200);
     expect(stored.rawPayload.length).toBe(files[0].fileSize);
+  });
+
+  it.each(['/concern/findMyCreateReminds', '/concern/findMyReceiveReminds'])('lists the demo member\'s reminders of %s newest first', async (path) => {
+    const demo = await t.signIn('demo');
+    const res = await t.app.inject({ method: 'POST', url: `/orvend${path}`, headers: { cookie: demo }, payload: { page: '1', size: '10' } });
+    const times = res.json<{ items: Array<{ createtime: string }> }>().items.map((item) => item.createtime);
+    expect(times.length).toBeGreaterThan(1);
+    expect(times).toEqual([...times].sort().reverse());
   });
 });

@@ -12,7 +12,11 @@ export type MeetingNoteRow = Selectable<MeetingNoteTable>;
 
 /* Schedules: each member reads and changes only his own. */
 
-/** A member's schedules from the day `fromDay` up to (not including) the day `untilDay`, in time order. */
+/**
+ * A member's schedules from the day `fromDay` up to (not including) the day `untilDay`, the
+ * latest first: the follow screen lists a day's schedules in the reverse of this order, so that
+ * they read in time order there.
+ */
 export async function schedulesBetween(db: Db, memberId: number, fromDay: string, untilDay: string): Promise<ScheduleRow[]> {
   return db
     .selectFrom('schedules')
@@ -22,8 +26,8 @@ export async function schedulesBetween(db: Db, memberId: number, fromDay: string
     .where('schedules.member_id', '=', memberId)
     .where('schedules.systime', '>=', fromDay)
     .where('schedules.systime', '<', untilDay)
-    .orderBy('schedules.systime')
-    .orderBy('schedules.id')
+    .orderBy('schedules.systime', 'desc')
+    .orderBy('schedules.id', 'desc')
     .execute();
 }
 

@@ -64,15 +64,16 @@ async function seedReminds(ctx: SeedContext, ids: Record<string, number>, now: D
   const at = (daysAhead: number, hour: number) => minuteText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysAhead, hour, 0));
   const base = { type: '01', receivetype: '01,02' };
 
-  await addRemind(
-    ctx.db,
-    { ...base, creator_id: ids.demo, content: '周五下午三点在三楼会议室召开支部党员大会，请准时参加。', receivetime: at(2, 15), file_path: sent.join(';'), createtime: timeText(new Date(now.getTime() - 3 * HOUR)) },
-    [ids.member02, ids.member03, ids.demo],
-  );
+  // Oldest first: the lists show the newest (highest id) first.
   await addRemind(
     ctx.db,
     { ...base, creator_id: ids.demo, content: '请各位于本周内完成线上党课学习。', receivetime: at(4, 9), file_path: '', createtime: timeText(new Date(now.getTime() - DAY)) },
     [ids.member04, ids.demo],
+  );
+  await addRemind(
+    ctx.db,
+    { ...base, creator_id: ids.demo, content: '周五下午三点在三楼会议室召开支部党员大会，请准时参加。', receivetime: at(2, 15), file_path: sent.join(';'), createtime: timeText(new Date(now.getTime() - 3 * HOUR)) },
+    [ids.member02, ids.member03, ids.demo],
   );
   await addRemind(
     ctx.db,

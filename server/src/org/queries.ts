@@ -150,17 +150,6 @@ export async function hasOrganisation(db: Db): Promise<boolean> {
   return (await db.selectFrom('organizations').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
-/** The stored password hash of an account, or null when there is no such member. */
-export async function passwordHashOf(db: Db, account: string): Promise<string | null> {
-  const row = await db.selectFrom('members').select('password_hash').where('account', '=', account).executeTakeFirst();
-  return row?.password_hash ?? null;
-}
-
-/** Gives every demo member the password of `passwordHash`. */
-export async function setDemoPasswords(db: Db, passwordHash: string): Promise<void> {
-  await db.updateTable('members').set({ password_hash: passwordHash }).where('is_demo', '=', 1).execute();
-}
-
 /** One organisation's id and name, or null when there is none. */
 export async function organisationNamed(db: Db, orgId: number): Promise<{ id: number; name: string } | null> {
   const row = await db.selectFrom('organizations').select(['id', 'name']).where('id', '=', orgId).executeTakeFirst();

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { domains } from '../app.ts';
-import * as learning from '../learning/routes.ts';
-import * as messages from '../messages/routes.ts';
+import * as auth from '../auth/routes.ts';
 import type { Domain } from '../http/domain.ts';
+import * as org from '../org/routes.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { createUnreadRegistry } from './registry.ts';
+import * as unreadRoutes from './routes.ts';
 import { TEXT_UNREAD_DONE } from './routes.ts';
 
-// Without the domains whose demo data gives every member badge counts (the open demo tests).
-const quiet = domains.filter((domain) => domain !== learning);
+/** An app of the domains that count no badge, so each test decides the counts itself. */
+const uncounted: readonly Domain[] = [auth, org, unreadRoutes];
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp({ domains: quiet });
+  t = await createTestApp({ domains: uncounted });
 });
 afterAll(() => t.close());
 
@@ -47,7 +47,7 @@ describe('the badge registry', () => {
         unread.add('dfMessageUnread', async () => 3);
       },
     };
-    const app = await createTestApp({ domains: [...quiet.filter((domain) => domain !== messages), counting] });
+    const app = await createTestApp({ domains: [...uncounted, counting] });
     try {
       const cookie = await app.signIn('member07');
       const id = await app.memberId('member07');

@@ -7,6 +7,7 @@ import * as m0004 from './0004_signin_limits.ts';
 import * as m0010 from './0010_calendar.ts';
 import * as m0011 from './0011_messages.ts';
 import * as m0012 from './0012_learning.ts';
+import * as m0013 from './0013_personal.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -21,4 +22,5 @@ export const migrations: Record<string, OrvendMigration> = {
   '0010_calendar': m0010,
   '0011_messages': m0011,
   '0012_learning': m0012,
+  '0013_personal': m0013,
 };

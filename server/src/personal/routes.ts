@@ -1,0 +1,26 @@
+import { dirname } from 'node:path';
+import { paymentsMode } from '../config.ts';
+import type { DomainDeps } from '../http/domain.ts';
+import type { ServiceRouter } from '../http/router.ts';
+import { registerDues } from './routes/dues.ts';
+import { registerNotes } from './routes/notes.ts';
+import { registerAdvices } from './routes/advices.ts';
+import { registerProfile } from './routes/profile.ts';
+import { registerChart } from './routes/chart.ts';
+import { countUnpaidDues } from './queries.ts';
+import { paymentSecret } from './statements.ts';
+
+/** The personal centre: profile and password, dues and their payment, the chart, suggestions and notes. */
+export function register(router: ServiceRouter, deps: DomainDeps): void {
+  registerProfile(router, deps);
+  registerDues(router, {
+    ...deps,
+    // Validated at start with the other settings; the secret lives in the data folder, beside the files.
+    payments: paymentsMode(process.env) ?? 'sandbox',
+    secret: paymentSecret(dirname(deps.files.root)),
+  });
+  registerChart(router);
+  registerAdvices(router);
+  registerNotes(router);
+  deps.unread.add('dfMessageUnread', (db, member) => countUnpaidDues(db, member.id));
+}

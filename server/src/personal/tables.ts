@@ -1,0 +1,84 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** One month of a member's party dues. Unpaid while `order_id` is null. */
+export interface DuesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The month, "yyyy-MM". */
+  ny: string;
+  /** The amount due in fen (hundredths of a yuan), so sums stay exact. */
+  cost_fen: number;
+  /** The paid order that settled this month; null while unpaid. */
+  order_id: number | null;
+}
+
+/** A payable order of dues months, placed by the member and settled by the payment channel's notice. */
+export interface DuesOrderTable {
+  id: Generated<number>;
+  /** The order number handed to the phone and named in the signed statement; unique. */
+  number: string;
+  member_id: number;
+  /** The ids of the ordered dues months, joined by ",". */
+  dues_ids: string;
+  total_fen: number;
+  /** "wxpay" or "alipay". */
+  channel: string;
+  /** "placed" until the channel's notice settles it, then "paid". */
+  status: string;
+  /** The receiving organisation's name at the time of ordering. */
+  org_name: string;
+  created_at: string;
+  /** Set when paid, "" before. */
+  paid_at: ColumnType<string, string | undefined, string>;
+  /** The transaction number given when paid, "" before. */
+  trade_no: ColumnType<string, string | undefined, string>;
+}
+
+/** A member's suggestion to his organisation, with the organisation's reply once given. */
+export interface AdviceTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The member's organisation when he wrote it: whose officers read and answer it. */
+  org_id: number | null;
+  name: string;
+  content: string;
+  /** Stored picture names, joined by ";". */
+  filepath: string;
+  /** 1 anonymous (officers do not see who wrote it), 0 signed. */
+  status: number;
+  createtime: string;
+  reply_name: ColumnType<string, string | undefined, string>;
+  reply_time: ColumnType<string, string | undefined, string>;
+  reply_content: ColumnType<string, string | undefined, string>;
+}
+
+/** A member's private work note. */
+export interface WorkNoteTable {
+  id: Generated<number>;
+  member_id: number;
+  name: string;
+  content: string;
+  /** Stored picture names, joined by ";". */
+  filepath: string;
+  createtime: string;
+}
+
+/**
+ * A duty of an organisation's chart that is not a post of a member (a committee's tasks, a
+ * contact office): shown after the posts. `title` may hold several lines separated by "<br>".
+ */
+export interface ChartEntryTable {
+  id: Generated<number>;
+  org_id: number;
+  name: string;
+  title: string;
+  sort_order: number;
+}
+
+export interface PersonalTables {
+  dues: DuesTable;
+  dues_orders: DuesOrderTable;
+  advices: AdviceTable;
+  work_notes: WorkNoteTable;
+  chart_entries: ChartEntryTable;
+}
