@@ -63,7 +63,7 @@ describe('changing the password', () => {
 
     // The session loop goes on renewing with the stored credentials, which now hold the new password.
     const renewals = watchRequests(app, '/loginin');
-    await expect.poll(() => renewals.started, { timeout: 3000 }).toBeGreaterThan(1);
+    await expect.poll(() => renewals.started).toBeGreaterThan(1);
     expect(await storedRecord(app, 'userinfo')).toMatchObject({ isLogin: true });
     await callsSettled(renewals);
     await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');
