@@ -15,7 +15,7 @@ import {
   topId,
   windowFrame,
 } from '../support/homeApp';
-import { pauseClock } from '../support/app';
+import { pauseClock, QUIET_MS } from '../support/app';
 
 const ZERO = { scheduleMessageUnread: 0, chatMessageUnread: 0, remindMessageUnread: 0, dfMessageUnread: 0, activeMessageUnread: 0, zxksMessageUnread: 0 };
 
@@ -60,7 +60,7 @@ describe('tab routing', () => {
     const app = await openHome();
     const home = await homeFrame(app);
     await home.click('[data-tab="党建"]');
-    await sleep(200);
+    await sleep(QUIET_MS);
     expect(await app.ids()).toEqual(['index']);
     await home.click('[data-tab="视频学习"]');
     await expect.poll(() => app.ids()).toEqual(['index', '../../video/videoFrame/videoFrame']);

@@ -8,6 +8,8 @@ import { sleep } from '../support/homeApp';
 
 const FOLLOW = '/pages/follow/followFrame/followFrame';
 const FOLLOW_ID = '../../follow/followFrame/followFrame';
+/** The scanner screen shows at most one notice in this time. */
+const NOTICE_GAP_MS = 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 async function openFollow(app: OpenedApp, tab: '日程' | '提醒' | '会议'): Promise<Frame> {
@@ -266,8 +268,10 @@ describe('meeting sign-in from the album', () => {
     const app = await openApp();
     await signInDemo(app);
     const scanner = await openScreen(app, '/pages/personal/meetingSign/meetingSignFrame/meetingSignFrame', 'meetingSignFrame');
-    // No camera here: the live scan fails once with its own notice; let that notice's second pass.
-    await sleep(1600);
+    // No camera here: the live scan fails once with its own notice, and the screen shows at most
+    // one notice a second; the album's notice comes after that second.
+    await expect.poll(() => noticeText(app)).not.toBe('');
+    await sleep(NOTICE_GAP_MS + 200);
     const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), scanner.locator('.album').click()]);
     await chooser.setFiles([{ name: 'photo.png', mimeType: 'image/png', buffer: plainPng() }]);
     await expect.poll(() => noticeText(app)).toBe('识别失败，请正确选择二维码图片！');

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { hashPassword } from '../../server/src/auth/password';
-import type { OpenedApp } from '../support/app';
+import { type OpenedApp, QUIET_MS } from '../support/app';
 import {
   callsSettled,
   clearedUserinfo,
@@ -34,7 +34,7 @@ describe('the sign-in screen', () => {
       await login.click('button.sign-in', { force: true });
       expect(await login.locator('button.sign-in.inactive').count()).toBe(1);
     }
-    await sleep(300);
+    await sleep(QUIET_MS);
     expect(logins.started).toBe(0);
   });
 

@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, pauseClock, PROBE, type OpenedApp } from '../support/app';
+import { openApp, type OpenedApp, pauseClock, PROBE, QUIET_MS } from '../support/app';
 
 async function openSecondWindow(app: OpenedApp) {
   const launch = await app.top();
@@ -245,7 +245,7 @@ describe('the paged list', () => {
     const finishLoads = () => list.evaluate(() => window.finishListLoads?.());
     // A gesture that starts a load records it at once; a locked one records nothing meanwhile.
     const expectNoNewLoad = async (expected: string[]) => {
-      await list.waitForTimeout(400);
+      await list.waitForTimeout(QUIET_MS);
       expect(await loads()).toEqual(expected);
     };
     const rows = list.locator('.row');
@@ -279,7 +279,7 @@ describe('the paged list', () => {
     await expect.poll(() => rows.count()).toBe(18);
     await list.getByText('没有更多了').waitFor();
     await scrollToEnd(list);
-    await list.waitForTimeout(500);
+    await list.waitForTimeout(QUIET_MS);
     expect(await loads()).toEqual(['up 1', 'down 1', 'up 2', 'up 3']);
   });
 });

@@ -47,6 +47,12 @@ afterAll(async () => {
 });
 
 /**
+ * How long a test watches for something that must not happen (a request, a window, a callback):
+ * long enough that a slow, loaded machine would have shown it by then.
+ */
+export const QUIET_MS = 1000;
+
+/**
  * Stops the app's clock: timers the app starts from now on fire only as the test moves time on
  * (`app.page.clock.runFor(ms)`), so a rule such as "a second press within 1500 ms" is checked
  * against the app's own time, however slowly a loaded machine runs the test between the steps.
