@@ -285,6 +285,7 @@ describe('the conversation list', () => {
     await a.page.keyboard.press('Escape');
     await expect.poll(() => sent).toBeGreaterThan(quietAt + 2);
 
+    await overlayGone(a);
     await list.locator('.conversation').first().click();
     await expect.poll(async () => (await a.ids()).at(-1)).toContain('chatMainPage');
     const inRoom = sent;

@@ -96,6 +96,24 @@ describe('dialogs', () => {
     await app.probe(second, 'Msg_waitClose');
   });
 
+  test('a window that closes while its waiting overlay shows takes the overlay with it, not one another window opened', async () => {
+    const app = await openApp();
+    const { launch, second } = await openSecondWindow(app);
+    await app.probe(second, 'Msg_wait', '正在为您获取...');
+    await app.page.locator(overlay).waitFor();
+    await app.probe(second, 'closePage');
+    await app.page.locator(overlay).waitFor({ state: 'hidden' });
+
+    await app.probe(launch, 'Msg_wait', '正在为您登录...');
+    await app.probe(launch, 'openPage', `${PROBE}?n=3`, 'third', true);
+    await expect.poll(async () => (await app.windows()).length).toBe(2);
+    await app.probe(await app.top(), 'closePage');
+    await expect.poll(async () => (await app.windows()).length).toBe(1);
+    await app.page.waitForTimeout(QUIET_MS);
+    expect(await app.page.locator(overlay).allInnerTexts()).toEqual(['正在为您登录...']);
+    await app.probe(launch, 'Msg_waitClose');
+  });
+
   test('an action sheet resolves once with the chosen button, and with -1 for the back key', async () => {
     const app = await openApp();
     const launch = await app.top();
