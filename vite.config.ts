@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { SCREENS } from './app/pages/screens';
+import { iconFontFile, precompressOutput } from './build/plugins';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, 'app');
@@ -92,7 +93,7 @@ export function screenEntries(root: string, pagesDir: string, screens: readonly 
 export default defineConfig({
   root: appRoot,
   base: '/',
-  plugins: [vue(), screenEntries(appRoot, 'pages', SCREENS)],
+  plugins: [vue(), screenEntries(appRoot, 'pages', SCREENS), iconFontFile(resolve(here, 'node_modules/.cache/orvend-build')), precompressOutput()],
   resolve: { alias: appAlias },
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {

@@ -30,7 +30,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { encodePng } from '../server/src/db/seed/png.ts';
 
-const PASSWORD = 'attack-pass-1';
+const PASSWORD = 'attackPass1';
 const ACCOUNT = 'member02';
 const PUBLIC_FILE = '/orvend/file/content/pictures/banner-01.png';
 const repository = resolve(fileURLToPath(import.meta.url), '../..');

@@ -6,20 +6,26 @@
  * messages mix adds what a member with the conversation list and a chat room open sends: the
  * conversation list and the newest messages of one conversation, five times a second each. The phones
  * are stepped up until the rate stops growing; then a bare node:http server answering a fixed
- * JSON text is driven the same way. The load comes from child processes with keep-alive agents,
- * so the measuring never runs on the server's thread. Traffic goes to 127.0.0.1 only; every loop is
- * bounded and the whole run stops by itself. The summary gives each server's peak rate and its
- * best rate served on time (kept up, p99 under 50 ms), the ratios of both, and the CPU time
- * each spends on a call at that best step on time, which varies far less between runs than a peak.
+ * JSON text is driven the same way. A second mix drives the public home feed the same way: the
+ * front page "/orvend/api/index/findIndex", an article list and a video list, GETs as the app
+ * sends them. Last, the polling mix drives the compiled server started as `npm start` starts
+ * it, with all its processes on one port, against the one bare process of the first mix. Every
+ * call asks for compressed replies as a phone's browser does, and the bare
+ * server answers with Orvend's own bytes and headers. The load comes from child processes with
+ * keep-alive agents, so the measuring never runs on the server's thread. Traffic goes to
+ * 127.0.0.1 only; every loop is bounded and the whole run stops by itself. The summary gives
+ * each server's peak rate and its best rate served on time (kept up, p99 under 50 ms), the
+ * ratios of both, and the CPU time each spends on a call at that best step on time, which varies
+ * far less between runs than a peak.
  *
- *   npm run bench:polling            (BENCH_WORKERS, BENCH_STEP_MS to change the defaults)
+ *   npm run bench:polling    (BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults)
  */
 import { createServer, Agent, request, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 /** One simulated phone: its session and the fields its calls carry. */
@@ -31,13 +37,51 @@ interface Phone {
   chatId: string;
 }
 
-type Mix = 'home' | 'messages';
+/** One call of a mix as a phone sends it. */
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  body: string;
+  /** A good reply starts with this text (when set). */
+  expect?: string;
+  /** How often a phone sends it, in ms: once a second unless set. */
+  periodMs?: number;
+}
+
+/** The calls each phone makes, each at its period. */
+type Mix = (phone: Phone) => Call[];
+
+/** The calls a phone sends in a second under a mix. */
+const perSecond = (calls: Call[]) => calls.reduce((sum, call) => sum + 1000 / (call.periodMs ?? 1000), 0);
+
+/** The session loop: the renewal, the directory and the unread counts. */
+const POLLING_MIX: Mix = (p) => [
+  { method: 'POST', path: '/orvend/loginin', body: `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`, expect: '{"flag":true' },
+  { method: 'POST', path: '/orvend/org/users', body: `userid=${p.userId}` },
+  { method: 'POST', path: '/orvend/api/findAllMsg', body: `userid=${p.userId}&userId=${p.userId}` },
+];
+
+/** The session loop, and the conversation list and a chat room's newest messages every 200 ms each. */
+const MESSAGES_MIX: Mix = (p) => [
+  ...POLLING_MIX(p),
+  { method: 'POST', path: '/orvend/chat/findChatMessages', body: `userid=${p.userId}`, expect: '{"items":[{', periodMs: 200 },
+  { method: 'POST', path: '/orvend/chat/findChatMessageRecords', body: `page=0&size=20&id=${p.chatId}&userId=${p.userId}&userid=${p.userId}`, expect: '{"content":[{', periodMs: 200 },
+];
+
+/** The public home feed as the app asks for it, blanks around "&" included. */
+const FEED_MIX: Mix = () => [
+  { method: 'GET', path: '/orvend/api/index/findIndex', body: '' },
+  { method: 'GET', path: '/orvend/data/articlelist?catype=%20&%20page=1%20&%20size=15', body: '' },
+  { method: 'GET', path: '/orvend/data/videolist?catype=%20&%20page=1%20&%20size=10', body: '' },
+];
+
+/** A phone's browser accepts compressed replies. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 interface StepOrder {
   phones: number;
   warmupMs: number;
   measureMs: number;
-  mix: Mix;
 }
 
 interface StepReport {
@@ -50,31 +94,9 @@ interface StepReport {
   latencies: Float64Array;
 }
 
-const PASSWORD = 'bench-pass-1';
-const KINDS = ['/orvend/loginin', '/orvend/org/users', '/orvend/api/findAllMsg'] as const;
-const CHAT_KINDS = ['/orvend/chat/findChatMessages', '/orvend/chat/findChatMessageRecords'] as const;
-/** How often a phone sends each call of a mix, in ms: the session loop once a second, the two chat polls every 200 ms. */
-const PERIODS: Record<Mix, number[]> = { home: [1000, 1000, 1000], messages: [1000, 1000, 1000, 200, 200] };
-/** The calls a phone sends in a second under each mix. */
-const perSecond = (mix: Mix) => PERIODS[mix].reduce((sum, period) => sum + 1000 / period, 0);
-
-/** The form bodies of a phone's calls, in the order of `KINDS` then `CHAT_KINDS`. */
-function bodiesOf(p: Phone): string[] {
-  return [
-    `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`,
-    `userid=${p.userId}`,
-    `userid=${p.userId}&userId=${p.userId}`,
-    `userid=${p.userId}`,
-    `page=0&size=20&id=${p.chatId}&userId=${p.userId}&userid=${p.userId}`,
-  ];
-}
-
-/** What a good reply of each path begins with: a sign-in accepted, a conversation list and messages that are not empty. */
-const GOOD_START: Record<string, string> = {
-  [KINDS[0]]: '{"flag":true',
-  [CHAT_KINDS[0]]: '{"items":[{',
-  [CHAT_KINDS[1]]: '{"content":[{',
-};
+const PASSWORD = 'benchPass1';
+/** Most phones any step drives: well past the point where the bare server saturates. */
+const MAX_PHONES = 60_000;
 
 const LOAD_FLAG = '--load-worker';
 /** A step counts as served on time when it kept up and its p99 stayed under this. */
@@ -89,11 +111,17 @@ if (process.argv.includes(LOAD_FLAG)) {
 // ---------------------------------------------------------------------------------------------
 // Load process: runs its share of the phones against one address, step by step as told.
 
-type LoadMessage = { port: number; phones: Phone[] } | StepOrder | 'exit';
+/** What a load process gets of a phone: its cookie and its calls. */
+interface LoadPhone {
+  cookie: string;
+  calls: Call[];
+}
+
+type LoadMessage = { port: number; phones: LoadPhone[] } | StepOrder | 'exit';
 
 function runLoadWorker(): void {
   let port = 0;
-  let phones: Phone[] = [];
+  let phones: LoadPhone[] = [];
   const agent = new Agent({ keepAlive: true, maxSockets: 128 });
   // Ends by itself should the coordinator vanish.
   setTimeout(() => process.exit(1), 120_000).unref();
@@ -111,31 +139,24 @@ function runLoadWorker(): void {
     }
   });
 
-  function send(path: string, body: string, cookie: string, done: (ok: boolean) => void): void {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          cookie,
-        },
-      },
-      (res) => {
-        let first = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          if (first.length < 16) first += chunk.slice(0, 16);
-        });
-        res.on('end', () => done(res.statusCode === 200 && first.startsWith(GOOD_START[path] ?? '')));
-      },
-    );
+  function send(call: Call, cookie: string, done: (ok: boolean) => void): void {
+    const headers: Record<string, string | number> = { cookie, 'accept-encoding': ACCEPT_ENCODING };
+    if (call.method === 'POST') {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      headers['content-length'] = Buffer.byteLength(call.body);
+    }
+    const req = request({ host: '127.0.0.1', port, path: call.path, method: call.method, agent, headers }, (res) => {
+      let first = '';
+      res.setEncoding('latin1');
+      res.on('data', (chunk: string) => {
+        if (first.length < 16) first += chunk.slice(0, 16);
+      });
+      // Compressed replies are not read back; a renewal is checked in a plain reply only.
+      const plain = !res.headers['content-encoding'];
+      res.on('end', () => done(res.statusCode === 200 && (!call.expect || !plain || first.startsWith(call.expect))));
+    });
     req.on('error', () => done(false));
-    req.end(body);
+    req.end(call.method === 'POST' ? call.body : undefined);
   }
 
   async function runStep(order: StepOrder): Promise<StepReport> {
@@ -150,13 +171,10 @@ function runLoadWorker(): void {
     let inFlight = 0;
     const timers: NodeJS.Timeout[] = [];
 
-    const paths = [...KINDS, ...CHAT_KINDS];
-    const periods = PERIODS[order.mix];
-
     for (let i = 0; i < count; i++) {
-      const phone = phones[i];
-      const bodies = bodiesOf(phone);
-      for (let k = 0; k < periods.length; k++) {
+      const { cookie, calls } = phones[i];
+      for (const call of calls) {
+        const period = call.periodMs ?? 1000;
         let busy = false;
         const tick = () => {
           const now = performance.now();
@@ -168,7 +186,7 @@ function runLoadWorker(): void {
           busy = true;
           inFlight++;
           const sent = performance.now();
-          send(paths[k], bodies[k], phone.cookie, (ok) => {
+          send(call, cookie, (ok) => {
             const end = performance.now();
             busy = false;
             inFlight--;
@@ -180,11 +198,11 @@ function runLoadWorker(): void {
           });
         };
         // Phones start spread at random over the first period, as real phones do, then tick at each period.
-        const offset = Math.random() * periods[k];
+        const offset = Math.random() * period;
         timers.push(
           setTimeout(() => {
             tick();
-            timers.push(setInterval(tick, periods[k]));
+            timers.push(setInterval(tick, period));
           }, offset),
         );
       }
@@ -226,16 +244,57 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+interface Sample {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+function best(steps: StepResult[]): StepResult | null {
+  return steps.reduce<StepResult | null>((a, b) => (!a || b.rate > a.rate ? b : a), null);
+}
+
+function latencies(s: StepResult): string {
+  return `p50 ${s.p50.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
+}
+
+function ratio(x: StepResult | null, y: StepResult | null): string {
+  return x && y ? `${((x.rate / y.rate) * 100).toFixed(1)}%` : 'n/a';
+}
+
+function rate(s: StepResult | null): string {
+  return s ? `${s.rate.toFixed(0)} req/s (${s.phones} phones)` : 'none';
+}
+
+/** Prints how Orvend fared against the bare server: peak, best on time, and CPU per call. */
+function summarise(label: string, orvend: StepResult[], bareSteps: StepResult[], goal: string): void {
+  const o = best(orvend);
+  const b = best(bareSteps);
+  // The most load served on time: every call sent and answered, p99 under 50 ms.
+  const ot = best(orvend.filter((s) => s.onTime));
+  const bt = best(bareSteps.filter((s) => s.onTime));
+  console.log(`\n== Summary: ${label}`);
+  console.log(`peak rate     Orvend ${rate(o)}, bare ${rate(b)}: ${ratio(o, b)} of the bare server`);
+  if (o) console.log(`at peak       Orvend ${latencies(o)}`);
+  console.log(`on time rate  best rate kept up at p99 < ${ON_TIME_P99_MS} ms: Orvend ${rate(ot)}, bare ${rate(bt)}: ${ratio(ot, bt)} of the bare server (${goal})`);
+  if (ot) console.log(`at on time    Orvend ${latencies(ot)}`);
+  if (bt) console.log(`              bare ${latencies(bt)}`);
+  // The CPU a call costs varies far less between runs than any peak: at each server's best
+  // step on time, the share of a core it spends on a call, and the rate ratio that predicts.
+  if (ot && bt && ot.cpuPerCall > 0) {
+    console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs: Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
+  }
+}
+
 async function main(): Promise<void> {
   const deadline = setTimeout(() => {
     console.error('bench-polling: stopped at its time limit');
     process.exit(1);
-  }, 200_000);
+  }, 8 * 60_000);
   deadline.unref();
 
   const stepMs = Number(process.env.BENCH_STEP_MS ?? 1500);
   const workerCount = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(6, availableParallelism() - 3)));
-  const maxPhones = 24_000;
   const dataDir = mkdtempSync(join(tmpdir(), 'orvend-bench-'));
 
   const { loadConfig } = await import('../server/src/config.ts');
@@ -246,7 +305,7 @@ async function main(): Promise<void> {
   const config = loadConfig({ ORVEND_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', ORVEND_SEED: 'demo', ORVEND_DEMO_PASSWORD: PASSWORD, ORVEND_APP_DIR: '' });
   const server = await startServer(config, { logger: false });
   const port = Number(new URL(server.url).port);
-  console.log(`Orvend server at ${server.url} (SQLite in ${dataDir}); ${workerCount} load workers, ${stepMs} ms per step\n`);
+  console.log(`Orvend server at ${server.url} (SQLite in ${dataDir}); ${workerCount} load workers, ${stepMs} ms per step`);
 
   try {
     // The demo members sign in through the real sign-in path; further phones get sessions made
@@ -273,30 +332,54 @@ async function main(): Promise<void> {
       phones.push({ cookie, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
     }
     await server.database.db.transaction().execute(async (trx) => {
-      for (let i = phones.length; i < maxPhones; i++) {
+      for (let i = phones.length; i < MAX_PHONES; i++) {
         const m = members[i % members.length];
         const token = await createSession(trx, { id: m.id, orgId: m.org_id, account: m.account, passwordHash: m.password_hash }, PASSWORD);
         phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
       }
     });
 
-    // The bare server answers each path with the reply Orvend gives it, so both put the same
-    // bytes on the wire and the difference is the work of the server alone. Both messages
-    // polls are sampled after a first fetch, which marks the messages read.
-    const replies = await sampleReplies(server.url, phones[0]);
-    console.log(`reply sizes: ${[...KINDS, ...CHAT_KINDS].map((k) => `${k} ${Buffer.byteLength(replies.get(k) ?? '')} B`).join(', ')}\n`);
+    // Each mix starts at a number of phones the server serves easily (the bare one more).
+    const mixes: Array<{ label: string; mix: Mix; first: number; bareFirst: number; goal: string }> = [
+      { label: 'polling mix', mix: POLLING_MIX, first: 300, bareFirst: 1000, goal: 'goal >= 50%' },
+      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, bareFirst: 200, goal: 'goal >= 50%' },
+      { label: 'home feed mix', mix: FEED_MIX, first: 100, bareFirst: 1000, goal: 'goal >= 40%' },
+    ];
+    let barePolling: StepResult[] = [];
+    for (const { label, mix, first, bareFirst, goal } of mixes) {
+      // The bare server answers each call with the reply Orvend gives it, headers included, so
+      // both put the same bytes on the wire and the difference is the work of the server alone.
+      const replies = await sampleReplies(port, phones[0], mix);
+      const sizes = [...replies].map(([path, r]) => `${path.split('?')[0]} ${r.body.length} B${r.headers['content-encoding'] ? ` (${r.headers['content-encoding']})` : ''}`);
+      console.log(`\n${label}, reply bytes on the wire: ${sizes.join(', ')}\n`);
 
-    const bare = await startBareServer(replies);
-    const barePort = (bare.address() as { port: number }).port;
-    try {
-      for (const mix of ['home', 'messages'] as const) {
-        const name = mix === 'home' ? 'polling mix' : 'messages mix';
-        const orvend = await drive(`Orvend ${name}`, port, phones, workerCount, stepMs, mix === 'home' ? 300 : 60, mix);
-        const bareSteps = await drive(`bare node:http, ${name}`, barePort, phones, workerCount, stepMs, mix === 'home' ? 1000 : 200, mix);
-        summarise(name, orvend, bareSteps);
+      const orvend = await drive(`Orvend, ${label}`, port, phones, mix, workerCount, stepMs, first);
+      const bare = await startBareServer(replies);
+      let bareSteps: StepResult[];
+      try {
+        bareSteps = await drive(`bare node:http, ${label}`, (bare.address() as { port: number }).port, phones, mix, workerCount, stepMs, bareFirst);
+      } finally {
+        await new Promise<void>((resolve) => bare.close(() => resolve()));
       }
+      summarise(label, orvend, bareSteps, goal);
+      if (mix === POLLING_MIX) barePolling = bareSteps;
+    }
+
+    // The same polling mix against the compiled server run as `npm start` runs it, all its
+    // processes on one port over the same database, against the one bare process above.
+    const processes = Number(process.env.BENCH_SERVER_PROCESSES ?? availableParallelism());
+    const several = await startCompiledServer(dataDir, processes);
+    try {
+      console.log(`\ncompiled server at ${several.url}, ${processes} server processes`);
+      const steps = await drive(`Orvend, ${processes} processes, polling mix`, Number(new URL(several.url).port), phones, POLLING_MIX, workerCount, stepMs, 1000, false);
+      const all = best(steps.filter((s) => s.onTime));
+      const one = best(barePolling.filter((s) => s.onTime));
+      console.log(`\n== Summary: all processes`);
+      console.log(`on time rate  Orvend with ${processes} processes ${rate(all)}, one bare node:http process ${rate(one)}: ${all && one ? (all.rate / one.rate).toFixed(2) : 'n/a'}× (goal >= 4×)`);
+      const peak = best(steps);
+      if (peak) console.log(`peak rate     Orvend with ${processes} processes ${rate(peak)}, ${latencies(peak)}`);
     } finally {
-      await new Promise<void>((resolve) => bare.close(() => resolve()));
+      await several.stop();
     }
   } finally {
     await server.close();
@@ -305,56 +388,94 @@ async function main(): Promise<void> {
   }
 }
 
-/** The best step of a list: the one with the highest rate. */
-function best(steps: StepResult[]): StepResult | null {
-  return steps.reduce<StepResult | null>((a, b) => (!a || b.rate > a.rate ? b : a), null);
+/**
+ * The compiled server (dist/server, made by `npm run build:server`) with `processes` processes
+ * over the benchmark's database, started as `npm start` starts it.
+ */
+async function startCompiledServer(dataDir: string, processes: number): Promise<{ url: string; stop(): Promise<void> }> {
+  const main = fileURLToPath(new URL('../dist/server/main.js', import.meta.url));
+  if (!existsSync(main)) throw new Error('The compiled server is missing: run "npm run build:server" ("npm run bench:polling" does).');
+  const child = spawn(process.execPath, [main], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVEND_DATA: dataDir, ORVEND_SEED: 'demo', ORVEND_DEMO_PASSWORD: PASSWORD, ORVEND_APP_DIR: '', ORVEND_WORKERS: String(processes), LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the compiled server did not start:\n${output}`)), 60_000);
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      output += chunk;
+      const found = /running at (http:\/\/\S+?)\/ /.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the compiled server stopped (${code}):\n${output}`));
+    });
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 12_000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
 }
 
-/** Prints how a mix went on Orvend against the bare server. */
-function summarise(name: string, orvend: StepResult[], bareSteps: StepResult[]): void {
-  const o = best(orvend);
-  const b = best(bareSteps);
-  // The most load served on time: every call sent and answered, p99 under 50 ms.
-  const ot = best(orvend.filter((s) => s.onTime));
-  const bt = best(bareSteps.filter((s) => s.onTime));
-  const latencies = (s: StepResult) => `p50 ${s.p50.toFixed(1)} ms, p90 ${s.p90.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
-  const ratio = (x: StepResult | null, y: StepResult | null) => (x && y ? `${((x.rate / y.rate) * 100).toFixed(1)}%` : 'n/a');
-  const rate = (s: StepResult | null) => (s ? `${s.rate.toFixed(0)} req/s (${s.phones} phones)` : 'none');
-  console.log(`\n== Summary, ${name}`);
-  console.log(`peak rate     Orvend ${rate(o)}, bare ${rate(b)}: ${ratio(o, b)} of the bare server`);
-  if (o) console.log(`at peak       Orvend ${latencies(o)}`);
-  console.log(`on time rate  best rate kept up at p99 < ${ON_TIME_P99_MS} ms: Orvend ${rate(ot)}, bare ${rate(bt)}: ${ratio(ot, bt)} of the bare server (goal >= 50%)`);
-  if (ot) console.log(`at on time    Orvend ${latencies(ot)}`);
-  if (bt) console.log(`              bare ${latencies(bt)}`);
-  // The CPU a call costs varies far less between runs than any peak: at each server's best
-  // step on time, the share of a core it spends on a call, and the rate ratio that predicts.
-  if (ot && bt) {
-    console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs: Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
-  }
-  console.log('');
-}
-
-/** The reply Orvend gives to each call of the mixes, as one phone sends them. */
-async function sampleReplies(url: string, phone: Phone): Promise<Map<string, string>> {
-  const bodies = bodiesOf(phone);
-  const replies = new Map<string, string>();
-  const paths = [...KINDS, ...CHAT_KINDS];
-  const ask = (i: number) => fetch(url + paths[i], { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: phone.cookie }, body: bodies[i] });
-  for (const i of paths.keys()) {
-    if (paths[i] === CHAT_KINDS[1]) await (await ask(i)).text();
-    replies.set(paths[i], await (await ask(i)).text());
+/** The reply Orvend gives to each call of the mix, as one phone sends it, as it travels. */
+async function sampleReplies(port: number, phone: Phone, mix: Mix): Promise<Map<string, Sample>> {
+  const replies = new Map<string, Sample>();
+  for (const call of mix(phone)) {
+    // A chat room's messages are sampled after a first fetch, which marks them read.
+    if (call.path === '/orvend/chat/findChatMessageRecords') await fetchSample(port, phone, call);
+    const sample = await fetchSample(port, phone, call);
+    if (sample.status !== 200) throw new Error(`${call.path} answered ${sample.status}`);
+    replies.set(call.path, sample);
   }
   return replies;
 }
 
-function startBareServer(replies: Map<string, string>): Promise<Server> {
-  const fallback = JSON.stringify({ flag: false, message: '' });
+/** One call's reply, as it travels. */
+function fetchSample(port: number, phone: Phone, call: Call): Promise<Sample> {
+  return new Promise<Sample>((resolve, reject) => {
+    const headers: Record<string, string | number> = { cookie: phone.cookie, 'accept-encoding': ACCEPT_ENCODING };
+    if (call.method === 'POST') {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      headers['content-length'] = Buffer.byteLength(call.body);
+    }
+    const req = request({ host: '127.0.0.1', port, path: call.path, method: call.method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const kept: Record<string, string> = {};
+        for (const name of ['content-type', 'content-encoding', 'vary', 'etag', 'cache-control']) {
+          const value = res.headers[name];
+          if (typeof value === 'string') kept[name] = value;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
+      });
+    });
+    req.on('error', reject);
+    req.end(call.method === 'POST' ? call.body : undefined);
+  });
+}
+
+function startBareServer(replies: Map<string, Sample>): Promise<Server> {
+  const fallback = Buffer.from(JSON.stringify({ flag: false, message: '' }));
   const bare = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
-      const text = replies.get(req.url ?? '') ?? fallback;
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-      res.end(text);
+      const found = replies.get(req.url ?? '');
+      const body = found?.body ?? fallback;
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...found?.headers, 'content-length': body.length });
+      res.end(body);
     });
   });
   bare.keepAliveTimeout = 5000;
@@ -365,9 +486,10 @@ function startBareServer(replies: Map<string, string>): Promise<Server> {
  * Steps the phones up by half each time until the rate grows by less than 5%, then narrows down
  * the most phones the server serves on time; bounded by step count and time. Prints each step.
  */
-async function drive(label: string, port: number, phones: Phone[], workerCount: number, stepMs: number, firstPhones: number, mix: Mix): Promise<StepResult[]> {
-  const shares: Phone[][] = Array.from({ length: workerCount }, () => []);
-  phones.forEach((p, i) => shares[i % workerCount].push(p));
+async function drive(label: string, port: number, phones: Phone[], mix: Mix, workerCount: number, stepMs: number, firstPhones: number, inProcess = true): Promise<StepResult[]> {
+  const shares: LoadPhone[][] = Array.from({ length: workerCount }, () => []);
+  phones.forEach((p, i) => shares[i % workerCount].push({ cookie: p.cookie, calls: mix(p) }));
+  const callsPerPhone = perSecond(mix(phones[0]));
   const workers = shares.map(() =>
     fork(fileURLToPath(import.meta.url), [LOAD_FLAG], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
@@ -381,7 +503,7 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
   await Promise.all(workers.map((w, i) => ask<'ready'>(w, { port, phones: shares[i] })));
 
   const measure = async (n: number): Promise<StepResult> => {
-    const order: StepOrder = { phones: 0, warmupMs: 500, measureMs: stepMs, mix };
+    const order: StepOrder = { phones: 0, warmupMs: 500, measureMs: stepMs };
     const cpuBefore = process.cpuUsage();
     const reports = await Promise.all(workers.map((w, i) => ask<StepReport>(w, { ...order, phones: Math.floor(n / workerCount) + (i < n % workerCount ? 1 : 0) })));
     const completed = reports.reduce((sum, r) => sum + r.completed, 0);
@@ -400,13 +522,13 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
     const result: StepResult = {
       phones: n,
       rate: completed / seconds,
-      offered: perSecond(mix) * n,
+      offered: callsPerPhone * n,
       errors: reports.reduce((sum, r) => sum + r.errors, 0),
       p50: percentile(all, 50),
       p90: percentile(all, 90),
       p99: percentile(all, 99),
       // Kept up: nearly every call due was sent (not held back by its predecessor) and answered.
-      keptUp: skipped <= 0.01 * (completed + skipped) && completed >= 0.95 * perSecond(mix) * n * seconds,
+      keptUp: skipped <= 0.01 * (completed + skipped) && completed >= 0.95 * callsPerPhone * n * seconds,
       onTime: false,
       cpuPerCall,
     };
@@ -422,7 +544,8 @@ async function drive(label: string, port: number, phones: Phone[], workerCount: 
         result.p99.toFixed(1).padStart(8),
         (result.keptUp ? 'yes' : 'no').padStart(8),
         (result.onTime ? 'yes' : 'no').padStart(8),
-        result.cpuPerCall.toFixed(0).padStart(8),
+        // The CPU time is this process's: it says nothing of a server in processes of its own.
+        (inProcess ? result.cpuPerCall.toFixed(0) : '-').padStart(8),
       ].join(' '),
     );
     return result;

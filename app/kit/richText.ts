@@ -4,7 +4,7 @@
  * and frames of other sites are removed; text formatting, links, pictures and videos stay.
  */
 import DOMPurify from 'dompurify';
-import { escapeHtml } from './values';
+import { pictureSrcset } from './pictures';
 
 /** Frames of the app's own origin may stay (an embedded page of ours); all others go. */
 function isOwnOrigin(address: string): boolean {
@@ -51,7 +51,15 @@ export function sizedRichText(html: unknown, sizes: MediaSizes = BODY_MEDIA_SIZE
   if (safe === '') return '';
   const holder = document.createElement('div');
   holder.innerHTML = safe;
-  for (const picture of holder.querySelectorAll('img')) setSize(picture, '100%', sizes.picture);
+  for (const picture of holder.querySelectorAll('img')) {
+    setSize(picture, '100%', sizes.picture);
+    // A stored picture comes in the variant that fits the full width.
+    const variants = pictureSrcset(picture.getAttribute('src') ?? '');
+    if (variants) {
+      picture.setAttribute('srcset', variants);
+      picture.setAttribute('sizes', '100vw');
+    }
+  }
   for (const video of holder.querySelectorAll('video')) setSize(video, '100%', sizes.video);
   return holder.innerHTML;
 }
@@ -78,15 +86,4 @@ export function fitVideos(root: HTMLElement): void {
     setSize(video, '100%', height);
     video.style.objectFit = 'fill';
   }
-}
-
-/** A video player that starts by itself with its controls, showing `poster` (if any) until it plays. */
-export function videoPlayerBlock(source: string, poster = ''): string {
-  const posterAttribute = poster === '' ? '' : ` poster="${escapeHtml(poster)}"`;
-  return `<video src="${escapeHtml(source)}" autoplay controls playsinline${posterAttribute}></video>`;
-}
-
-/** One picture of the given address. */
-export function pictureBlock(source: string): string {
-  return `<img src="${escapeHtml(source)}" alt="">`;
 }

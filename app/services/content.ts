@@ -7,7 +7,7 @@
  */
 import { filePathUrl, serverIp } from '@/kit/config';
 import { saveKtviews } from '@/kit/request';
-import { videoPlayerBlock } from '@/kit/richText';
+import { videoPlayerBlock } from '@/kit/mediaBlocks';
 import { asList, asText, isPlainRecord, screenField } from '@/kit/values';
 import { callAndReport, callService, itemsOf, waitingText, type ServiceCallback } from './call';
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { openApp, type OpenedApp } from '../support/app';
 import { addArticle, addVideoCategory, addVideos, openScreen, topScreen } from '../support/contentData';
+import { touchContent } from '../../server/src/content/publicReplies';
 
 const DETAIL = '/pages/homePage/articleDetailsVideo/articleDetailsVideo';
 const VIDEO_TAB = '/pages/video/videoFrame/videoFrame';
@@ -127,6 +128,7 @@ describe('video tab', () => {
     const db = app.server.db;
     // Only this test's categories are listed.
     await db.updateTable('video_categories').set({ appshow: '1' }).execute();
+    await touchContent(db);
     const first = await addVideoCategory(db, '党史学习', 1);
     const second = await addVideoCategory(db, '理论学习', 2);
     await addVideos(db, first.id, 19, { imgurl: '/content/a.png;/content/b.png;/content/c.png;/content/d.png', videotime: '03:20;;01:00' });

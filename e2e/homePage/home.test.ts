@@ -4,6 +4,7 @@ import type { Db } from '../../server/src/db/index';
 import { linesOfMatch } from '../support/layout';
 import { homeFrame, LOGIN_ID, noticeText, openHome, showHome, sleep, submitSignIn, topId, windowFrame } from '../support/homeApp';
 import { QUIET_MS } from '../support/app';
+import { touchContent } from '../../server/src/content/publicReplies';
 
 let serial = 0;
 
@@ -16,6 +17,7 @@ async function addCategory(db: Db, name: string, front: '' | 'djyw' | 'lzjs' = '
     .values({ code, name, alias: name, pid: '-1', appshow: '0', nodeorder: serial, front_section: front })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await touchContent(db);
   return { id: row.id, code };
 }
 
@@ -40,6 +42,7 @@ async function addArticles(db: Db, categoryId: number, count: number, fields: { 
       .executeTakeFirstOrThrow();
     ids.push(row.id);
   }
+  await touchContent(db);
   return ids;
 }
 
@@ -59,6 +62,7 @@ describe('the front page', () => {
     const { db } = app.server;
     const category = await addCategory(db, '要闻');
     await db.updateTable('articles').set({ headline: 0 }).execute();
+    await touchContent(db);
     const [headline] = await addArticles(db, category.id, 1, { name: '头条新闻', imgurl: '/content/banner.png', headline: 1 });
 
     const fresh = await openHome();
@@ -70,6 +74,7 @@ describe('the front page', () => {
     expect(await home.locator('.ticker').count()).toBe(0);
 
     await db.updateTable('articles').set({ imgurl: '' }).where('id', '=', headline).execute();
+    await touchContent(db);
     const again = await openHome();
     const next = await homeFrame(again);
     await expect.poll(() => next.locator('.ticker-line').first().textContent()).toContain('头条新闻');
@@ -91,6 +96,7 @@ describe('the front page', () => {
 
     // The category's code changes on the server; the strip learns it with the next load.
     await db.updateTable('article_categories').set({ code: `${news.code}-renamed` }).where('id', '=', news.id).execute();
+    await touchContent(db);
     try {
       await tab(home, '其他栏目').click();
       await expect.poll(() => home.locator('.no-data').count()).toBe(1);
@@ -100,6 +106,7 @@ describe('the front page', () => {
       expect(await selectedTab(home)).toBe('首页');
     } finally {
       await db.updateTable('article_categories').set({ code: news.code }).where('id', '=', news.id).execute();
+      await touchContent(db);
     }
   });
 
@@ -108,6 +115,7 @@ describe('the front page', () => {
     const { db } = app.server;
     const code = `topic-${process.pid}`;
     await db.insertInto('seminar_categories').values({ code, name: '学习二十大', alias: '学习二十大', pid: '-1', appshow: '0', nodeorder: 0 }).execute();
+    await touchContent(db);
 
     const opened = await openHome();
     const home = await homeFrame(opened);
@@ -137,6 +145,7 @@ describe('the front page', () => {
 
     await db.deleteFrom('materials').execute();
     await db.deleteFrom('material_types').execute();
+    await touchContent(db);
     const bare = await openHome();
     const fixed = (await homeFrame(bare)).locator('.guide-entry');
     await expect.poll(() => fixed.allTextContents()).toEqual(['入党指南', '党务知识', '工作制度', '重要文件']);
@@ -221,6 +230,7 @@ describe('category lists', () => {
     await expect.poll(() => home.locator('.no-data').count()).toBe(1);
 
     await db.updateTable('article_categories').set({ appshow: '1' }).where('id', '=', doomed.id).execute();
+    await touchContent(db);
     await tab(home, '首页').click();
     await tab(home, '将撤栏目').click();
     await expect.poll(() => selectedTab(home)).toBe('首页');

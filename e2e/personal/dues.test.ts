@@ -47,9 +47,14 @@ describe('party dues', () => {
     await expect.poll(() => reloaded.locator('.record').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-month')))).toEqual([months[2]]);
 
     await closedWindowsGone(app);
-    await reloaded.click('.header-button.right');
+    await reloaded.click('[aria-label="已缴纳订单"]');
     const paid = await nextScreen(app, 'payPartyAlreadyList');
     await expect.poll(() => paid.locator('[data-month]').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-month')))).toEqual([months[1], months[0]]);
+    await app.page.keyboard.press('Escape');
+    // The list's close icon goes back, like its back arrow.
+    const list2 = await nextScreen(app, 'payPartyList');
+    await list2.click('[aria-label="关闭"]');
+    await expect.poll(async () => (await app.ids()).includes('payPartyList')).toBe(false);
   });
 
   test('months adding up to 0 count as months but leave "提交" inactive', async () => {

@@ -27,6 +27,13 @@ describe('the profile', () => {
     expect(await input.inputValue()).toBe('139');
     await input.pressSequentially('123456789');
     expect(await input.inputValue()).toBe('13912345678');
+    // A number pasted with blanks or dashes keeps all its 11 digits.
+    for (const pasted of ['139 1234 5678', '139-1234-5678']) {
+      await input.fill('');
+      await input.focus();
+      await app.page.keyboard.insertText(pasted);
+      expect(await input.inputValue()).toBe('13912345678');
+    }
 
     await profile.getByText('确定修改').click();
     await expect.poll(() => profile.locator('[data-value="phone"]').textContent()).toBe('13912345678');

@@ -39,6 +39,16 @@ describe('the organisation chart', () => {
     expect(await posts.nth(1).locator('.star.highlighted').count()).toBe(0);
     expect(await posts.nth(1).locator('.post-line').allTextContents()).toEqual(['负责组织发展', '党员教育管理', '换届选举']);
   });
+
+  test('an organisation without a chart shows the no-chart text', async () => {
+    const app = await openApp();
+    const user = await signInAs(app, 'demo');
+    // The server shows only the member's own organisation's chart: another one reads as none.
+    await app.page.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify({ ...record, orgId: '999999' })), user);
+    const chart = await openPersonal(app, 'myOrganization/myOrganizationFrame/myOrganizationFrame', 'myOrganizationFrame');
+    await expect.poll(() => chart.locator('.no-data p').textContent()).toBe('当前党组织还未设置组织架构图，请联系管理员设置。');
+    expect(await chart.locator('.post').count()).toBe(0);
+  });
 });
 
 describe('suggestions', () => {

@@ -34,6 +34,8 @@ describe('picture viewer', () => {
     await expect.poll(() => viewer.locator('.van-image-preview__index').textContent()).toBe('2 / 3');
     expect(await viewer.locator('img').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))).toEqual(pictures);
 
+    // A swipe during the opening fade is not taken: wait until the viewer stands still.
+    await expect.poll(() => viewer.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
     const box = await viewer.boundingBox();
     if (!box) throw new Error('viewer not shown');
     const y = box.y + box.height / 2;

@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Db } from '../../server/src/db/index';
 import type { OpenedApp } from './app';
+import { touchContent } from '../../server/src/content/publicReplies';
 
 const NOW = '2026-01-01 09:00:00';
 let serial = 0;
@@ -23,6 +24,7 @@ export async function addVideoCategory(db: Db, name: string, nodeorder = 0): Pro
     .values({ code, name, alias: name, pid: '-1', appshow: '0', nodeorder })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await touchContent(db);
   return { id: row.id, code };
 }
 
@@ -59,6 +61,7 @@ export async function addVideos(db: Db, categoryId: number, count: number, field
       .executeTakeFirstOrThrow();
     ids.push(row.id);
   }
+  await touchContent(db);
   return ids;
 }
 
@@ -85,6 +88,7 @@ export async function addArticle(db: Db, fields: { name: string; content: string
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await touchContent(db);
   return row.id;
 }
 
@@ -107,6 +111,7 @@ export async function addMaterial(
   for (const [position, attachment] of fields.attachments.entries()) {
     await db.insertInto('material_attachments').values({ material_id: material.id, position, path: attachment.path, size_bytes: attachment.size }).execute();
   }
+  await touchContent(db);
   return { id: material.id, typeId };
 }
 

@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from '../../server/src/server';
 import { appDist, fixturesDist } from './paths';
 
 /** The password of every demo member in the browser tests. */
-export const DEMO_PASSWORD = 'e2e-pass-123';
+export const DEMO_PASSWORD = 'e2ePass123';
 
 export interface TestServer {
   /** "http://127.0.0.1:<port>" */

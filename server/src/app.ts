@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits.ts';
 import type { FileStore } from './files/store.ts';
+import { appFileHeaders } from './http/appFiles.ts';
 import { MULTIPART_LIMITS } from './files/uploads.ts';
 import type { Domain } from './http/domain.ts';
 import { replyToError } from './http/errors.ts';
@@ -89,7 +90,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(fastifyStatic, { root: options.files.root, serve: false });
   if (options.appDir) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, wildcard: true, setHeaders: setAppPageHeaders });
+    // Hashed build files are immutable, HTML entries revalidate; each file goes out as the
+    // compressed copy the build wrote beside it, when the phone accepts that compression.
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(options.appDir, setAppPageHeaders),
+    });
   }
   for (const extra of options.staticDirs ?? []) {
     await app.register(fastifyStatic, { root: extra.dir, prefix: extra.prefix, decorateReply: false });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
 
@@ -17,6 +18,32 @@ describe('loadConfig', () => {
       expect(problems).toHaveLength(6);
       expect(problems.join('\n')).toMatch(/PORT.*eighty/);
     }
+  });
+
+  it.each([
+    ['abc123', true],
+    ['Abc123def456', true],
+    ['abc12', false],
+    ['abc123def4567', false],
+    ['abc 123', false],
+    ['密码123456', false],
+  ])('takes ORVEND_DEMO_PASSWORD=%s only under the members\' password rule: %s', (password, accepted) => {
+    const load = () => loadConfig({ ORVEND_DEMO_PASSWORD: password });
+    if (accepted) expect(load().demoPassword).toBe(password);
+    else expect(load).toThrow(ConfigError);
+  });
+
+  it.each([
+    [undefined, availableParallelism(), 4],
+    ['1', 1, 10],
+    ['3', 3, 4],
+  ])('runs ORVEND_WORKERS=%s as %i server processes with %i database connections each', (text, workers, poolSize) => {
+    const c = loadConfig(text === undefined ? {} : { ORVEND_WORKERS: text });
+    expect({ workers: c.workers, poolSize: c.poolSize }).toEqual({ workers, poolSize: workers > 1 ? poolSize : 10 });
+  });
+
+  it.each(['0', 'many', '-2', '1.5', '1000'])('refuses ORVEND_WORKERS=%s', (text) => {
+    expect(() => loadConfig({ ORVEND_WORKERS: text })).toThrow(/ORVEND_WORKERS must be a whole number from 1 to 256/);
   });
 
   it('turns the sandbox payments off', () => {

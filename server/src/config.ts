@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
@@ -15,6 +16,10 @@ export interface Config {
   demoPassword: string | null;
   /** The built app served at "/", or null to serve no app (tests of the service paths). */
   appDir: string | null;
+  /** Server processes on the one port through Node's cluster; 1 serves from this process alone. */
+  workers: number;
+  /** PostgreSQL connections each server process keeps: fewer each when several share the machine. */
+  poolSize: number;
   /** "sandbox": the sandbox payment channels settle dues orders; "off": no order is taken. */
   payments: PaymentsMode;
   /** How much the server logs: "info" logs every request, "warn" (the default) only trouble. */
@@ -43,6 +48,9 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+/** More server processes than this on one machine only add contention. */
+const MAX_WORKERS = 256;
 
 const HOST_PATTERN = /^[A-Za-z0-9.:[\]-]+$/;
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
@@ -90,9 +98,10 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   if (seedText !== 'demo' && seedText !== 'none') problems.push(`ORVEND_SEED must be "demo" or "none", got "${seedText}"`);
 
   const demoPassword = env.ORVEND_DEMO_PASSWORD ?? null;
-  if (demoPassword !== null && (demoPassword.length < 6 || demoPassword.length > 15)) {
-    // The sign-in screen accepts at most 15 characters.
-    problems.push('ORVEND_DEMO_PASSWORD must have 6 to 15 characters');
+  if (demoPassword !== null && !/^[A-Za-z0-9]{6,12}$/.test(demoPassword)) {
+    // The password rule members change their password under: a longer demo password could not be
+    // typed into the password screen's "旧密码" field, so demo members could never change it.
+    problems.push('ORVEND_DEMO_PASSWORD must be 6 to 12 letters or digits');
   }
 
   const appText = env.ORVEND_APP_DIR?.trim();
@@ -100,6 +109,10 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
 
   const logText = (env.LOG_LEVEL ?? 'warn').trim();
   if (!(LOG_LEVELS as readonly string[]).includes(logText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logText}"`);
+
+  const workersText = (env.ORVEND_WORKERS ?? '').trim();
+  const workers = workersText === '' ? availableParallelism() : /^\d+$/.test(workersText) ? Number(workersText) : NaN;
+  if (!(workers >= 1 && workers <= MAX_WORKERS)) problems.push(`ORVEND_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got "${workersText}"`);
 
   const proxyPieces = (env.ORVEND_TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);
   const badProxies = proxyPieces.filter((p) => !isProxyPiece(p));
@@ -110,5 +123,5 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   if (payments === null) problems.push(`ORVEND_PAYMENTS must be "sandbox" or "off", got "${(env.ORVEND_PAYMENTS ?? '').trim()}"`);
 
   if (problems.length || payments === null) throw new ConfigError(problems);
-  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, logLevel: logText as LogLevel, trustProxy };
+  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel, trustProxy };
 }

@@ -1,6 +1,42 @@
 import { existsSync } from 'node:fs';
-import { ConfigError, loadConfig } from './config.ts';
-import { serverLogger, startServer } from './server.ts';
+import { runCluster } from './cluster.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { prepareDatabase, serverLogger, startServer, type RunningServer } from './server.ts';
+
+function announce(config: Config, url: string, demo: RunningServer['demo']): void {
+  const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
+  const processes = config.workers > 1 ? `, ${config.workers} server processes` : '';
+  console.log(`\nOrvend is running at ${url}/ (database: ${where}${processes})`);
+  if (demo) {
+    const origin = demo.origin === 'setting' ? 'from ORVEND_DEMO_PASSWORD' : `kept in ${config.dataDir}/demo-password; set ORVEND_DEMO_PASSWORD to choose one`;
+    console.log(`Demo sign-in: account "${demo.account}", password "${demo.password}" (${origin})\n`);
+  }
+}
+
+/** One server process: prepares the database, listens, and stops on SIGINT or SIGTERM. */
+async function runSingle(config: Config): Promise<void> {
+  const server = await startServer(config, { logger: serverLogger(config.logLevel) });
+  announce(config, server.url, server.demo);
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** `config.workers` processes on one port: the primary prepares the database once, then starts them. */
+async function runSeveral(config: Config): Promise<void> {
+  let demo: RunningServer['demo'] = null;
+  await runCluster({
+    workers: config.workers,
+    async prepare() {
+      demo = await prepareDatabase(config);
+    },
+    serve: () => startServer(config, { prepared: true, logger: serverLogger(config.logLevel) }),
+    listening: (url) => announce(config, url, demo),
+  });
+}
 
 async function main(): Promise<void> {
   let config;
@@ -17,21 +53,7 @@ async function main(): Promise<void> {
     console.error(`The app is not built: ${config.appDir} is missing. Run "npm run build" (npm start does it for you).`);
     process.exit(2);
   }
-
-  const server = await startServer(config, { logger: serverLogger(config.logLevel) });
-  const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
-  console.log(`\nOrvend is running at ${server.url}/ (database: ${where})`);
-  if (server.demo) {
-    const origin = server.demo.origin === 'setting' ? 'from ORVEND_DEMO_PASSWORD' : `kept in ${config.dataDir}/demo-password; set ORVEND_DEMO_PASSWORD to choose one`;
-    console.log(`Demo sign-in: account "${server.demo.account}", password "${server.demo.password}" (${origin})\n`);
-  }
-
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  await (config.workers > 1 ? runSeveral(config) : runSingle(config));
 }
 
 main().catch((error: unknown) => {

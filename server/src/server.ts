@@ -19,6 +19,8 @@ export interface RunningServer {
 
 export interface StartOptions {
   staticDirs?: Array<{ prefix: string; dir: string }>;
+  /** The database was migrated and seeded already (by the primary of several processes). */
+  prepared?: boolean;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -54,17 +56,35 @@ export function serverLogger(level: string, stream?: FastifyLoggerOptions['strea
   };
 }
 
-/** Opens and migrates the database, seeds when asked, and listens. */
+/**
+ * Brings the database up to date and seeds it when asked: once per start, before any process
+ * listens (the one process, or the primary of several). Returns the demo sign-in when seeded.
+ */
+export async function prepareDatabase(config: Config): Promise<RunningServer['demo']> {
+  const database = openDatabase(config);
+  try {
+    return await prepare(config, database);
+  } finally {
+    await database.destroy();
+  }
+}
+
+async function prepare(config: Config, database: OpenedDatabase): Promise<RunningServer['demo']> {
+  await migrate(database);
+  if (config.seed !== 'demo') return null;
+  const chosen = demoPassword(config.dataDir, config.demoPassword);
+  return { ...(await seedDemo({ db: database.db, files: new FileStore(config.dataDir) }, chosen.password)), origin: chosen.origin };
+}
+
+/**
+ * Opens the database, prepares it (see `prepareDatabase`) unless `prepared` says another process
+ * did, and listens.
+ */
 export async function startServer(config: Config, options: StartOptions = {}): Promise<RunningServer> {
   const database = openDatabase(config);
   try {
-    await migrate(database);
+    const demo = options.prepared ? null : await prepare(config, database);
     const files = new FileStore(config.dataDir);
-    let demo: RunningServer['demo'] = null;
-    if (config.seed === 'demo') {
-      const chosen = demoPassword(config.dataDir, config.demoPassword);
-      demo = { ...(await seedDemo({ db: database.db, files }, chosen.password)), origin: chosen.origin };
-    }
     const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();

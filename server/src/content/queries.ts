@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Paging } from '../http/params.ts';
 import { contains } from '../db/like.ts';
+import { touchContent } from './publicReplies.ts';
 import { sanitizeRichText } from './sanitize.ts';
 import type { ArticleTable, ContentCategoryTable, MaterialTable, MaterialTypeTable, SeminarTable, VideoTable } from './tables.ts';
 
@@ -186,11 +187,13 @@ export async function addCategory(db: Db, kind: ContentKind, category: Insertabl
   const table = TABLES[kind].categories;
   const row = await db.insertInto(table).values(category).returning('id').executeTakeFirstOrThrow();
   if (table === 'article_categories' && frontSection) await db.updateTable('article_categories').set({ front_section: frontSection }).where('id', '=', row.id).execute();
+  await touchContent(db);
   return row.id;
 }
 
 export async function addMaterialType(db: Db, type: Insertable<MaterialTypeTable>): Promise<number> {
   const row = await db.insertInto('material_types').values(type).returning('id').executeTakeFirstOrThrow();
+  await touchContent(db);
   return row.id;
 }
 
@@ -200,6 +203,7 @@ export async function addArticle(db: Db, article: Insertable<ArticleTable>): Pro
     .values({ ...article, content: sanitizeRichText(article.content) })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await touchContent(db);
   return row.id;
 }
 
@@ -209,6 +213,7 @@ export async function addVideo(db: Db, video: Insertable<VideoTable>): Promise<n
     .values({ ...video, content: sanitizeRichText(video.content), resourceurl: sanitizeRichText(video.resourceurl) })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await touchContent(db);
   return row.id;
 }
 
@@ -218,6 +223,7 @@ export async function addSeminar(db: Db, seminar: Insertable<SeminarTable>): Pro
     .values({ ...seminar, content: sanitizeRichText(seminar.content), resourceurl: sanitizeRichText(seminar.resourceurl) })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await touchContent(db);
   return row.id;
 }
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { SeedContext } from '../db/seed/context.ts';
 import { encodePng, type Rgb } from '../db/seed/png.ts';
 import { timeText } from '../db/time.ts';
+import { storeVariants } from '../files/variants.ts';
 import { addArticle, addCategory, addMaterial, addMaterialType, addSeminar, addVideo, type ContentKind } from './queries.ts';
 
 /*
@@ -471,7 +472,10 @@ export function demoTalks(): DemoTalk[] {
 /** Seeds the demo content library: pictures, videos and files into the store, records into the database. */
 export async function seedContent(ctx: SeedContext): Promise<void> {
   const now = Date.now();
-  for (const picture of demoPictures()) await ctx.files.put(picture.name, picture.bytes);
+  for (const picture of demoPictures()) {
+    await ctx.files.put(picture.name, picture.bytes);
+    await storeVariants(ctx.files, picture.name, picture.bytes);
+  }
   const talks = new Map<string, DemoVideo>();
   for (const [n, talk] of demoTalks().entries()) {
     const path = `/content/videos/lesson-${n + 1}.mp4`;

@@ -29,6 +29,8 @@ export interface DatabaseTarget {
   dataDir: string;
   /** PostgreSQL: the schema to work in (tests give each app a schema of its own). */
   schema?: string;
+  /** PostgreSQL: the most connections kept open (10 by default). */
+  poolSize?: number;
 }
 
 /** Opens the database the settings name (SQLite in WAL mode, or PostgreSQL). */
@@ -36,7 +38,7 @@ export function openDatabase(target: DatabaseTarget): OpenedDatabase {
   if (target.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: target.databaseUrl,
-      max: 10,
+      max: target.poolSize ?? 10,
       ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

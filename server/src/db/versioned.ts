@@ -47,6 +47,8 @@ interface Entry<V> {
   value: V;
   /** When the version was last read from the database (the read's start). */
   checkedAt: number;
+  /** When the value was loaded. */
+  loadedAt: number;
 }
 
 export interface VersionedCacheOptions {
@@ -56,6 +58,11 @@ export interface VersionedCacheOptions {
    * call. Another process's change shows within this time, this process's own at once.
    */
   trustMs?: number;
+  /**
+   * How long a loaded value is kept at all, in ms, however its version stands: for values that
+   * also hold figures changing without a bump (view counts). Unlimited by default.
+   */
+  maxAgeMs?: number;
 }
 
 /**
@@ -69,32 +76,39 @@ export class VersionedCache<V> {
   private readonly loading = new Map<string, { version: number; value: Promise<V> }>();
   private readonly maxEntries: number;
   private readonly trustMs: number;
+  private readonly maxAgeMs: number;
 
   constructor(options: VersionedCacheOptions = {}) {
     this.maxEntries = options.maxEntries ?? 10_000;
     this.trustMs = options.trustMs ?? 0;
+    this.maxAgeMs = options.maxAgeMs ?? Infinity;
   }
 
-  /** The copy of `name` when it is trusted without a check (see `trustMs`), else undefined. */
-  trusted(name: string, now = Date.now()): V | undefined {
+  /**
+   * The copy of `name` when it is trusted without a check (see `trustMs`), else undefined.
+   * `version` names the version row it is checked against, `name` itself by default: several
+   * copies may share one version (every list of the content library, say).
+   */
+  trusted(name: string, now = Date.now(), version = name): V | undefined {
     const hit = this.entries.get(name);
-    const trusted = hit && now - hit.checkedAt < this.trustMs && now >= hit.checkedAt && hit.version >= expectedVersion(name, now);
+    const trusted =
+      hit && now - hit.checkedAt < this.trustMs && now >= hit.checkedAt && now - hit.loadedAt < this.maxAgeMs && hit.version >= expectedVersion(version, now);
     return trusted ? hit.value : undefined;
   }
 
   /** The value of `name`: the cached copy when its version is current, else a fresh `load()`. */
-  async get(db: Db, name: string, load: () => Promise<V>): Promise<V> {
+  async get(db: Db, name: string, load: () => Promise<V>, versionName = name): Promise<V> {
     const now = Date.now();
-    const trusted = this.trusted(name, now);
+    const trusted = this.trusted(name, now, versionName);
     if (trusted !== undefined) return trusted;
 
     // The version is read before loading: a change committed meanwhile bumps it again, so a
     // copy is never kept under a version newer than its data. The copy is looked up after the
     // read, since a concurrent load may have finished while it was under way.
-    const version = await readVersion(db, name);
+    const version = await readVersion(db, versionName);
     const hit = this.entries.get(name);
-    if (hit && hit.version === version) {
-      if (version >= expectedVersion(name, now)) hit.checkedAt = Math.max(hit.checkedAt, now);
+    if (hit && hit.version === version && now - hit.loadedAt < this.maxAgeMs) {
+      if (version >= expectedVersion(versionName, now)) hit.checkedAt = Math.max(hit.checkedAt, now);
       return hit.value;
     }
 
@@ -104,7 +118,7 @@ export class VersionedCache<V> {
     this.loading.set(name, { version, value });
     try {
       const loaded = await value;
-      this.remember(name, { version, value: loaded, checkedAt: version >= expectedVersion(name, now) ? now : -Infinity });
+      this.remember(name, { version, value: loaded, checkedAt: version >= expectedVersion(versionName, now) ? now : -Infinity, loadedAt: now });
       return loaded;
     } finally {
       if (this.loading.get(name)?.value === value) this.loading.delete(name);

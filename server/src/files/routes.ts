@@ -2,9 +2,11 @@ import { extname } from 'node:path';
 import type { DomainDeps } from '../http/domain.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
+import { wholeNumber } from '../http/params.ts';
 import { pngFromDataAddress } from './pictures.ts';
 import { recordUpload } from './queries.ts';
 import { uploadedFile } from './uploads.ts';
+import { hasVariants, storeVariants, variantFor } from './variants.ts';
 
 /** Types served as themselves; anything else is handed out as a download, never rendered. */
 const INERT_TYPES: Record<string, string> = {
@@ -29,25 +31,36 @@ const INERT_TYPES: Record<string, string> = {
 };
 
 export function register(router: ServiceRouter, { files: store, uploads }: DomainDeps): void {
+  /** The variant of a picture that serves the width asked for, when the caller reads WebP. */
+  const pictureFor = (name: string, width: string, accept: string | undefined): string | null => {
+    const wanted = wholeNumber(width, 0, 1, 10_000);
+    return wanted > 0 && accept?.includes('image/webp') ? variantFor(store, name, wanted) : null;
+  };
+
   /**
    * "/file/...": stored files. Published content (the public folder) is open to anyone, so share
    * pages show their pictures; everything members uploaded needs a signed-in member.
    */
   const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
 
-  files.publicGet('/file/*', async ({ request, reply, session }) => {
+  files.publicGet('/file/*', async ({ request, reply, session, params }) => {
     // An attachment's stored name "<key>\<name>" comes as "<key>/<name>" from a browser, and as it is from others.
     const name = (request.params as { '*': string })['*'].replace(/\\/g, '/');
-    const path = store.locate(name);
-    if (!path || (!store.isPublic(name) && !session)) {
+    const original = store.locate(name);
+    if (!original || (!store.isPublic(name) && !session)) {
       return sendJson(reply, { flag: false, message: '文件不存在！' }, 404);
     }
+    // "?w=320": the picture as it is shown that wide, as a WebP variant when the phone reads WebP.
+    const variant = params.w === undefined ? null : pictureFor(name, params.w, request.headers.accept);
+    const path = (variant && store.locate(variant)) || original;
+    if (params.w !== undefined && hasVariants(name)) reply.header('vary', 'accept');
     const type = INERT_TYPES[extname(path).toLowerCase()];
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', store.isPublic(name) ? 'public, max-age=3600' : 'private, max-age=3600');
     if (!type) reply.header('content-disposition', 'attachment');
     reply.type(type ?? 'application/octet-stream');
-    return reply.sendFile(path.slice(store.root.length + 1), store.root, { contentType: false });
+    // The cache rule set above stands: the sender would otherwise replace it with its own.
+    return reply.sendFile(path.slice(store.root.length + 1), store.root, { contentType: false, cacheControl: false });
   });
 
   /**
@@ -61,6 +74,7 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
     const png = pngFromDataAddress(params.imgString);
     if (!png.ok) return { flag: false, message: png.message };
     const name = await store.saveUpload(png.bytes, 'png');
+    await storeVariants(store, name, png.bytes);
     await recordUpload(db, name, member.id);
     return { flag: true, message: name };
   });
@@ -69,6 +83,8 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
     const file = await uploadedFile(request);
     if (!file.ok) return { flag: false, message: file.message };
     const name = await store.saveNamedUpload(file.bytes, file.fileName);
+    // The file lies at "<key>/<name>"; its variants beside it.
+    await storeVariants(store, name.replace('\\', '/'), file.bytes);
     await recordUpload(db, name, member.id);
     return { flag: true, message: name };
   });

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { bumpVersion, VersionedCache } from '../db/versioned.ts';
+import { encodeJson, type EncodedJson } from '../http/encodedReply.ts';
 import type { Paging } from '../http/params.ts';
 import { loneMember, membersNamed, organisationTree, rootOrganisation } from './queries.ts';
 import { toDirectoryUser, type DirectoryUser, type UserRecord } from './replies.ts';
@@ -10,8 +11,8 @@ export interface Directory {
   /** Every organisation of the tree. */
   orgIds: ReadonlySet<number>;
   users: readonly DirectoryUser[];
-  /** The reply, as JSON text encoded once. */
-  json: Buffer;
+  /** The reply, encoded (and compressed) once per version. */
+  reply: EncodedJson;
 }
 
 const versionName = (rootId: number) => `directory:${rootId}`;
@@ -29,7 +30,7 @@ export async function touchDirectory(db: Db, orgId: number | null): Promise<void
 }
 
 function directory(rootId: number | null, orgIds: Iterable<number>, users: DirectoryUser[]): Directory {
-  return { rootId, orgIds: new Set(orgIds), users, json: Buffer.from(JSON.stringify(users)) };
+  return { rootId, orgIds: new Set(orgIds), users, reply: encodeJson(users) };
 }
 
 /** Reads the whole tree below `rootId` and its members, in chart order. */

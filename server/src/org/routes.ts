@@ -1,8 +1,8 @@
 import type { SessionMember } from '../auth/sessions.ts';
 import type { Db } from '../db/index.ts';
 import type { DomainDeps } from '../http/domain.ts';
+import { sendEncoded } from '../http/encodedReply.ts';
 import { itemId } from '../http/params.ts';
-import { sendEncodedJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import type { Directory } from './directory.ts';
 import { organisationNamed, organisationsBelow } from './queries.ts';
@@ -19,7 +19,7 @@ export function register(router: ServiceRouter, { directory }: DomainDeps): void
 
   org.post('/org/users', ({ db, member, reply }) => {
     const copy = directory.forMember(db, member);
-    const send = (found: Directory) => sendEncodedJson(reply, found.json);
+    const send = (found: Directory) => sendEncoded(reply, found.reply);
     return copy instanceof Promise ? copy.then(send) : send(copy);
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
 import { addArticle } from '../queries.ts';
 import { timeText } from '../../db/time.ts';
+import { touchContent } from '../publicReplies.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -78,6 +79,7 @@ describe('article list', () => {
   it('leaves out unpublished articles and caps the page size', async () => {
     const id = await categoryWith('hidden', 3);
     await t.db.updateTable('articles').set({ published: 0 }).where('category_id', '=', id).where('name', '=', 'hidden-0').execute();
+    await touchContent(t.db);
     expect((await articleList('catype=hidden&page=1&size=15')).items.map((i) => i.name)).toEqual(['hidden-1', 'hidden-2']);
     await categoryWith('many', 60);
     expect((await articleList('catype=many&page=1&size=1000')).items).toHaveLength(50);
@@ -129,8 +131,10 @@ describe('front page', () => {
     });
     expect((await get<FrontPage>('/orvend/api/index/findIndex')).toutiao?.id).toBe(newer);
     await t.db.updateTable('articles').set({ published: 0 }).where('id', '=', newer).execute();
+    await touchContent(t.db);
     expect((await get<FrontPage>('/orvend/api/index/findIndex')).toutiao?.name).toBe('城东商圈非公企业党委召开年度党建工作推进会');
     await t.db.updateTable('articles').set({ headline: 0 }).execute();
+    await touchContent(t.db);
     expect((await get<FrontPage>('/orvend/api/index/findIndex')).toutiao).toBeNull();
   });
 });

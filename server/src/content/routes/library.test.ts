@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
+import { touchContent } from '../publicReplies.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -48,8 +49,10 @@ describe('video and topic lists', () => {
     const major = await json<Item>('GET', '/orvend/data/findMajorSeminar');
     expect(major.name).toBe('专题一：深刻领悟“两个确立”的决定性意义');
     await t.db.updateTable('seminars').set({ major: 0 }).execute();
+    await touchContent(t.db);
     expect(await json('GET', '/orvend/data/findMajorSeminar')).toEqual({});
     await t.db.updateTable('seminars').set({ major: 1 }).where('id', '=', major.id).execute();
+    await touchContent(t.db);
   });
 });
 
@@ -89,9 +92,11 @@ describe('details', () => {
 
   it('hides an unpublished item', async () => {
     await t.db.updateTable('videos').set({ published: 0 }).where('id', '=', 2).execute();
+    await touchContent(t.db);
     expect((await inject('GET', '/orvend/data/video/2')).statusCode).toBe(404);
     expect(await json('POST', '/orvend/data/video/addVideoKtviews/2')).toBe(false);
     await t.db.updateTable('videos').set({ published: 1 }).where('id', '=', 2).execute();
+    await touchContent(t.db);
   });
 });
 

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.ts';
 import { pathId, pagingOf, type Params } from '../../http/params.ts';
 import { sendJson } from '../../http/reply.ts';
 import type { ServiceRouter } from '../../http/router.ts';
+import type { PublicReplies } from '../publicReplies.ts';
 import { categoryFor, countView, findPublished, listCategories, listPage, majorSeminar, type ContentKind } from '../queries.ts';
 import { detailReply, listItem } from '../replies.ts';
 
@@ -17,12 +18,18 @@ export async function categoryPageReply(db: Db, kind: ContentKind, params: Param
   return { items: rows.map((row) => listItem(kind, row)) };
 }
 
+/** The public replies' key of a list call's page, by kind, category code and paging as read. */
+export function categoryPageKey(kind: ContentKind, params: Params, defaultSize: number): string {
+  const { page, size } = pagingOf(params, defaultSize);
+  return `list:${kind}:${page}:${size}:${params.catype ?? ''}`;
+}
+
 /**
  * The content library: video and topic categories and pages, the headline topic, the details of
  * articles, videos and topics, and their view counters. All public: the video tab and the details
  * are read before sign-in.
  */
-export function libraryRoutes(router: ServiceRouter): void {
+export function libraryRoutes(router: ServiceRouter, replies: PublicReplies): void {
   const content = router.family(() => ({ items: [] }));
 
   const lists: Array<[ContentKind, string, string]> = [
@@ -30,15 +37,19 @@ export function libraryRoutes(router: ServiceRouter): void {
     ['seminar', '/findSeminarCatype', '/data/seminarlist'],
   ];
   for (const [kind, categoriesPath, listPath] of lists) {
-    content.publicPost(categoriesPath, ({ db }) => listCategories(db, kind));
-    content.publicGet(listPath, ({ db, params }) => categoryPageReply(db, kind, params, LIST_PAGE_SIZE));
+    content.publicPost(categoriesPath, ({ db, reply }) => replies.send(reply, db, `categories:${kind}`, () => listCategories(db, kind)));
+    content.publicGet(listPath, ({ db, params, reply }) =>
+      replies.send(reply, db, categoryPageKey(kind, params, LIST_PAGE_SIZE), () => categoryPageReply(db, kind, params, LIST_PAGE_SIZE)),
+    );
   }
 
   // The newest headline topic, or an empty record when there is none.
-  content.publicGet('/data/findMajorSeminar', async ({ db }) => {
-    const row = await majorSeminar(db);
-    return row ? listItem('seminar', row) : {};
-  });
+  content.publicGet('/data/findMajorSeminar', ({ db, reply }) =>
+    replies.send(reply, db, 'major-seminar', async () => {
+      const row = await majorSeminar(db);
+      return row ? listItem('seminar', row) : {};
+    }),
+  );
 
   const details: Array<[ContentKind, string, string]> = [
     ['article', '/data/article', 'addArticleKtviews'],

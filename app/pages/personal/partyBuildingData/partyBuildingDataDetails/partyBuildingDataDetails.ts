@@ -7,7 +7,7 @@ import { downOpenFile } from '@/kit/device';
 import { closePage, closeSurplusPage1, openPage } from '@/kit/navigation';
 import { Msg } from '@/kit/notices';
 import type { PageParameters } from '@/kit/params';
-import { pictureBlock, videoPlayerBlock } from '@/kit/richText';
+import { pictureBlock, videoPlayerBlock } from '@/kit/mediaBlocks';
 import { setlocalStorage } from '@/kit/store';
 import { isEmptyType } from '@/kit/values';
 import { getPartyBuildingDataDetails, type Attachment, type MaterialDetail } from '@/services/materials';
