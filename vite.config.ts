@@ -5,13 +5,15 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { SCREENS } from './app/pages/screens';
 import { iconFontFile, precompressOutput } from './build/plugins';
+import { consoleComponents, consoleEntry } from './console/build';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, 'app');
+const consoleRoot = resolve(here, 'console');
 const version = (JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string }).version;
 
-/** The `@/` alias for `app/`, shared by the app build, the fixture build and the unit tests. */
-export const appAlias = { '@': appRoot };
+/** The `@/` alias for `app/` (and `@console/` for the console), shared by the builds and the unit tests. */
+export const appAlias = { '@': appRoot, '@console': consoleRoot };
 
 export interface ScreenPage {
   /** The page path below `pagesDir`, without extension. */
@@ -93,7 +95,14 @@ export function screenEntries(root: string, pagesDir: string, screens: readonly 
 export default defineConfig({
   root: appRoot,
   base: '/',
-  plugins: [vue(), screenEntries(appRoot, 'pages', SCREENS), iconFontFile(resolve(here, 'node_modules/.cache/orvend-build')), precompressOutput()],
+  plugins: [
+    vue(),
+    screenEntries(appRoot, 'pages', SCREENS),
+    consoleEntry(appRoot),
+    consoleComponents(consoleRoot),
+    iconFontFile(resolve(here, 'node_modules/.cache/orvend-build')),
+    precompressOutput(),
+  ],
   resolve: { alias: appAlias },
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -26,9 +26,15 @@ import * as learning from './learning/routes.ts';
 import * as personal from './personal/routes.ts';
 import * as unread from './unread/routes.ts';
 import * as messages from './messages/routes.ts';
+import * as audit from './audit/routes.ts';
+import * as authConsole from './auth/console.ts';
+import * as filesConsole from './files/console.ts';
+import * as orgConsole from './org/routes/console.ts';
+import * as contentConsole from './content/routes/console.ts';
+import * as personalConsole from './personal/routes/console.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole, personalConsole];
 
 export interface AppOptions {
   db: Db;
@@ -101,6 +107,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders: appFileHeaders(options.appDir, setAppPageHeaders),
     });
+  }
+  if (options.appDir) {
+    // The officers' console is one page with its own paths: each of them gets that page.
+    const consolePage = (_request: unknown, reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('console/index.html', options.appDir as string);
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
+    app.get('/console/*', consolePage);
   }
   for (const extra of options.staticDirs ?? []) {
     await app.register(fastifyStatic, { root: extra.dir, prefix: extra.prefix, decorateReply: false });

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { HashGate } from './hashGate.ts';
 
 const KEY_LENGTH = 32;
@@ -44,4 +44,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (expected.length !== KEY_LENGTH) return false;
   const key = await scrypt(password, salt, { N, r, p });
   return timingSafeEqual(key, expected);
+}
+
+/** A new password of ten letters and digits, none that read alike (the demo's, an officer's reset). */
+export function generatePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return Array.from({ length: 10 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }

@@ -3,9 +3,9 @@ import type { Db } from '../db/index.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 import type { SessionTable, SignInLimitTable } from './tables.ts';
 
-/** The member signing in with an account, with what his session needs. */
+/** The active member signing in with an account, with what his session needs. */
 export function memberOfAccount(db: Db, account: string) {
-  return db.selectFrom('members').select(['id', 'org_id', 'account', 'password_hash']).where('account', '=', account).executeTakeFirst();
+  return db.selectFrom('members').select(['id', 'org_id', 'account', 'password_hash']).where('account', '=', account).where('active', '=', 1).executeTakeFirst();
 }
 
 export async function insertSession(db: Db, session: Insertable<SessionTable>): Promise<void> {

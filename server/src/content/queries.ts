@@ -4,7 +4,7 @@ import type { Paging } from '../http/params.ts';
 import { contains } from '../db/like.ts';
 import { touchContent } from './publicReplies.ts';
 import { sanitizeRichText } from './sanitize.ts';
-import type { ArticleTable, ContentCategoryTable, MaterialTable, MaterialTypeTable, SeminarTable, VideoTable } from './tables.ts';
+import type { ArticleTable, ContentCategoryTable, ContentItemTable, MaterialTable, MaterialTypeTable, SeminarTable, VideoTable } from './tables.ts';
 
 /** The three kinds of the content library, each with its items and its categories. */
 export type ContentKind = 'article' | 'video' | 'seminar';
@@ -235,14 +235,135 @@ export interface Attachment {
 
 /** A material with its attachments, in the order given, in one transaction. */
 export async function addMaterial(db: Db, material: Insertable<MaterialTable>, attachments: Attachment[]): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('materials').values(material).returning('id').executeTakeFirstOrThrow();
-    if (attachments.length > 0) {
-      await trx
-        .insertInto('material_attachments')
-        .values(attachments.map((a, position) => ({ material_id: row.id, position, path: a.path, size_bytes: a.sizeBytes })))
-        .execute();
-    }
-    return row.id;
-  });
+  return db.transaction().execute((trx) => insertMaterial(trx, material, attachments));
+}
+
+/** A material with its attachments, inside the caller's transaction. */
+export async function insertMaterial(db: Db, material: Insertable<MaterialTable>, attachments: Attachment[]): Promise<number> {
+  const row = await db.insertInto('materials').values(material).returning('id').executeTakeFirstOrThrow();
+  await insertAttachments(db, row.id, attachments);
+  return row.id;
+}
+
+async function insertAttachments(db: Db, materialId: number, attachments: Attachment[]): Promise<void> {
+  if (attachments.length === 0) return;
+  await db
+    .insertInto('material_attachments')
+    .values(attachments.map((a, position) => ({ material_id: materialId, position, path: a.path, size_bytes: a.sizeBytes })))
+    .execute();
+}
+
+/*
+ * What the officers' console reads and writes: every item, published or not. Rich text is
+ * sanitised here on the way in, as in the writers above.
+ */
+
+/** Every category of one kind, listed or hidden, in strip order. */
+export function allCategories(db: Db, kind: ContentKind) {
+  return db.selectFrom(TABLES[kind].categories).select(['id', 'code', 'name', 'appshow', 'nodeorder']).orderBy('nodeorder').orderBy('id').execute();
+}
+
+export function categoryById(db: Db, kind: ContentKind, id: number) {
+  return db.selectFrom(TABLES[kind].categories).select(['id', 'code', 'name', 'appshow', 'nodeorder']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Whether a category code of one kind is taken by another category than `exceptId`. */
+export async function categoryCodeTaken(db: Db, kind: ContentKind, code: string, exceptId: number | null): Promise<boolean> {
+  const row = await db.selectFrom(TABLES[kind].categories).select('id').where('code', '=', code).executeTakeFirst();
+  return row !== undefined && row.id !== exceptId;
+}
+
+export async function updateCategory(db: Db, kind: ContentKind, id: number, changes: { code: string; name: string; appshow: string; nodeorder: number }): Promise<void> {
+  await db.updateTable(TABLES[kind].categories).set(changes).where('id', '=', id).execute();
+}
+
+/** One page of the items of one kind, published or not, newest first, with the count of all. */
+export async function consoleItems(db: Db, kind: ContentKind, filter: { categoryId: number | null; words: string }, paging: Paging) {
+  let query = db.selectFrom(TABLES[kind].items);
+  if (filter.categoryId !== null) query = query.where('category_id', '=', filter.categoryId);
+  if (filter.words) query = query.where(contains('name', filter.words));
+  const [rows, total] = await Promise.all([
+    query.select(['id', 'category_id', 'name', 'imgurl', 'resource', 'fbperson', 'systime', 'ktviews', 'published']).orderBy('systime', 'desc').orderBy('id', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+/** One item with every column, published or not. */
+export async function consoleItem(db: Db, kind: ContentKind, id: number): Promise<Record<string, unknown> | undefined> {
+  return db.selectFrom(TABLES[kind].items).selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The columns an officer edits, each kind's own among them. */
+export interface ItemFields extends Pick<ContentItemTable, 'category_id' | 'name' | 'content' | 'imgurl' | 'resource' | 'fbperson' | 'published'> {
+  /** Articles: a headline candidate. Topics: a headline topic. */
+  headline?: number;
+  /** Videos and topics. */
+  videotime?: string;
+  /** Videos: a store path or a full address. Topics: a store path. */
+  videopath?: string;
+  resourceurl?: string;
+}
+
+function columnsOf(kind: ContentKind, fields: ItemFields) {
+  const common = { category_id: fields.category_id, name: fields.name, content: sanitizeRichText(fields.content), imgurl: fields.imgurl, resource: fields.resource, fbperson: fields.fbperson, published: fields.published };
+  if (kind === 'article') return { ...common, headline: fields.headline ?? 0 };
+  const media = { videotime: fields.videotime ?? '', resourceurl: sanitizeRichText(fields.resourceurl ?? '') };
+  if (kind === 'video') return { ...common, ...media, videopath: fields.videopath ?? '' };
+  return { ...common, ...media, videourl: fields.videopath ?? '', major: fields.headline ?? 0 };
+}
+
+/** Stores a new item or changes one; returns its id. A new item is dated now. */
+export async function saveItem(db: Db, kind: ContentKind, id: number | null, fields: ItemFields, now: string): Promise<number> {
+  const columns = columnsOf(kind, fields);
+  const table = TABLES[kind].items;
+  if (id !== null) {
+    await db.updateTable(table).set(columns).where('id', '=', id).execute();
+    return id;
+  }
+  const row = await db.insertInto(table).values({ ...columns, systime: now } as Insertable<ArticleTable & VideoTable & SeminarTable>).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setItemPublished(db: Db, kind: ContentKind, id: number, published: boolean): Promise<void> {
+  await db.updateTable(TABLES[kind].items).set({ published: published ? 1 : 0 }).where('id', '=', id).execute();
+}
+
+/** One page of materials, published or not, newest first, with the count of all. */
+export async function consoleMaterials(db: Db, filter: { typeId: number | null; words: string }, paging: Paging) {
+  let query = db.selectFrom('materials').innerJoin('material_types', 'material_types.id', 'materials.type_id');
+  if (filter.typeId !== null) query = query.where('materials.type_id', '=', filter.typeId);
+  if (filter.words) query = query.where(contains('materials.name', filter.words));
+  const [rows, total] = await Promise.all([
+    query.select(['materials.id', 'materials.name', 'materials.type_id', 'materials.systime', 'materials.published', 'material_types.name as type_name']).orderBy('materials.systime', 'desc').orderBy('materials.id', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+/** One material with its attachments, published or not. */
+export async function consoleMaterial(db: Db, id: number) {
+  const row = await db.selectFrom('materials').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const attachments = (await attachmentsOf(db, [id])).get(id) ?? [];
+  return { ...row, attachments: attachments.map((a) => ({ path: a.path, sizeBytes: a.size_bytes })) };
+}
+
+/** Changes a material and replaces its attachments by `attachments`, in their order. */
+export async function updateMaterial(db: Db, id: number, material: { type_id: number; name: string; content: string; published: number }, attachments: Attachment[]): Promise<void> {
+  await db.updateTable('materials').set(material).where('id', '=', id).execute();
+  await db.deleteFrom('material_attachments').where('material_id', '=', id).execute();
+  await insertAttachments(db, id, attachments);
+}
+
+export async function setMaterialPublished(db: Db, id: number, published: boolean): Promise<void> {
+  await db.updateTable('materials').set({ published: published ? 1 : 0 }).where('id', '=', id).execute();
+}
+
+export async function updateMaterialType(db: Db, id: number, changes: { name: string; sort_order: number }): Promise<void> {
+  await db.updateTable('material_types').set(changes).where('id', '=', id).execute();
+}
+
+export function allMaterialTypes(db: Db) {
+  return db.selectFrom('material_types').select(['id', 'name', 'sort_order']).orderBy('sort_order').orderBy('id').execute();
 }

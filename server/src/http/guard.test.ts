@@ -6,7 +6,9 @@ import { SESSION_COOKIE } from '../auth/sessions.ts';
 import { loadConfig } from '../config.ts';
 import { serverLogger, startServer } from '../server.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { REFUSED_HEADER, SERVICE_PREFIX } from './router.ts';
+import { REFUSED_HEADER, SERVICE_PREFIX, type ServiceEntry } from './router.ts';
+import { CONSOLE_COOKIE, CONSOLE_PREFIX } from './console.ts';
+import { consoleSignIn } from '../testing/console.ts';
 
 let t: TestApp;
 let cookie: string;
@@ -43,12 +45,13 @@ describe('every service path', () => {
     for (const entry of t.app.orvend.router.entries.filter((e) => !e.public)) {
       const res = await t.app.inject({ method: entry.method, url: concrete(entry.path) });
       expect(res.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBe('session');
-      expect(res.statusCode).toBe(200);
+      // The console reads its refusals by status; the app by its reply shape.
+      expect(res.statusCode).toBe(entry.console ? 401 : 200);
     }
   });
 
   it("refuses a call that names another member's userId or userid", async () => {
-    for (const entry of t.app.orvend.router.entries.filter((e) => !e.public)) {
+    for (const entry of t.app.orvend.router.entries.filter((e) => !e.public && !e.console)) {
       for (const name of ['userId', 'userid'].filter((field) => !entry.dataFields.includes(field))) {
         const query = `?${name}=${otherId}`;
         const res = await t.app.inject({ method: entry.method, url: concrete(entry.path) + query, headers: { cookie } });
@@ -64,6 +67,36 @@ describe('every service path', () => {
     for (const entry of t.app.orvend.router.entries) {
       const res = await t.app.inject({ method: entry.method, url: concrete(entry.path), headers: { cookie }, ...(entry.method === 'POST' ? { payload: junk } : { query: junk }) });
       expect(res.statusCode, `${entry.method} ${entry.path}`).toBeLessThan(500);
+    }
+  });
+});
+
+describe('every console path', () => {
+  const consoleEntries = () => t.app.orvend.router.entries.filter((e) => e.path.startsWith(`${CONSOLE_PREFIX}/`));
+
+  it('is registered through the console family, but for the public sign-in', () => {
+    expect(consoleEntries().length).toBeGreaterThan(5);
+    for (const entry of consoleEntries()) {
+      if (entry.path === `${CONSOLE_PREFIX}/signIn`) expect(entry.public).toBe(true);
+      else expect(entry.console, `${entry.method} ${entry.path}`).toBe(true);
+    }
+  });
+
+  it("refuses an ordinary member's session, and the phone's cookie opens none", async () => {
+    const [, token] = (await t.signIn('member02')).split('=');
+    const officer = await consoleSignIn(t);
+    // Signing out last: it ends the officer's session.
+    const last = (e: ServiceEntry) => (e.path.endsWith('/signOut') ? 1 : 0);
+    for (const entry of consoleEntries().filter((e) => !e.public).sort((a, b) => last(a) - last(b))) {
+      const url = concrete(entry.path);
+      const own = await t.app.inject({ method: entry.method, url, headers: { cookie: `${CONSOLE_COOKIE}=${token}` } });
+      expect(own.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBe('officer');
+      expect(own.statusCode).toBe(403);
+      const phone = await t.app.inject({ method: entry.method, url, headers: { cookie } });
+      expect(phone.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBe('session');
+      // The officer's own console session passes the guard (whatever the handler then says).
+      const passed = await t.app.inject({ method: entry.method, url, headers: { cookie: officer } });
+      expect(passed.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBeUndefined();
     }
   });
 });
@@ -97,23 +130,23 @@ describe('bad input', () => {
 describe('the server log', () => {
   it('never holds a password or a session id, wherever the caller put them', async () => {
     const lines: string[] = [];
-    const config = loadConfig({ PORT: '0', ORVEND_DATA: mkdtempSync(join(tmpdir(), 'orvend-log-')), ORVEND_DEMO_PASSWORD: 'log-secret-7', ORVEND_APP_DIR: '' });
+    const config = loadConfig({ PORT: '0', ORVEND_DATA: mkdtempSync(join(tmpdir(), 'orvend-log-')), ORVEND_DEMO_PASSWORD: 'logsecret7', ORVEND_APP_DIR: '' });
     const server = await startServer(config, { logger: serverLogger('info', { write: (line: string) => void lines.push(line) }) });
     let token = '';
     try {
-      const password = encodeURIComponent('log-secret-7');
+      const password = encodeURIComponent('logsecret7');
       const inQuery = await server.app.inject({ method: 'POST', url: `/orvend/loginin?username=demo&%20password%20=${password}` });
-      const inForm = await server.app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: 'demo', password: 'log-secret-7' } });
+      const inForm = await server.app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: 'demo', password: 'logsecret7' } });
       token = inForm.cookies.find((c) => c.name === SESSION_COOKIE)?.value ?? '';
       expect(inQuery.json<{ flag: boolean }>().flag).toBe(true);
       expect(token).not.toBe('');
-      await server.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg?oldPassword=log-secret-7', headers: { cookie: `${SESSION_COOKIE}=${token}` } });
+      await server.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg?oldPassword=logsecret7', headers: { cookie: `${SESSION_COOKIE}=${token}` } });
     } finally {
       await server.close();
     }
     const log = lines.join('');
     expect(log).toContain('/orvend/loginin?username=demo');
-    expect(log).not.toContain('log-secret-7');
+    expect(log).not.toContain('logsecret7');
     expect(log).not.toContain(token);
   });
 });

@@ -43,6 +43,8 @@ export interface ServiceEntry {
   public: boolean;
   /** Identity fields this path takes as data (see `PathOptions`). */
   dataFields: readonly string[];
+  /** Registered through the console family (`http/console.ts`): an officer's console session is required. */
+  console?: boolean;
 }
 
 export interface PathOptions {
@@ -74,6 +76,16 @@ export interface ServiceRouter {
    * read at once.
    */
   within(scope: FastifyInstance, options?: { uploads?: boolean }): ServiceRouter;
+  /**
+   * Registers a path of a family guarded outside this module (the console's, `http/console.ts`),
+   * with this scope's body limits: `admit` decides, before the body is read, whether the call goes
+   * on; when not, it hands back the routine that sends the refusal. `run` serves the call.
+   */
+  guarded(
+    entry: ServiceEntry,
+    admit: (request: FastifyRequest) => Promise<((reply: FastifyReply) => void) | null>,
+    run: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | undefined,
+  ): void;
 }
 
 export const SERVICE_PREFIX = '/orvend';
@@ -158,6 +170,10 @@ export function createServiceRouter(app: FastifyInstance, db: Db, limits: Reques
 }
 
 function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadlines: BodyDeadlines, uploads: UploadSlots | null, entries: ServiceEntry[]): ServiceRouter {
+  const add = (entry: ServiceEntry, intake: Intake, onRequest: onRequestHookHandler, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined) => {
+    entries.push(entry);
+    app.route({ method: entry.method, url: entry.path, bodyLimit: intake.bodyBytes, config: { uploads: intake.uploads !== null }, onRequest, handler: run });
+  };
   const register = (
     method: 'GET' | 'POST',
     path: string,
@@ -166,23 +182,52 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
     intake: Intake,
     onRequest: onRequestHookHandler,
     run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined,
-  ) => {
-    const full = SERVICE_PREFIX + path;
-    entries.push({ method, path: full, public: isPublic, dataFields });
-    app.route({ method, url: full, bodyLimit: intake.bodyBytes, config: { uploads: intake.uploads !== null }, onRequest, handler: run });
+  ) => add({ method, path: SERVICE_PREFIX + path, public: isPublic, dataFields }, intake, onRequest, run);
+  const guardedIntake: Intake = uploads
+    ? { bodyBytes: limits.uploadBodyBytes, bodyTimeoutMs: limits.uploadTimeoutMs, uploads }
+    : { bodyBytes: limits.formBodyBytes, bodyTimeoutMs: limits.bodyTimeoutMs, uploads: null };
+  /**
+   * Lets an admitted caller's body in: an upload's announced size and a place among the uploads
+   * read at once, then the body's deadline. False when it refused (the reply is sent).
+   */
+  const intakeAdmits = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, busy: () => void): boolean => {
+    if (guardedIntake.uploads) {
+      // Multipart bodies are not measured by the body limit: their announced size is, here.
+      if (Number(request.headers['content-length'] ?? 0) > guardedIntake.bodyBytes) {
+        done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+        return false;
+      }
+      if (!guardedIntake.uploads.take(reply)) {
+        closeAfterReply(reply);
+        busy();
+        return false;
+      }
+    }
+    deadlines.watch(request, guardedIntake.bodyTimeoutMs);
+    return true;
   };
 
   return {
     entries,
     within: (scope, options) => scopedRouter(scope, db, limits, deadlines, options?.uploads ? new UploadSlots(limits.uploadsAtOnce) : null, entries),
+    guarded(entry, admitCall, run) {
+      const admitHook: onRequestHookHandler = (request, reply, done) => {
+        admitCall(request).then((refusal) => {
+          if (refusal) {
+            closeAfterReply(reply);
+            refusal(reply);
+            return;
+          }
+          if (intakeAdmits(request, reply, done, () => sendJson(reply, { message: TEXT_BUSY }, 503))) done();
+        }, done);
+      };
+      add(entry, guardedIntake, admitHook, run);
+    },
     family(refusal) {
       const refuse = (reply: FastifyReply, reason: Refusal) => {
         reply.header(REFUSED_HEADER, reason);
         return sendValue(reply, refusal(reason));
       };
-      const guardedIntake: Intake = uploads
-        ? { bodyBytes: limits.uploadBodyBytes, bodyTimeoutMs: limits.uploadTimeoutMs, uploads }
-        : { bodyBytes: limits.formBodyBytes, bodyTimeoutMs: limits.bodyTimeoutMs, uploads: null };
       const publicIntake: Intake = { bodyBytes: limits.publicBodyBytes, bodyTimeoutMs: limits.bodyTimeoutMs, uploads: null };
 
       // A callback hook, without a promise while the session is a copy in memory (most polling calls).
@@ -193,17 +238,8 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
             refuse(reply, 'session');
             return;
           }
-          if (guardedIntake.uploads) {
-            // Multipart bodies are not measured by the body limit: their announced size is, here.
-            if (Number(request.headers['content-length'] ?? 0) > guardedIntake.bodyBytes) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
-            if (!guardedIntake.uploads.take(reply)) {
-              closeAfterReply(reply);
-              sendValue(reply, { flag: false, message: TEXT_BUSY });
-              return;
-            }
-          }
+          if (!intakeAdmits(request, reply, done, () => sendValue(reply, { flag: false, message: TEXT_BUSY }))) return;
           admitted.set(request, session);
-          deadlines.watch(request, guardedIntake.bodyTimeoutMs);
           done();
         };
         const found = findSession(db, sessionToken(request));

@@ -63,6 +63,7 @@ export async function organisationTree(db: Db, rootId: number): Promise<{ orgIds
     .innerJoin('tree', 'tree.id', 'members.org_id')
     .innerJoin('organizations', 'organizations.id', 'members.org_id')
     .select(['members.id', 'members.name', 'members.headimg', 'members.mobile', 'members.email', 'members.org_id', 'organizations.name as org_name'])
+    .where('members.active', '=', 1)
     .orderBy('organizations.sort_order')
     .orderBy('organizations.id')
     .orderBy('members.id')
@@ -78,7 +79,7 @@ export async function loneMember(db: Db, memberId: number): Promise<MemberRow | 
 
 /** Members of the given organisations (or, with none, the member `selfId` alone) whose names contain `words`. */
 export async function membersNamed(db: Db, orgIds: readonly number[], selfId: number, words: string, paging: Paging): Promise<UserRecord[]> {
-  let query = memberRecords(db).where(contains('members.name', words));
+  let query = memberRecords(db).where(contains('members.name', words)).where('members.active', '=', 1);
   query = orgIds.length === 0 ? query.where('members.id', '=', selfId) : query.where('members.org_id', 'in', [...orgIds]);
   const rows = await query.orderBy('members.id').limit(paging.size).offset(paging.offset).execute();
   return rows.map(toUserRecord);
@@ -159,4 +160,122 @@ export async function organisationNamed(db: Db, orgId: number): Promise<{ id: nu
 /** The organisations directly below one, in chart order. */
 export async function organisationsBelow(db: Db, orgId: number): Promise<Array<{ id: number; name: string }>> {
   return db.selectFrom('organizations').select(['id', 'name']).where('parent_id', '=', orgId).orderBy('sort_order').orderBy('id').execute();
+}
+
+/*
+ * What the officers' console reads and writes. The console's handlers call these inside one
+ * transaction with the audit entry, then `touchDirectory` and `forgetMemberSessions`.
+ */
+
+/** The organisations a member may manage: those he holds a post in, and every one below them. */
+export async function organisationsManagedBy(db: Db, memberId: number): Promise<{ orgIds: number[]; topIds: number[] }> {
+  const rows = await db
+    .withRecursive('managed(id)', (qb) =>
+      qb
+        .selectFrom('posts')
+        .select('posts.org_id as id')
+        .where('posts.member_id', '=', memberId)
+        // UNION ends the walk on a cycle in broken data.
+        .union((eb) => eb.selectFrom('organizations').innerJoin('managed', 'managed.id', 'organizations.parent_id').select('organizations.id')),
+    )
+    .selectFrom('managed')
+    .innerJoin('organizations', 'organizations.id', 'managed.id')
+    .select(['organizations.id', 'organizations.parent_id'])
+    .execute();
+  return { orgIds: rows.map((r) => r.id), topIds: rows.filter((r) => r.parent_id === null).map((r) => r.id) };
+}
+
+/** The organisations of the given ids, in tree order (parents before children is left to the caller). */
+export function organisationsOf(db: Db, orgIds: readonly number[]) {
+  return db
+    .selectFrom('organizations')
+    .select(['id', 'parent_id', 'name', 'kind', 'sort_order'])
+    .where('id', 'in', orgIds.length > 0 ? [...orgIds] : [0])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+export function organisationById(db: Db, orgId: number) {
+  return db.selectFrom('organizations').select(['id', 'parent_id', 'name', 'kind', 'sort_order']).where('id', '=', orgId).executeTakeFirst();
+}
+
+export async function updateOrganisation(db: Db, orgId: number, changes: { name?: string; parent_id?: number | null; sort_order?: number }): Promise<void> {
+  await db.updateTable('organizations').set(changes).where('id', '=', orgId).execute();
+}
+
+/** What still hangs on an organisation: its members (active or not), branches below it and posts. */
+export async function organisationHolds(db: Db, orgId: number): Promise<{ members: number; children: number }> {
+  const [members, children] = await Promise.all([
+    db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('org_id', '=', orgId).executeTakeFirstOrThrow(),
+    db.selectFrom('organizations').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', orgId).executeTakeFirstOrThrow(),
+  ]);
+  return { members: Number(members.n), children: Number(children.n) };
+}
+
+export async function deleteOrganisation(db: Db, orgId: number): Promise<void> {
+  await db.deleteFrom('posts').where('org_id', '=', orgId).execute();
+  await db.deleteFrom('organizations').where('id', '=', orgId).execute();
+}
+
+/** A member as the console shows and edits him: everything but his password. */
+export function consoleMembers(db: Db) {
+  return db
+    .selectFrom('members')
+    .leftJoin('organizations', 'organizations.id', 'members.org_id')
+    .select(['members.id', 'members.account', 'members.name', 'members.mobile', 'members.email', 'members.headimg', 'members.org_id', 'members.active', 'members.created_at', 'organizations.name as org_name']);
+}
+
+export function consoleMember(db: Db, memberId: number) {
+  return consoleMembers(db).where('members.id', '=', memberId).executeTakeFirst();
+}
+
+/** One page of the members of the given organisations whose name, account or mobile contains `words`. */
+export async function membersPage(db: Db, orgIds: readonly number[], words: string, paging: Paging) {
+  let query = consoleMembers(db).where('members.org_id', 'in', orgIds.length > 0 ? [...orgIds] : [0]);
+  if (words) query = query.where((eb) => eb.or([contains('members.name', words), contains('members.account', words), contains('members.mobile', words)]));
+  const [rows, total] = await Promise.all([
+    query.orderBy('members.active', 'desc').orderBy('members.id').limit(paging.size).offset(paging.offset).execute(),
+    query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+/** The accounts among `accounts` that are taken already. */
+export async function takenAccounts(db: Db, accounts: readonly string[]): Promise<Set<string>> {
+  if (accounts.length === 0) return new Set();
+  const rows = await db.selectFrom('members').select('account').where('account', 'in', [...accounts]).execute();
+  return new Set(rows.map((r) => r.account));
+}
+
+export async function addMember(db: Db, member: Insertable<MemberTable>): Promise<number> {
+  const row = await db.insertInto('members').values(member).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateMember(db: Db, memberId: number, changes: { name?: string; mobile?: string; email?: string; headimg?: string; org_id?: number; active?: number; password_hash?: string }): Promise<void> {
+  await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
+}
+
+/** Replaces the posts a member holds in the given organisations by `posts`. */
+export async function setMemberPosts(db: Db, memberId: number, withinOrgIds: readonly number[], posts: Array<{ org_id: number; title: string }>): Promise<void> {
+  if (withinOrgIds.length > 0) await db.deleteFrom('posts').where('member_id', '=', memberId).where('org_id', 'in', [...withinOrgIds]).execute();
+  if (posts.length > 0) await db.insertInto('posts').values(posts.map((p, i) => ({ ...p, member_id: memberId, sort_order: i }))).execute();
+}
+
+/** The posts a member holds, with their organisations' names. */
+export function postsOfMember(db: Db, memberId: number) {
+  return db
+    .selectFrom('posts')
+    .innerJoin('organizations', 'organizations.id', 'posts.org_id')
+    .select(['posts.org_id', 'posts.title', 'organizations.name as org_name'])
+    .where('posts.member_id', '=', memberId)
+    .orderBy('posts.sort_order')
+    .orderBy('posts.id')
+    .execute();
+}
+
+/** Ends every session of a member in the database; `forgetMemberSessions` drops this process's copies. */
+export async function deleteMemberSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
 }

@@ -23,6 +23,8 @@ export interface MemberTable {
   /** 1 for members created by the demo seed (their password follows ORVEND_DEMO_PASSWORD). */
   is_demo: number;
   created_at: string;
+  /** 0 once an officer deactivated the member: no sign-in, not in the directory. */
+  active: Generated<number>;
 }
 
 /** A post held in an organisation: its secretary, deputy secretary and the like. */

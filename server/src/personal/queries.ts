@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { contains } from '../db/like.ts';
 import type { Paging } from '../http/params.ts';
 import type { AdviceTable, ChartEntryTable, DuesOrderTable, DuesTable, WorkNoteTable } from './tables.ts';
 
@@ -178,6 +179,35 @@ export async function replyToAdvice(db: Db, id: number, answer: { name: string; 
 export async function deleteOwnAdvice(db: Db, memberId: number, id: number): Promise<boolean> {
   const done = await db.deleteFrom('advices').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   return Number(done.numDeletedRows) === 1;
+}
+
+/** A suggestion with its author's and organisation's names, as the officers' console reads it. */
+export type OfficerAdviceRow = AdviceRow & { member_name: string | null; org_name: string | null };
+
+function advicesWithNames(db: Db) {
+  return db
+    .selectFrom('advices')
+    .leftJoin('members', 'members.id', 'advices.member_id')
+    .leftJoin('organizations', 'organizations.id', 'advices.org_id')
+    .selectAll('advices')
+    .select(['members.name as member_name', 'organizations.name as org_name']);
+}
+
+/** One page of the suggestions sent to the given organisations, newest first, with the count of all. */
+export async function advicesOfOrganisations(db: Db, orgIds: readonly number[], filter: { replied: boolean | null; words: string }, paging: Paging): Promise<{ rows: OfficerAdviceRow[]; total: number }> {
+  let query = advicesWithNames(db).where('advices.org_id', 'in', orgIds.length > 0 ? [...orgIds] : [0]);
+  if (filter.replied !== null) query = query.where('advices.reply_content', filter.replied ? '<>' : '=', '');
+  if (filter.words) query = query.where((eb) => eb.or([contains('advices.name', filter.words), contains('advices.content', filter.words)]));
+  const [rows, total] = await Promise.all([
+    query.orderBy('advices.createtime', 'desc').orderBy('advices.id', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+/** One suggestion with its names, whoever wrote it (the caller checks the officer's organisations). */
+export function adviceForOfficers(db: Db, id: number): Promise<OfficerAdviceRow | undefined> {
+  return advicesWithNames(db).where('advices.id', '=', id).executeTakeFirst();
 }
 
 /* ---------------------------------------------------------------- work notes */

@@ -8,6 +8,8 @@ import * as m0010 from './0010_calendar.ts';
 import * as m0011 from './0011_messages.ts';
 import * as m0012 from './0012_learning.ts';
 import * as m0013 from './0013_personal.ts';
+import * as m0015 from './0015_audit.ts';
+import * as m0016 from './0016_member_state.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -23,4 +25,6 @@ export const migrations: Record<string, OrvendMigration> = {
   '0011_messages': m0011,
   '0012_learning': m0012,
   '0013_personal': m0013,
+  '0015_audit': m0015,
+  '0016_member_state': m0016,
 };

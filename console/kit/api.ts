@@ -1,0 +1,67 @@
+/** What a refused console call says: its message, a message per form field, and any more (refused rows). */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly fields: Record<string, string> = {},
+    readonly rows: Array<{ row: number; message: string }> = [],
+  ) {
+    super(message);
+  }
+}
+
+const BASE = '/orvend/console';
+
+/** Called when the server says the console session is over (the router sends the officer to sign in). */
+let onSignedOut: () => void = () => {};
+export function whenSignedOut(handler: () => void): void {
+  onSignedOut = handler;
+}
+
+async function read<T>(response: Response): Promise<T> {
+  let body: Record<string, unknown> = {};
+  try {
+    body = (await response.json()) as Record<string, unknown>;
+  } catch {
+    // A reply that is no JSON (a proxy's error page) is reported by its status below.
+  }
+  if (response.ok) return body as T;
+  if (response.status === 401) onSignedOut();
+  const message = typeof body.message === 'string' ? body.message : response.status >= 500 ? '服务器出错，请稍后再试' : '请求有误';
+  throw new ApiError(message, response.status, (body.fields ?? {}) as Record<string, string>, Array.isArray(body.rows) ? (body.rows as ApiError['rows']) : []);
+}
+
+async function send<T>(path: string, init: RequestInit): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetch(BASE + path, { credentials: 'same-origin', cache: 'no-store', ...init });
+  } catch {
+    throw new ApiError('网络连接失败，请检查网络', 0);
+  }
+  return read<T>(response);
+}
+
+function query(params: Record<string, string | number | null | undefined>): string {
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) if (value !== null && value !== undefined && value !== '') search.set(name, String(value));
+  const text = search.toString();
+  return text ? `?${text}` : '';
+}
+
+export const api = {
+  get: <T>(path: string, params: Record<string, string | number | null | undefined> = {}) => send<T>(path + query(params), { method: 'GET' }),
+  post: <T>(path: string, body: Record<string, unknown> = {}) =>
+    send<T>(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  upload: <T>(path: string, file: File, params: Record<string, string | number | null | undefined> = {}) => {
+    const form = new FormData();
+    form.append('file', file);
+    return send<T>(path + query(params), { method: 'POST', body: form });
+  },
+};
+
+/** The address under which a stored file is served: "/content/..." paths and bare stored names alike. */
+export function fileUrl(path: string): string {
+  if (!path) return '';
+  if (/^https?:\/\//.test(path)) return path;
+  return `/orvend/file${path.startsWith('/') ? '' : '/'}${path}`;
+}

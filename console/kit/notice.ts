@@ -1,0 +1,28 @@
+import { ElMessage, ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import { ApiError } from './api.ts';
+
+export function notifyDone(text: string): void {
+  ElMessage({ type: 'success', message: text });
+}
+
+/** Shows why a call failed; field messages go to the form, so only the summary shows here. */
+export function notifyFailure(error: unknown): void {
+  ElMessage({ type: 'error', message: error instanceof ApiError ? error.message : '操作失败，请稍后再试' });
+}
+
+/** Asks before an action that cannot simply be undone; resolves false when the officer declines. */
+export async function confirmAction(text: string, title = '请确认'): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Shows a one-time secret (a new password) that is not shown again. */
+export async function showOnce(title: string, text: string): Promise<void> {
+  await ElMessageBox.alert(text, title, { confirmButtonText: '我已记下', dangerouslyUseHTMLString: false }).catch(() => undefined);
+}

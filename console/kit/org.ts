@@ -1,0 +1,46 @@
+/** An organisation as the console's tree lists it. */
+export interface Organisation {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  kind: string;
+  sort_order: number;
+}
+
+export interface OrgNode extends Organisation {
+  children: OrgNode[];
+}
+
+/**
+ * The tree of the organisations an officer manages: those whose parent is not among them are
+ * its roots (his own organisations), children in their sort order.
+ */
+export function organisationTree(list: readonly Organisation[]): OrgNode[] {
+  const nodes = new Map(list.map((o) => [o.id, { ...o, children: [] as OrgNode[] }]));
+  const roots: OrgNode[] = [];
+  for (const node of nodes.values()) {
+    const parent = node.parent_id === null ? undefined : nodes.get(node.parent_id);
+    (parent ? parent.children : roots).push(node);
+  }
+  const order = (a: OrgNode, b: OrgNode) => a.sort_order - b.sort_order || a.id - b.id;
+  const sort = (level: OrgNode[]) => {
+    level.sort(order);
+    for (const node of level) sort(node.children);
+  };
+  sort(roots);
+  return roots;
+}
+
+/** `orgId` and every organisation below it in the tree. */
+export function organisationAndBelow(roots: readonly OrgNode[], orgId: number): Set<number> {
+  const found = new Set<number>();
+  const walk = (nodes: readonly OrgNode[], inside: boolean) => {
+    for (const node of nodes) {
+      const here = inside || node.id === orgId;
+      if (here) found.add(node.id);
+      walk(node.children, here);
+    }
+  };
+  walk(roots, false);
+  return found;
+}

@@ -1,0 +1,36 @@
+import { reactive } from 'vue';
+import { api, ApiError } from './api.ts';
+
+export interface OfficerInfo {
+  id: number;
+  name: string;
+  account: string;
+  /** Officer of a top organisation: the library and the audit log are his too. */
+  top: boolean;
+  orgIds: number[];
+}
+
+/** The signed-in officer, or null; `checked` once the server was asked. */
+export const session = reactive<{ officer: OfficerInfo | null; checked: boolean }>({ officer: null, checked: false });
+
+/** Asks the server who is signed in to the console (once per page load, or again after a sign-in). */
+export async function loadOfficer(): Promise<OfficerInfo | null> {
+  try {
+    session.officer = await api.get<OfficerInfo>('/me');
+  } catch (error) {
+    if (!(error instanceof ApiError) || error.status !== 401) throw error;
+    session.officer = null;
+  }
+  session.checked = true;
+  return session.officer;
+}
+
+export async function signIn(account: string, password: string): Promise<void> {
+  await api.post('/signIn', { account, password });
+  await loadOfficer();
+}
+
+export async function signOut(): Promise<void> {
+  await api.post('/signOut').catch(() => undefined);
+  session.officer = null;
+}

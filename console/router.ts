@@ -1,0 +1,40 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { whenSignedOut } from './kit/api.ts';
+import { loadOfficer, session } from './kit/session.ts';
+
+const routes: RouteRecordRaw[] = [
+  { path: '/signIn', name: 'signIn', component: () => import('./pages/signIn/SignInPage.vue'), meta: { title: '登录' } },
+  {
+    path: '/',
+    component: () => import('./layout/ConsoleLayout.vue'),
+    children: [
+      { path: '', redirect: '/org' },
+      { path: 'org', name: 'org', component: () => import('./pages/org/OrgPage.vue'), meta: { title: '组织与成员' } },
+      { path: 'suggestions', name: 'suggestions', component: () => import('./pages/suggestions/SuggestionsPage.vue'), meta: { title: '建议反馈' } },
+      { path: 'content/:kind(article|video|seminar)', name: 'content', component: () => import('./pages/content/ContentPage.vue'), meta: { title: '内容发布', top: true } },
+      { path: 'materials', name: 'materials', component: () => import('./pages/content/MaterialsPage.vue'), meta: { title: '党建资料', top: true } },
+      { path: 'audit', name: 'audit', component: () => import('./pages/audit/AuditPage.vue'), meta: { title: '操作日志', top: true } },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/org' },
+];
+
+export const router = createRouter({ history: createWebHistory('/console/'), routes });
+
+router.beforeEach(async (to) => {
+  if (!session.checked) await loadOfficer().catch(() => null);
+  if (to.name === 'signIn') return session.officer ? { path: '/org' } : true;
+  if (!session.officer) return { name: 'signIn', query: to.fullPath !== '/' ? { next: to.fullPath } : {} };
+  // The library and the log are for officers of a top organisation; the server refuses the rest too.
+  if (to.meta.top && !session.officer.top) return { path: '/org' };
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = `${typeof to.meta.title === 'string' ? `${to.meta.title} - ` : ''}Orvend 党建管理后台`;
+});
+
+whenSignedOut(() => {
+  session.officer = null;
+  if (router.currentRoute.value.name !== 'signIn') void router.push({ name: 'signIn' });
+});

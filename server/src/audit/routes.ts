@@ -1,0 +1,28 @@
+import type { DomainDeps } from '../http/domain.ts';
+import { consoleFamily } from '../http/console.ts';
+import { itemId, pagingOf } from '../http/params.ts';
+import type { ServiceRouter } from '../http/router.ts';
+import { MAX_SEARCH_LENGTH } from '../db/like.ts';
+import { auditPage } from './queries.ts';
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** "/console/audit": the log of console changes, for the officers of a top organisation. */
+export function register(router: ServiceRouter, { db }: DomainDeps): void {
+  const top = consoleFamily(router, db, { top: true });
+
+  top.get('/audit', async ({ params }) => {
+    const page = await auditPage(
+      db,
+      {
+        memberId: itemId(params.memberId) ?? undefined,
+        kind: params.kind || undefined,
+        words: (params.words ?? '').slice(0, MAX_SEARCH_LENGTH) || undefined,
+        from: DAY.test(params.from ?? '') ? params.from : undefined,
+        to: DAY.test(params.to ?? '') ? params.to : undefined,
+      },
+      pagingOf(params, 20),
+    );
+    return { total: page.total, entries: page.rows };
+  });
+}

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleCall, consoleSignIn } from '../../testing/console.ts';
+import { createTestApp, type TestApp } from '../../testing/testApp.ts';
+import { addCategory } from '../queries.ts';
+
+let t: TestApp;
+let top: string;
+let categoryId: number;
+beforeAll(async () => {
+  t = await createTestApp();
+  top = await consoleSignIn(t);
+  categoryId = await addCategory(t.db, 'article', { code: 'console-test', name: '测试栏目', alias: '', pid: '-1', appshow: '0', nodeorder: 50 });
+});
+afterAll(() => t.close());
+
+const phoneDetail = (id: number) => t.app.inject({ method: 'GET', url: `/orvend/data/article/${id}` });
+const article = (data: Record<string, unknown>) => consoleCall(t, top, 'POST', '/content/items/save', { kind: 'article', categoryId, name: '支部活动', resource: '城东党委', ...data });
+
+describe('publishing an article', () => {
+  it('stores a body with a script sanitised, and the phone shows it once published and never once withdrawn', async () => {
+    const saved = await article({ content: '<p onclick="steal()">正文<script>alert(1)</script><img src="/orvend/file/content/console/a.png" onerror="x()"></p>', published: 0, pictures: ['/content/console/a.png'] });
+    expect(saved.statusCode, saved.body).toBe(200);
+    const { id } = saved.json<{ id: number }>();
+    const stored = await t.db.selectFrom('articles').select(['content', 'imgurl']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(stored.content).toBe('<p>正文<img src="/orvend/file/content/console/a.png" /></p>');
+    expect(stored.imgurl).toBe('/content/console/a.png');
+
+    expect((await phoneDetail(id)).statusCode).toBe(404);
+    await consoleCall(t, top, 'POST', '/content/items/publish', { kind: 'article', id, published: 1 });
+    expect((await phoneDetail(id)).json<{ name: string }>().name).toBe('支部活动');
+    await consoleCall(t, top, 'POST', '/content/items/publish', { kind: 'article', id, published: 0 });
+    expect((await phoneDetail(id)).statusCode).toBe(404);
+  });
+
+  it.each([
+    [{ name: '' }, 'name'],
+    [{ categoryId: 99999 }, 'categoryId'],
+    [{ pictures: ['../../etc/passwd'] }, 'pictures'],
+    [{ pictures: ['/content/../secret.png'] }, 'pictures'],
+  ])('refuses %o with a message on %s and stores nothing', async (data, field) => {
+    const before = await t.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const res = await article(data);
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json<{ fields: Record<string, string> }>().fields)).toContain(field);
+    const after = await t.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('is for officers of the top organisation: a branch secretary is refused the library', async () => {
+    expect((await consoleCall(t, top, 'GET', '/content/items', { kind: 'article' })).statusCode).toBe(200);
+    const branch = await consoleSignIn(t, 'member07');
+    for (const [method, path] of [['GET', '/content/items'], ['POST', '/content/items/save'], ['POST', '/content/materials/save']] as const) {
+      expect((await consoleCall(t, branch, method, path, { kind: 'article', categoryId, name: '越权' })).statusCode).toBe(403);
+    }
+  });
+});
+
+describe('materials', () => {
+  it('saves a material with its attachments in order, which the phone then lists', async () => {
+    const typeId = (await consoleCall(t, top, 'POST', '/content/materialTypes/save', { name: '测试资料' })).json<{ id: number }>().id;
+    const attachments = [{ path: '/content/console/a.pdf', sizeBytes: 2048 }, { path: '/content/console/b.mp4', sizeBytes: 1536 }];
+    const saved = await consoleCall(t, top, 'POST', '/content/materials/save', { typeId, name: '学习资料', content: '说明', attachments, published: 1 });
+    expect(saved.statusCode, saved.body).toBe(200);
+    const { id } = saved.json<{ id: number }>();
+    const phone = await t.app.inject({ method: 'POST', url: `/orvend/api/concern/findInformation/${id}`, headers: { cookie: await t.signIn('member02') }, payload: { id: String(id) } });
+    expect(phone.json()).toMatchObject({ name: '学习资料', filepath: '/content/console/a.pdf;/content/console/b.mp4', fileSize: '2048,1536' });
+  });
+});

@@ -1,0 +1,138 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { findSession, type Session } from '../auth/sessions.ts';
+import { organisationsManagedBy } from '../org/queries.ts';
+import { sendJson } from './reply.ts';
+import { callParams, REFUSED_HEADER, SERVICE_PREFIX, type ServiceRouter } from './router.ts';
+import type { Params } from './params.ts';
+
+/** Every console path lies below this prefix, and its cookie is scoped to it. */
+export const CONSOLE_PREFIX = `${SERVICE_PREFIX}/console`;
+/** The console's own session cookie: a phone's session never opens the console. */
+export const CONSOLE_COOKIE = 'orvend_console';
+
+export const TEXT_SIGN_IN_FIRST = '请先登录！';
+export const TEXT_NOT_OFFICER = '您没有管理权限！';
+
+/** The officer making a console call, with what he may act on. */
+export interface Officer {
+  id: number;
+  name: string;
+  account: string;
+  orgId: number | null;
+  /** The organisations he manages: those he holds a post in and every one below them. */
+  orgIds: ReadonlySet<number>;
+  /** He holds a post in a top organisation (the whole tree is his, and the shared library and the log). */
+  top: boolean;
+}
+
+export interface ConsoleCall {
+  /** Query fields, as texts. */
+  params: Params;
+  /** The JSON body of a POST; an empty record otherwise. */
+  body: Record<string, unknown>;
+  officer: Officer;
+  session: Session;
+  db: Db;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/**
+ * A refusal a handler throws: sent as `{ message, fields }` with `status`, so every form shows
+ * the server's own field messages.
+ */
+export class ConsoleError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+    readonly fields: Record<string, string> = {},
+    /** More of the refusal, e.g. the refused rows of an import. */
+    readonly details: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** Refuses unless `orgId` is one of the officer's organisations. */
+export function requireOrganisation(officer: Officer, orgId: number | null | undefined): number {
+  if (orgId === null || orgId === undefined || !officer.orgIds.has(orgId)) throw new ConsoleError('无权管理该组织！', 403);
+  return orgId;
+}
+
+export type ConsoleHandler = (call: ConsoleCall) => unknown;
+
+export interface ConsoleFamily {
+  get(path: string, handler: ConsoleHandler): void;
+  post(path: string, handler: ConsoleHandler): void;
+}
+
+/** The console session token of a call: the console cookie only, never the phone's. */
+export function consoleToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const piece of header.split(';')) {
+    const eq = piece.indexOf('=');
+    if (eq > 0 && piece.slice(0, eq).trim() === CONSOLE_COOKIE) return piece.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** The officer behind a console session, or null when the member holds no post. */
+export async function officerOf(db: Db, session: Session): Promise<Officer | null> {
+  const managed = await organisationsManagedBy(db, session.member.id);
+  if (managed.orgIds.length === 0) return null;
+  const { member, profile } = session;
+  return { id: member.id, name: profile.name, account: member.account, orgId: member.orgId, orgIds: new Set(managed.orgIds), top: managed.topIds.length > 0 };
+}
+
+function refuse(reply: FastifyReply, reason: 'session' | 'officer', status: number, message: string): FastifyReply {
+  reply.header(REFUSED_HEADER, reason);
+  return sendJson(reply, { message }, status);
+}
+
+/** The officer and session of each admitted call, from the request hook to its handler. */
+const admitted = new WeakMap<FastifyRequest, { officer: Officer; session: Session }>();
+
+/**
+ * Admits a call before its body is read: a console session of a member holding a post (of a top
+ * organisation for `topOnly`); else the refusal to send.
+ */
+async function admit(db: Db, request: FastifyRequest, topOnly: boolean): Promise<((reply: FastifyReply) => void) | null> {
+  const session = await findSession(db, consoleToken(request));
+  if (!session) return (reply) => refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
+  const officer = await officerOf(db, session);
+  if (!officer || (topOnly && !officer.top)) return (reply) => refuse(reply, 'officer', 403, TEXT_NOT_OFFICER);
+  admitted.set(request, { officer, session });
+  return null;
+}
+
+async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handler: ConsoleHandler): Promise<FastifyReply> {
+  const caller = admitted.get(request);
+  if (!caller) return refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
+  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+  reply.header('cache-control', 'no-store');
+  try {
+    const value = await handler({ params: callParams(request), body, officer: caller.officer, session: caller.session, db, request, reply });
+    if (value === reply || reply.sent) return reply;
+    return sendJson(reply, value === undefined ? { ok: true } : value);
+  } catch (error) {
+    if (error instanceof ConsoleError) return sendJson(reply, { ...error.details, message: error.message, fields: error.fields }, error.status);
+    throw error;
+  }
+}
+
+/**
+ * The only way to register a console path ("/orvend/console/..."): every handler runs for an
+ * officer's console session and is handed the organisations he manages. `top` families serve
+ * officers of a top organisation only (the shared library, the audit log).
+ */
+export function consoleFamily(router: ServiceRouter, db: Db, options: { top?: boolean } = {}): ConsoleFamily {
+  const add = (method: 'GET' | 'POST') => (path: string, handler: ConsoleHandler) =>
+    router.guarded(
+      { method, path: CONSOLE_PREFIX + path, public: false, dataFields: [], console: true },
+      (request) => admit(db, request, options.top === true),
+      (request, reply) => serve(db, request, reply, handler),
+    );
+  return { get: add('GET'), post: add('POST') };
+}
