@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { appAlias } from './vite.config';
@@ -21,6 +22,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // A poll waits for what the server reaches by itself (a connection dropped, an upload
+          // slot freed); on a loaded machine that can take longer than the default second.
+          expect: { poll: { timeout: 5000 } },
         },
       },
       {
@@ -35,7 +39,9 @@ export default defineConfig({
           // A poll waits for a state the browser reaches by itself; on a busy machine a sign-in
           // round trip alone can pass a second. Polls that bound a time give their own timeout.
           expect: { poll: { timeout: 5000 } },
-          maxWorkers: 4,
+          // Each worker runs a browser and a server: up to four, no more than the machine has cores
+          // (two at least, so a small machine still overlaps one file's waits with another's work).
+          maxWorkers: Math.min(4, Math.max(2, availableParallelism())),
           // Browser tests run after the unit and server tests, with their own worker limit.
           sequence: { groupOrder: 1 },
         },

@@ -78,8 +78,11 @@ export interface TimeSelection {
 }
 
 export interface DialogService {
-  /** Open the one waiting overlay of the app; while it shows, a new text replaces the old. */
-  showWaiting(text: string): void;
+  /**
+   * Open the one waiting overlay of the app; while it shows, a new text replaces the old. The
+   * `opener` window, when given, takes the overlay with it if it closes while the overlay shows.
+   */
+  showWaiting(text: string, opener?: Window): void;
   /** Close the waiting overlay, whoever opened it. Closing when none shows does nothing. */
   closeWaiting(): void;
   /** A notice in the middle of the window: "short" closes after 2 s, "long" after 3.5 s. */

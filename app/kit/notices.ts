@@ -21,7 +21,7 @@ export function Msg2(text?: unknown): void {
 
 /** Opens the waiting overlay with `text` under a spinner (a new text replaces the shown one). */
 export function Msg_wait(text: string): void {
-  findRuntime()?.dialogs.showWaiting(text);
+  findRuntime()?.dialogs.showWaiting(text, window);
 }
 
 /** Closes the waiting overlay, whoever opened it. */

@@ -132,9 +132,10 @@ export async function loginRequest(isPrompt: unknown, map: { username: string; p
 
 /**
  * What a renewal came to: signed in again, refused by the server, or left as it was because no
- * answer arrived or the answer could not be read.
+ * answer arrived, the answer could not be read, or other credentials were stored while it was on
+ * its way (superseded).
  */
-export type Renewal = 'renewed' | 'refused' | 'unanswered' | 'unreadable';
+export type Renewal = 'renewed' | 'refused' | 'unanswered' | 'unreadable' | 'superseded';
 
 /**
  * Renews the sign-in with the stored credentials. Only the server's refusal of them signs the
@@ -146,6 +147,10 @@ export async function renewLogin(map: { username: string; password: string }): P
   const signIn = await sendSignIn('', map);
   if (!signIn) return 'unanswered';
   if (!signIn.outcome && !signIn.refused) return 'unreadable';
+  // A password changed or a sign-in made meanwhile stored newer credentials: the answer to the old
+  // ones must neither sign the member out nor put the old password back.
+  const stored = await getLoginData();
+  if (stored.account !== map.username || stored.password !== map.password) return 'superseded';
   await storeSignIn(map, signIn);
   return signIn.outcome ? 'renewed' : 'refused';
 }

@@ -68,13 +68,22 @@ export class Dialogs implements DialogService {
 
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private toastSerial = 0;
+  /** The window whose text the waiting overlay shows, when it named itself. */
+  private waitingOpener: Window | null = null;
 
-  showWaiting(text: string): void {
+  showWaiting(text: string, opener?: Window): void {
     this.state.waiting = text;
+    this.waitingOpener = opener ?? null;
   }
 
   closeWaiting(): void {
     this.state.waiting = null;
+    this.waitingOpener = null;
+  }
+
+  /** A window closed: the overlay it opened goes with it, one another window opened since stays. */
+  windowClosed(page: Window): void {
+    if (this.state.waiting !== null && this.waitingOpener === page) this.closeWaiting();
   }
 
   toast(text: string, length: 'short' | 'long'): void {

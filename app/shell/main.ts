@@ -59,6 +59,8 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
       themeColour.content = colour;
     },
     onPageLoad: (page) => backKey?.watchPage(page),
+    // A window closed while its request waits never answers: its overlay would cover the app for good.
+    onPageClose: (page) => dialogs.windowClosed(page),
   });
   const deviceServices = createDeviceServices(windows, (text) => dialogs.toast(text, 'long'));
   // The back key first closes what shows over the windows: a dialog's choice, then a device view.

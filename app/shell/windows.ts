@@ -25,6 +25,8 @@ export interface WindowStackOptions {
   onStatusBar(colour: string): void;
   /** Told when a window's document has loaded (the back key listens to each). */
   onPageLoad(page: Window): void;
+  /** Told when a window closes, before its document goes: what it left open for the app can go with it. */
+  onPageClose?(page: Window): void;
 }
 
 /** Runs a function of a page at once, dropping its failure: a screen's fault stays in that screen. */
@@ -90,6 +92,7 @@ export class WindowStack implements WindowService {
     this.shown = this.shown.filter((candidate) => candidate !== entry);
     this.statusBarChanged();
     const { frame } = entry;
+    if (frame.contentWindow) this.options.onPageClose?.(frame.contentWindow);
     if (!animated) {
       frame.remove();
       return;

@@ -15,6 +15,7 @@ import {
   topId,
   windowFrame,
 } from '../support/homeApp';
+import { pauseClock, QUIET_MS } from '../support/app';
 
 const ZERO = { scheduleMessageUnread: 0, chatMessageUnread: 0, remindMessageUnread: 0, dfMessageUnread: 0, activeMessageUnread: 0, zxksMessageUnread: 0 };
 
@@ -59,7 +60,7 @@ describe('tab routing', () => {
     const app = await openHome();
     const home = await homeFrame(app);
     await home.click('[data-tab="党建"]');
-    await sleep(200);
+    await sleep(QUIET_MS);
     expect(await app.ids()).toEqual(['index']);
     await home.click('[data-tab="视频学习"]');
     await expect.poll(() => app.ids()).toEqual(['index', '../../video/videoFrame/videoFrame']);
@@ -81,15 +82,17 @@ describe('the double back', () => {
     const app = await openHome();
     const calls = await recordDevice(app);
     const home = await homeFrame(app);
+    await pauseClock(app);
     await home.press('body', 'Escape');
     await expect.poll(() => noticeText(app)).toBe('再点击一次后台运行系统！');
+    await app.page.clock.runFor(1400);
     await home.press('body', 'Escape');
     await expect.poll(calls).toEqual([['moveTaskToBack']]);
     expect(await app.ids()).toEqual(['index']);
 
-    await sleep(1700);
+    await app.page.clock.runFor(1700);
     await home.press('body', 'Escape');
-    await sleep(2000);
+    await app.page.clock.runFor(2000);
     await home.press('body', 'Escape');
     await expect.poll(() => noticeText(app)).toBe('再点击一次后台运行系统！');
     expect(await calls()).toEqual([['moveTaskToBack']]);

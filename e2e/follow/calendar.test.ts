@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, type OpenedApp } from '../support/app';
+import { openApp, pauseClock, type OpenedApp } from '../support/app';
 import { openScreen, signInDemo, topScreen } from '../support/contentData';
 import { homeFrame, noticeText, openHome, showHome, signInThroughTab, windowFrame } from '../support/homeApp';
 import { plainPng } from '../support/codePictures';
@@ -8,6 +8,8 @@ import { sleep } from '../support/homeApp';
 
 const FOLLOW = '/pages/follow/followFrame/followFrame';
 const FOLLOW_ID = '../../follow/followFrame/followFrame';
+/** The scanner screen shows at most one notice in this time. */
+const NOTICE_GAP_MS = 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 async function openFollow(app: OpenedApp, tab: '日程' | '提醒' | '会议'): Promise<Frame> {
@@ -32,11 +34,14 @@ describe('the schedule calendar', () => {
   test('shows this month with lunar dates, the demo schedules marked, today ringed and selected', async () => {
     const app = await openApp();
     await signInDemo(app);
+    const before = new Date();
     const follow = await openFollow(app, '日程');
-    const now = new Date();
-    expect(await follow.locator('.month-title').innerText()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
+    const title = await follow.locator('.month-title').innerText();
     const today = follow.locator('.cell.today');
-    expect(await today.locator('.number').innerText()).toBe(String(now.getDate()));
+    const day = await today.locator('.number').innerText();
+    // The screen shows the day it opened on: the test's day, or the next one when midnight passed meanwhile.
+    const now = [before, new Date()].find((date) => title === `${date.getFullYear()}年${date.getMonth() + 1}月` && day === String(date.getDate()));
+    if (!now) throw new Error(`the calendar shows ${title} ${day}, not the day it opened on`);
     expect(await today.getAttribute('class')).toContain('selected');
     const lunar = await follow.locator('.cell.day .lunar').allInnerTexts();
     expect(lunar.every((text) => text !== '')).toBe(true);
@@ -49,15 +54,18 @@ describe('the schedule calendar', () => {
     const app = await openApp();
     await signInDemo(app);
     const follow = await openFollow(app, '日程');
-    // Day 1 of the month, which no demo schedule uses.
-    await follow.locator('.cell.day', { has: follow.locator('.number', { hasText: /^1$/ }) }).first().click();
-    await expect.poll(() => follow.locator('.cell.selected .number').innerText()).toBe('1');
+    // The first day of the month without a schedule: the demo ones lie on days relative to today.
+    await expect.poll(() => follow.locator('.cell .dot.on').count()).toBeGreaterThanOrEqual(3);
+    const free = follow.locator('.cell.day').filter({ hasNot: follow.locator('.dot.on') }).first();
+    const day = pad(Number(await free.locator('.number').innerText()));
+    await free.click();
+    await expect.poll(async () => pad(Number(await follow.locator('.cell.selected .number').innerText()))).toBe(day);
 
     await follow.locator('[aria-label="新建日程"]').click();
     const editor = await topScreen(app);
     expect(await editor.locator('.header-title').innerText()).toBe('新建日程');
-    const now = new Date();
-    expect(await editor.locator('.field').first().innerText()).toContain(`${now.getFullYear()}-${pad(now.getMonth() + 1)}-01`);
+    const month = (await follow.locator('.month-title').innerText()).replace(/^(\d+)年(\d+)月$/, (_, year: string, number: string) => `${year}-${pad(Number(number))}`);
+    expect(await editor.locator('.field').first().innerText()).toContain(`${month}-${day}`);
     // Only the first empty field is named.
     await editor.locator('.submit').click();
     await expect.poll(() => app.page.locator('.notice:visible').first().innerText()).toBe('提醒内容不能为空！');
@@ -78,7 +86,7 @@ describe('the schedule calendar', () => {
 
     await rows.first().click();
     const dialog = follow.locator('.dialog');
-    await expect.poll(() => dialog.locator('li').allInnerTexts()).toEqual(['浏览器测试的日程', expect.stringMatching(/-01 \d\d:\d\d$/), '15分钟前']);
+    await expect.poll(() => dialog.locator('li').allInnerTexts()).toEqual(['浏览器测试的日程', expect.stringMatching(new RegExp(`-${day} \\d\\d:\\d\\d$`)), '15分钟前']);
     await dialog.getByText('编辑日程').click();
     const edit = await topScreen(app);
     expect(await edit.locator('.header-title').innerText()).toBe('编辑日程');
@@ -240,14 +248,16 @@ describe('the back key of the follow screen', () => {
     const follow = await openFollow(app, '会议');
     await follow.locator('.filter-bar').click();
     await expect.poll(() => follow.locator('.filter-list:visible li').count()).toBe(6);
+    await pauseClock(app);
     await follow.press('body', 'Escape');
     await follow.press('body', 'Escape');
     await expect.poll(() => follow.locator('.filter-list:visible').count()).toBe(0);
     await expect.poll(() => noticeText(app)).toBe('再点击一次退出应用系统！');
     expect(await quits()).toBe(0);
 
-    await sleep(1700);
+    await app.page.clock.runFor(1700);
     await follow.press('body', 'Escape');
+    await app.page.clock.runFor(1400);
     await follow.press('body', 'Escape');
     await expect.poll(quits).toBe(1);
   });
@@ -258,8 +268,10 @@ describe('meeting sign-in from the album', () => {
     const app = await openApp();
     await signInDemo(app);
     const scanner = await openScreen(app, '/pages/personal/meetingSign/meetingSignFrame/meetingSignFrame', 'meetingSignFrame');
-    // No camera here: the live scan fails once with its own notice; let that notice's second pass.
-    await sleep(1600);
+    // No camera here: the live scan fails once with its own notice, and the screen shows at most
+    // one notice a second; the album's notice comes after that second.
+    await expect.poll(() => noticeText(app)).not.toBe('');
+    await sleep(NOTICE_GAP_MS + 200);
     const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), scanner.locator('.album').click()]);
     await chooser.setFiles([{ name: 'photo.png', mimeType: 'image/png', buffer: plainPng() }]);
     await expect.poll(() => noticeText(app)).toBe('识别失败，请正确选择二维码图片！');

@@ -3,6 +3,7 @@ import type { Frame } from 'playwright-core';
 import type { Db } from '../../server/src/db/index';
 import { linesOfMatch } from '../support/layout';
 import { homeFrame, LOGIN_ID, noticeText, openHome, showHome, sleep, submitSignIn, topId, windowFrame } from '../support/homeApp';
+import { QUIET_MS } from '../support/app';
 import { touchContent } from '../../server/src/content/publicReplies';
 
 let serial = 0;
@@ -174,7 +175,7 @@ describe('category lists', () => {
     const home = await homeFrame(opened);
     await tab(home, '十五条').click();
     await expect.poll(() => home.locator('.content-row').count()).toBe(15);
-    await sleep(300);
+    await sleep(QUIET_MS);
     expect(await finishedText(home).count()).toBe(0);
     // The first item with a picture is the large row, later ones with three pictures show them in a row.
     expect(await home.locator('.content-row').first().getAttribute('class')).toContain('layout-large');
@@ -247,10 +248,13 @@ describe('category lists', () => {
     const stored = await opened.page.evaluate(() => JSON.parse(localStorage.getItem('slideArray') ?? '[]') as Array<{ name: string }>);
     expect(stored.map((entry) => entry.name)).toContain('记住我');
 
-    // On the next start the categories answer late; the strip shows the stored names meanwhile.
+    // On the next start the categories answer only once the test lets them; the strip shows the
+    // stored names meanwhile.
     let answered = false;
+    let letAnswer = () => undefined as void;
+    const held = new Promise<void>((release) => (letAnswer = release));
     await opened.context.route('**/orvend/findArticleCatype', async (route) => {
-      await sleep(5000);
+      await held;
       await route.continue();
       answered = true;
     });
@@ -258,7 +262,8 @@ describe('category lists', () => {
     const restarted = await windowFrame(opened, 'index');
     await expect.poll(() => tab(restarted, '记住我').count()).toBe(1);
     expect(answered).toBe(false);
-    await expect.poll(() => answered, { timeout: 8000 }).toBe(true);
+    letAnswer();
+    await expect.poll(() => answered).toBe(true);
     await expect.poll(() => restarted.locator('.guide-entry').count()).toBe(4);
     expect(await selectedTab(restarted)).toBe('首页');
   });

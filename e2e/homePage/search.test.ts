@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { linesOfMatch } from '../support/layout';
-import { openApp, type OpenedApp } from '../support/app';
+import { openApp, type OpenedApp, QUIET_MS } from '../support/app';
 import { addVideoCategory, addVideos, openScreen, signInDemo } from '../support/contentData';
 
 const SEARCH = '/pages/homePage/search/search';
@@ -28,7 +28,7 @@ describe('search', () => {
     const frame = await openScreen(app, `${SEARCH}?type=2`, 'search');
     expect(await frame.locator('.category-tab.selected').textContent()).toContain('内容');
     await frame.locator('input[type="search"]').press('Enter');
-    await frame.waitForTimeout(500);
+    await frame.waitForTimeout(QUIET_MS);
     expect(searches()).toBe(0);
     expect(await frame.locator('.result-group').count()).toBe(0);
   });
@@ -48,7 +48,7 @@ describe('search', () => {
     const firstRows = await videoGroup.locator('.content-row').count();
     expect(firstRows).toBeLessThanOrEqual(15);
     await frame.locator('.van-list').evaluate((element) => element.scrollIntoView({ block: 'end' }));
-    await frame.waitForTimeout(500);
+    await frame.waitForTimeout(QUIET_MS);
     expect(searches()).toBe(1);
     const row = videoGroup.locator('.content-row').first();
     expect(await row.locator('.content-row-info').textContent()).toMatch(/0阅读$/);

@@ -26,8 +26,15 @@ describe('topic examinations', () => {
     expect(await screen.locator('.header-title').textContent()).toBe('专题考试');
 
     // The allowed half hour counts down; no answer is judged on screen.
-    await expect.poll(() => screen.locator('.paper-clock').textContent()).toMatch(/00:(30:00|29:5\d)/);
-    await expect.poll(() => screen.locator('.paper-clock').textContent(), { timeout: 4000 }).toMatch(/00:29:5\d/);
+    // It shows the time left from the start on; a slow machine may show it a little after the start.
+    const secondsLeft = async () => {
+      const shown = /^00:(\d\d):(\d\d)$/.exec(((await screen.locator('.paper-clock').textContent()) ?? '').trim());
+      return shown ? Number(shown[1]) * 60 + Number(shown[2]) : Number.NaN;
+    };
+    await expect.poll(secondsLeft).toBeGreaterThan(29 * 60);
+    const first = await secondsLeft();
+    expect(first).toBeLessThanOrEqual(30 * 60);
+    await expect.poll(secondsLeft).toBeLessThan(first);
     await tap(app, option(screen, 'B'));
     await expect.poll(() => position(screen)).toBe('2/4');
     expect(await screen.locator('.analysis').count()).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { timeText } from '../../server/src/db/time';
-import { openApp } from '../support/app';
+import { openApp, QUIET_MS } from '../support/app';
 import { noticeText } from '../support/homeApp';
 import { ACTIVITY_LIST, addOwnTest, openScreen, signIn } from './learningApp';
 
@@ -30,7 +30,7 @@ describe('the test lists', () => {
     expect(await button.getAttribute('class')).toContain('inactive');
     // Marked disabled for assistive tools, it can still be tapped.
     await button.click({ force: true });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
     expect(await app.ids()).not.toContain('answerActivityExamination');
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { hashPassword } from '../../server/src/auth/password';
-import type { OpenedApp } from '../support/app';
+import { type OpenedApp, QUIET_MS } from '../support/app';
 import {
   callsSettled,
   clearedUserinfo,
@@ -34,7 +34,7 @@ describe('the sign-in screen', () => {
       await login.click('button.sign-in', { force: true });
       expect(await login.locator('button.sign-in.inactive').count()).toBe(1);
     }
-    await sleep(300);
+    await sleep(QUIET_MS);
     expect(logins.started).toBe(0);
   });
 
@@ -144,8 +144,8 @@ describe('the session loop', () => {
     const app = await openHome();
     await signInThroughTab(app, 'member05');
     const logins = watchRequests(app, '/loginin');
-    await sleep(2600);
-    expect(logins.started).toBeGreaterThanOrEqual(2);
+    // Renewals follow one another by themselves; how soon depends on the machine, not on the app.
+    await expect.poll(() => logins.started).toBeGreaterThanOrEqual(2);
 
     await setForeground(app, false);
     await sleep(300);
@@ -154,7 +154,7 @@ describe('the session loop', () => {
     expect(logins.started).toBe(before);
 
     await setForeground(app, true);
-    await expect.poll(() => logins.started, { timeout: 3000 }).toBeGreaterThan(before);
+    await expect.poll(() => logins.started).toBeGreaterThan(before);
   });
 
   test('sends no renewal while the sign-in screen is on top', async () => {

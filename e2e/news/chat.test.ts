@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openApp } from '../support/app';
+import { openApp, QUIET_MS } from '../support/app';
 import { openHome, signInThroughTab, storedRecord, windowFrame } from '../support/homeApp';
 import { openScreen, topScreen } from '../support/contentData';
 import { chatCall, NEWS, expectNotice, openChatRoom, overlayGone, pickAttachment, signInAs, snapshot, startChat } from './chatSupport';
@@ -285,6 +285,7 @@ describe('the conversation list', () => {
     await a.page.keyboard.press('Escape');
     await expect.poll(() => sent).toBeGreaterThan(quietAt + 2);
 
+    await overlayGone(a);
     await list.locator('.conversation').first().click();
     await expect.poll(async () => (await a.ids()).at(-1)).toContain('chatMainPage');
     const inRoom = sent;
@@ -314,7 +315,7 @@ describe('the conversation list', () => {
     const list = await openScreen(a, `${NEWS}/newsFrame/newsFrame`, 'newsFrame');
     await expect.poll(() => list.locator('.conversation').count()).toBe(1);
     await a.context.route('**/orvend/chat/findChatMessages', (route) => route.abort());
-    await list.waitForTimeout(800);
+    await list.waitForTimeout(QUIET_MS);
     expect(await list.locator('.conversation').count()).toBe(1);
   });
 });

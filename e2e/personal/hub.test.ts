@@ -27,7 +27,7 @@ describe('the personal hub', () => {
     expect(await badge('我的考试').count()).toBe(0);
 
     await app.page.evaluate((record) => localStorage.setItem('userinfo', JSON.stringify({ ...record, username: '新名字', imgs: '/orvend/file/demo-portrait-03.png' })), user);
-    await expect.poll(() => hub.locator('.member-name').textContent(), { timeout: 1500 }).toBe('新名字');
+    await expect.poll(() => hub.locator('.member-name').textContent()).toBe('新名字');
     expect(await hub.locator('.portrait').getAttribute('src')).toBe('/orvend/file/demo-portrait-03.png');
   });
 

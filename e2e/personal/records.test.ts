@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { encodePng } from '../../server/src/db/seed/png';
-import { openApp, type OpenedApp } from '../support/app';
+import { openApp, type OpenedApp, QUIET_MS } from '../support/app';
 import { sleep, watchRequests } from '../support/homeApp';
 import { closedWindowsGone, nextScreen, openPersonal, signInAs, watchNotices } from './personalApp';
 
@@ -114,7 +114,7 @@ describe('suggestions', () => {
     await editor.fill('input[name=title]', '标题');
     await editor.fill('textarea[name=content]', '内容');
     await editor.locator('[data-action="submit"]').click();
-    await sleep(500);
+    await sleep(QUIET_MS);
     expect(saves.started).toBe(0);
   });
 });

@@ -55,15 +55,26 @@ describe('changing the password', () => {
     await screen.locator('.confirm').click();
     await expect.poll(notices).toContain('新密码须为6-12位数字或字母！');
 
+    // A renewal with the old password is on its way while the password changes, and answers after it.
+    let changed = false;
+    const held: Array<() => void> = [];
+    await app.context.route('**/orvend/loginin', async (route) => {
+      if (!changed) await new Promise<void>((release) => held.push(release));
+      await route.continue();
+    });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     await screen.fill('input[name=newPassword]', 'NewPass99');
     await screen.fill('input[name=confirmPassword]', 'NewPass99');
     await screen.locator('.confirm').click();
     await expect.poll(notices).toContain('更新成功！');
     await expect.poll(async () => (await app.ids()).includes('modifyPassword')).toBe(false);
+    // The screen closes once the new password is stored: now the old renewal answers.
+    changed = true;
+    for (const release of held) release();
 
     // The session loop goes on renewing with the stored credentials, which now hold the new password.
     const renewals = watchRequests(app, '/loginin');
-    await expect.poll(() => renewals.started, { timeout: 3000 }).toBeGreaterThan(1);
+    await expect.poll(() => renewals.started).toBeGreaterThan(1);
     expect(await storedRecord(app, 'userinfo')).toMatchObject({ isLogin: true });
     await callsSettled(renewals);
     await openWindow(app, '/pages/login/loginFrame/loginFrame', 'again');

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { openApp } from '../support/app';
+import { openApp, QUIET_MS } from '../support/app';
 import { DEVICE_SHELL, deviceScreen, signIn } from '../support/deviceScreen';
 import { noticeText } from '../support/homeApp';
 
@@ -77,7 +77,7 @@ describe('picture viewer', () => {
     const { app, screen } = await open();
     await screen.call('previewImage1', [], 0);
     await screen.call('previewImage', 'not a list', '');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
     expect(await app.page.locator('.van-image-preview').isVisible()).toBe(false);
 
     await screen.call('previewImage1', pictures, 2);

@@ -7,6 +7,7 @@ import { chromiumPath, newPhoneContext } from '../support/browser';
 import { startTestServer, type TestServer } from '../support/server';
 import { eanPng, plainPng, qrPng, qrVideo } from '../support/codePictures';
 import { DEVICE_SCREEN, DEVICE_SHELL, deviceScreen } from '../support/deviceScreen';
+import { QUIET_MS } from '../support/app';
 
 /** What the fake camera shows: a QR code holding this text. */
 const CAMERA_CODE = 'meeting-7f3a-2024';
@@ -67,7 +68,7 @@ describe('live scanning', () => {
       expect(colours).toEqual({ frame: 'rgb(0, 255, 0)', line: 'rgb(0, 255, 0)' });
 
       // Reading stops after a code until the scan is started again.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
       expect(await screen.events('QRCode')).toHaveLength(1);
       await screen.call('restartScan');
       expect(await screen.events('QRCode', 2)).toHaveLength(2);

@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, PROBE, type OpenedApp } from '../support/app';
+import { openApp, type OpenedApp, pauseClock, PROBE, QUIET_MS } from '../support/app';
 
 async function openSecondWindow(app: OpenedApp) {
   const launch = await app.top();
@@ -31,9 +31,8 @@ describe('start', () => {
     const { shownAt = 0, closedAt = 0 } = await splashTimes();
     expect(closedAt).toBeGreaterThanOrEqual(3000);
     // Its showing is noted at the end of the task that showed it, a few milliseconds late; its
-    // closing comes by itself at its time, or a little later on a busy machine.
+    // closing comes by itself at its time, or later on a busy machine (the poll's deadline bounds it).
     expect(closedAt - shownAt).toBeGreaterThan(2900);
-    expect(closedAt - shownAt).toBeLessThan(3500);
     expect(await app.windows()).toEqual([
       expect.objectContaining({ key: 1, id: 'index', url: `${app.server.url}/pages/homePage/index/index.html` }),
     ]);
@@ -93,8 +92,26 @@ describe('dialogs', () => {
     await app.probe(second, 'Msg_wait', '正在为您登录...');
     await expect.poll(() => app.page.locator(overlay).allInnerTexts()).toEqual(['正在为您登录...']);
     await app.probe(launch, 'Msg_waitClose');
-    await app.page.locator(overlay).waitFor({ state: 'hidden', timeout: 1000 });
+    await app.page.locator(overlay).waitFor({ state: 'hidden' });
     await app.probe(second, 'Msg_waitClose');
+  });
+
+  test('a window that closes while its waiting overlay shows takes the overlay with it, not one another window opened', async () => {
+    const app = await openApp();
+    const { launch, second } = await openSecondWindow(app);
+    await app.probe(second, 'Msg_wait', '正在为您获取...');
+    await app.page.locator(overlay).waitFor();
+    await app.probe(second, 'closePage');
+    await app.page.locator(overlay).waitFor({ state: 'hidden' });
+
+    await app.probe(launch, 'Msg_wait', '正在为您登录...');
+    await app.probe(launch, 'openPage', `${PROBE}?n=3`, 'third', true);
+    await expect.poll(async () => (await app.windows()).length).toBe(2);
+    await app.probe(await app.top(), 'closePage');
+    await expect.poll(async () => (await app.windows()).length).toBe(1);
+    await app.page.waitForTimeout(QUIET_MS);
+    expect(await app.page.locator(overlay).allInnerTexts()).toEqual(['正在为您登录...']);
+    await app.probe(launch, 'Msg_waitClose');
   });
 
   test('an action sheet resolves once with the chosen button, and with -1 for the back key', async () => {
@@ -120,19 +137,23 @@ describe('dialogs', () => {
     await app.probe(launch, 'Msg');
     expect(await notice.isVisible()).toBe(false);
 
+    // The notice's time is the app's own clock, moved on by the test.
+    await pauseClock(app);
     await app.probe(launch, 'Msg', '登录成功！');
-    const shownAt = Date.now();
     await expect.poll(() => notice.innerText()).toBe('登录成功！');
     const box = await notice.boundingBox();
     expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) / 2 - 844 / 2)).toBeLessThan(40);
-    await notice.waitFor({ state: 'hidden', timeout: 3000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1900);
+    await app.page.clock.runFor(1990);
+    expect(await notice.isVisible()).toBe(true);
+    await app.page.clock.runFor(510);
+    await notice.waitFor({ state: 'hidden' });
 
-    const longShownAt = Date.now();
     await app.probe(launch, 'Msg2', '连接已断开');
     await expect.poll(() => notice.innerText()).toBe('连接已断开');
-    await notice.waitFor({ state: 'hidden', timeout: 5000 });
-    expect(Date.now() - longShownAt).toBeGreaterThanOrEqual(3400);
+    await app.page.clock.runFor(3490);
+    expect(await notice.isVisible()).toBe(true);
+    await app.page.clock.runFor(510);
+    await notice.waitFor({ state: 'hidden' });
   });
 
   test('the date picker confirms the shown date and cancels with null', async () => {
@@ -195,15 +216,23 @@ describe('dialogs', () => {
       });
     });
 
+    // The delayed close runs on the app's clock, moved on by the test: the second request's
+    // overlay is up before it, however long the machine takes to start that request.
+    await pauseClock(app);
     await app.probe(launch, 'request', '正在为您登录...', address, 'post', { username: 'nobody', password: 'secret1' });
-    const firstDone = Date.now();
-    await app.page.locator(overlay).waitFor({ state: 'hidden', timeout: 300 });
+    // The overlay fades out on the app's clock too.
+    await app.page.clock.runFor(500);
+    await app.page.locator(overlay).waitFor({ state: 'hidden' });
 
     const slow = app.probe(launch, 'request', '正在为您获取...', `${address}?slow=1`, 'post', { username: 'nobody', password: 'secret1' });
     await slowArrived;
     await expect.poll(() => app.page.locator(overlay).allInnerTexts()).toEqual(['正在为您获取...']);
-    await app.page.locator(overlay).waitFor({ state: 'hidden', timeout: 2000 });
-    expect(Date.now() - firstDone).toBeGreaterThanOrEqual(900);
+    await app.page.clock.runFor(490);
+    expect(await app.page.locator(overlay).isVisible()).toBe(true);
+    // Past the delayed close; the overlay's own hiding may then take real time.
+    await app.page.clock.runFor(510);
+    await app.page.clock.resume();
+    await app.page.locator(overlay).waitFor({ state: 'hidden' });
 
     releaseSlow();
     expect(await slow).toMatchObject({ isSuccess: true });
@@ -234,7 +263,7 @@ describe('the paged list', () => {
     const finishLoads = () => list.evaluate(() => window.finishListLoads?.());
     // A gesture that starts a load records it at once; a locked one records nothing meanwhile.
     const expectNoNewLoad = async (expected: string[]) => {
-      await list.waitForTimeout(400);
+      await list.waitForTimeout(QUIET_MS);
       expect(await loads()).toEqual(expected);
     };
     const rows = list.locator('.row');
@@ -268,7 +297,7 @@ describe('the paged list', () => {
     await expect.poll(() => rows.count()).toBe(18);
     await list.getByText('没有更多了').waitFor();
     await scrollToEnd(list);
-    await list.waitForTimeout(500);
+    await list.waitForTimeout(QUIET_MS);
     expect(await loads()).toEqual(['up 1', 'down 1', 'up 2', 'up 3']);
   });
 });

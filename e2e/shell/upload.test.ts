@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { encodePng } from '../../server/src/db/seed/png';
-import { openApp } from '../support/app';
+import { openApp, QUIET_MS } from '../support/app';
 import { DEVICE_SHELL, deviceScreen, signIn, type DeviceScreen } from '../support/deviceScreen';
 
 const MB = 1024 * 1024;
@@ -137,7 +137,7 @@ describe('picture source sheet and camera', () => {
     expect(await screen.events('getImage1')).toEqual([[false, [], '拍照失败，您的图片大于10M。如拍照的原因请联系管理人员！']]);
 
     await pickFiles(app.page, screen, []);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
     expect(await screen.events('getImage1')).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, PROBE, type OpenedApp } from '../support/app';
+import { openApp, type OpenedApp, PROBE, QUIET_MS } from '../support/app';
 import { IPHONE_USER_AGENT } from '../support/browser';
 
 /** Opens probe windows one after another from the top window; returns the frame of the last. */
@@ -84,13 +84,13 @@ describe('closing windows', () => {
     await app.probe(top, 'closePage');
     await expect.poll(() => app.ids()).toEqual(['index', 'a']);
     // The closed window slides out and is then removed.
-    await expect(app.page.locator('iframe[data-id="b"]').waitFor({ state: 'detached', timeout: 1000 })).resolves.toBeUndefined();
+    await expect(app.page.locator('iframe[data-id="b"]').waitFor({ state: 'detached' })).resolves.toBeUndefined();
 
     const a = await app.top();
     await app.probe(a, 'closePage', 'no such id');
     await expect.poll(() => app.ids()).toEqual(['index']);
     await app.probe(await app.top(), 'closePage');
-    await app.page.waitForTimeout(400);
+    await app.page.waitForTimeout(QUIET_MS);
     expect(await app.ids()).toEqual(['index']);
   });
 
@@ -173,7 +173,7 @@ describe('refreshing another window', () => {
     const app = await openApp();
     const launch = await app.top();
     await app.probe(launch, 'refreshPage', '', 'comeBack()');
-    await app.page.waitForTimeout(200);
+    await app.page.waitForTimeout(QUIET_MS);
     expect(await app.probe(launch, 'events')).toEqual([]);
   });
 });
@@ -210,7 +210,7 @@ describe('the back key', () => {
   test('on the launch window the default back action closes nothing', async () => {
     const app = await openApp();
     await app.page.keyboard.press('Escape');
-    await app.page.waitForTimeout(400);
+    await app.page.waitForTimeout(QUIET_MS);
     expect(await app.ids()).toEqual(['index']);
   });
 });

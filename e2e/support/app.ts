@@ -46,6 +46,22 @@ afterAll(async () => {
   await Promise.all([browser.close(), server.close()]);
 });
 
+/**
+ * How long a test watches for something that must not happen (a request, a window, a callback):
+ * long enough that a slow, loaded machine would have shown it by then.
+ */
+export const QUIET_MS = 1000;
+
+/**
+ * Stops the app's clock: timers the app starts from now on fire only as the test moves time on
+ * (`app.page.clock.runFor(ms)`), so a rule such as "a second press within 1500 ms" is checked
+ * against the app's own time, however slowly a loaded machine runs the test between the steps.
+ */
+export async function pauseClock(app: OpenedApp): Promise<void> {
+  await app.page.clock.install();
+  await app.page.clock.pauseAt(Date.now() + 1000);
+}
+
 function artifactName(testName: string): string {
   return `${testName.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 120)}.png`;
 }

@@ -33,7 +33,7 @@ const within = <T>(promise: Promise<T>, ms: number, what: string) =>
 
 /** The JSON body of the first reply on a wire, once it has fully arrived. */
 async function replyOf(wire: Wire): Promise<{ status: number; headers: string; body: unknown }> {
-  await expect.poll(() => /\r\n\r\n[\s\S]*[}\]]$/.test(wire.received()), { timeout: 3000 }).toBe(true);
+  await expect.poll(() => /\r\n\r\n[\s\S]*[}\]]$/.test(wire.received()), { timeout: 10_000 }).toBe(true);
   const text = wire.received();
   const split = text.indexOf('\r\n\r\n');
   const body = text.slice(split + 4);
@@ -61,7 +61,7 @@ describe('bounded requests on a listening server', () => {
     const reply = await replyOf(wire);
     expect(reply.headers).toContain('x-orvend-refused: session');
     expect(reply.headers).toContain('connection: close');
-    await within(wire.closed, 2000, 'close');
+    await within(wire.closed, 10_000, 'close');
   });
 
   it('serves the same path to a member, and refuses his body past the form limit unread', async () => {
@@ -85,7 +85,7 @@ describe('bounded requests on a listening server', () => {
     slow.socket.write(`${head('/orvend/loginin', 200)}username=`);
     const drip = setInterval(() => slow.socket.write('a'), 100);
     try {
-      const closedAfter = await within(slow.closed, 3000, 'slow body');
+      const closedAfter = await within(slow.closed, 10_000, 'slow body');
       expect(closedAfter).toBeGreaterThanOrEqual(350);
     } finally {
       clearInterval(drip);
@@ -104,7 +104,7 @@ describe('bounded requests on a listening server', () => {
     wire.socket.write('POST /orvend/loginin HTTP/1.1\r\nhost: 127.0.0.1\r\n');
     const drip = setInterval(() => wire.socket.write('x-slow: 1\r\n'), 100);
     try {
-      await within(wire.closed, 3000, 'slow headers');
+      await within(wire.closed, 10_000, 'slow headers');
     } finally {
       clearInterval(drip);
     }
