@@ -111,20 +111,23 @@ export async function recordDevice(app: OpenedApp): Promise<() => Promise<Array<
   return () => app.page.evaluate(() => window.deviceCalls ?? []);
 }
 
-/** Watches the requests to a service path: how many started, and the most in flight at once. */
+/**
+ * Watches the requests to a service path: how many started, and the most in flight at once. Only
+ * requests that started while watched are counted, so one already on its way ends uncounted.
+ */
 export function watchRequests(app: OpenedApp, path: string) {
   let started = 0;
-  let inFlight = 0;
   let mostInFlight = 0;
+  const open = new Set<Request>();
   const matches = (request: Request) => new URL(request.url()).pathname === `/orvend${path}`;
   const end = (request: Request) => {
-    if (matches(request)) inFlight -= 1;
+    open.delete(request);
   };
   app.page.on('request', (request) => {
     if (!matches(request)) return;
     started += 1;
-    inFlight += 1;
-    mostInFlight = Math.max(mostInFlight, inFlight);
+    open.add(request);
+    mostInFlight = Math.max(mostInFlight, open.size);
   });
   app.page.on('requestfinished', end);
   app.page.on('requestfailed', end);
@@ -136,7 +139,7 @@ export function watchRequests(app: OpenedApp, path: string) {
       return mostInFlight;
     },
     get inFlight() {
-      return inFlight;
+      return open.size;
     },
   };
 }
