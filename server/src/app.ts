@@ -32,9 +32,12 @@ import * as filesConsole from './files/console.ts';
 import * as orgConsole from './org/routes/console.ts';
 import * as contentConsole from './content/routes/console.ts';
 import * as personalConsole from './personal/routes/console.ts';
+import * as calendarConsole from './calendar/routes/console.ts';
+import * as statsConsole from './stats/console.ts';
+import * as learningConsole from './learning/routes/console.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole, personalConsole];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole, personalConsole, calendarConsole, statsConsole, learningConsole];
 
 export interface AppOptions {
   db: Db;

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { contains } from '../db/like.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 import type { Paging } from '../http/params.ts';
 import type { MeetingFileTable, MeetingNoteTable, MeetingTable, RemindTable, ScheduleTable } from './tables.ts';
@@ -261,9 +262,9 @@ export interface MeetingParts {
   notes?: ReadonlyArray<Omit<Insertable<MeetingNoteTable>, 'meeting_id'>>;
 }
 
-/** Stores a meeting with its participants, files and notes. */
+/** Stores a meeting with its participants, files and notes, in the caller's transaction when there is one. */
 export async function addMeeting(db: Db, meeting: Insertable<MeetingTable>, parts: MeetingParts = {}): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  const write = async (tx: Db) => {
     await tx.insertInto('meetings').values(meeting).execute();
     const meeting_id = meeting.fldid;
     const participants = parts.participantIds ?? [];
@@ -272,5 +273,124 @@ export async function addMeeting(db: Db, meeting: Insertable<MeetingTable>, part
     }
     if (parts.files?.length) await tx.insertInto('meeting_files').values(parts.files.map((file) => ({ ...file, meeting_id }))).execute();
     if (parts.notes?.length) await tx.insertInto('meeting_notes').values(parts.notes.map((note) => ({ ...note, meeting_id }))).execute();
-  });
+  };
+  await (db.isTransaction ? write(db) : db.transaction().execute(write));
+}
+
+/* Meetings in the officers' console: the meetings of the organisations an officer manages. */
+
+export type MeetingFields = Pick<Insertable<MeetingTable>, 'org_id' | 'fldname' | 'jhstarttime' | 'jhendtime' | 'address' | 'fzrname' | 'jlrname' | 'zcrname' | 'dhrname' | 'fldcontent'>;
+
+export interface MeetingFilter {
+  status?: string;
+  /** Words in the meeting's name. */
+  words?: string;
+}
+
+/** One page of the meetings of the given organisations, the latest planned first, with the count the filter finds. */
+export async function meetingsPage(db: Db, orgIds: readonly number[], filter: MeetingFilter, paging: Paging): Promise<{ total: number; rows: MeetingRow[] }> {
+  if (orgIds.length === 0) return { total: 0, rows: [] };
+  let query = meetingRows(db).where('meetings.org_id', 'in', [...orgIds]);
+  if (filter.status) query = query.where('meetings.status', '=', filter.status);
+  if (filter.words) query = query.where(contains('meetings.fldname', filter.words));
+  const [rows, count] = await Promise.all([
+    query.orderBy('meetings.jhstarttime', 'desc').orderBy('meetings.fldid', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    query.clearSelect().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
+  return { total: Number(count?.n ?? 0), rows };
+}
+
+/** The organisation of each of the given active members; an unknown or inactive member is missing. */
+export async function organisationsOfMembers(db: Db, memberIds: readonly number[]): Promise<Map<number, number | null>> {
+  if (memberIds.length === 0) return new Map();
+  const rows = await db.selectFrom('members').select(['id', 'org_id']).where('id', 'in', [...memberIds]).where('active', '=', 1).execute();
+  return new Map(rows.map((row) => [row.id, row.org_id]));
+}
+
+/** Changes a meeting's plan and puts its participants in place of the old ones, in order. */
+export async function changeMeeting(db: Db, fldid: string, fields: MeetingFields, participantIds: readonly number[]): Promise<void> {
+  await db.updateTable('meetings').set(fields).where('fldid', '=', fldid).execute();
+  await db.deleteFrom('meeting_participants').where('meeting_id', '=', fldid).execute();
+  if (participantIds.length > 0) {
+    await db.insertInto('meeting_participants').values(participantIds.map((member_id, position) => ({ meeting_id: fldid, member_id, position }))).execute();
+  }
+}
+
+/**
+ * Moves a meeting from one of the states `from` to `status`, with the actual times given; false
+ * when it was in no such state (another officer moved it first), so nothing changes twice.
+ */
+export async function moveMeeting(db: Db, fldid: string, from: readonly string[], change: Pick<Insertable<MeetingTable>, 'status' | 'sjstarttime' | 'sjendtime'>): Promise<boolean> {
+  const result = await db.updateTable('meetings').set(change).where('fldid', '=', fldid).where('status', 'in', [...from]).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function addMeetingFile(db: Db, file: Insertable<MeetingFileTable>): Promise<number> {
+  const row = await db.insertInto('meeting_files').values(file).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function findMeetingFile(db: Db, fldid: string, id: number): Promise<MeetingFileRow | undefined> {
+  return db.selectFrom('meeting_files').selectAll().where('meeting_id', '=', fldid).where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteMeetingFile(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('meeting_files').where('id', '=', id).execute();
+}
+
+export async function addMeetingNote(db: Db, note: Insertable<MeetingNoteTable>): Promise<number> {
+  const row = await db.insertInto('meeting_notes').values(note).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function findMeetingNote(db: Db, fldid: string, id: number): Promise<MeetingNoteRow | undefined> {
+  return db.selectFrom('meeting_notes').selectAll().where('meeting_id', '=', fldid).where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteMeetingNote(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('meeting_notes').where('id', '=', id).execute();
+}
+
+export interface AttendanceRow {
+  member_id: number;
+  name: string;
+  account: string;
+  orgname: string;
+  /** Whether the member is on the meeting's list of participants. */
+  invited: boolean;
+  /** When he signed in; null while he has not. */
+  signed_at: string | null;
+}
+
+/**
+ * Who attends a meeting: its participants in their order, each with his sign-in time or none,
+ * then those who signed in without being on the list, in the order they signed in.
+ */
+export async function attendanceOf(db: Db, fldid: string): Promise<AttendanceRow[]> {
+  const people = () =>
+    db
+      .selectFrom('members')
+      .leftJoin('organizations', 'organizations.id', 'members.org_id')
+      .leftJoin('meeting_signins', (join) => join.onRef('meeting_signins.member_id', '=', 'members.id').on('meeting_signins.meeting_id', '=', fldid))
+      .select(['members.id as member_id', 'members.name', 'members.account', 'organizations.name as orgname', 'meeting_signins.signed_at']);
+  const [invited, others] = await Promise.all([
+    people()
+      .innerJoin('meeting_participants', 'meeting_participants.member_id', 'members.id')
+      .where('meeting_participants.meeting_id', '=', fldid)
+      .orderBy('meeting_participants.position')
+      .execute(),
+    people()
+      .where('meeting_signins.meeting_id', '=', fldid)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('meeting_participants').select('member_id').where('meeting_id', '=', fldid).whereRef('meeting_participants.member_id', '=', 'members.id'))))
+      .orderBy('meeting_signins.signed_at')
+      .execute(),
+  ]);
+  const row = (invitedOne: boolean) => (r: (typeof invited)[number]): AttendanceRow => ({ ...r, orgname: r.orgname ?? '', signed_at: r.signed_at ?? null, invited: invitedOne });
+  return [...invited.map(row(true)), ...others.map(row(false))];
+}
+
+/** The active members of the given organisations, by name: the people a meeting may invite. */
+export async function inviteesOf(db: Db, orgIds: readonly number[]): Promise<Array<{ id: number; name: string; account: string; org_id: number | null }>> {
+  if (orgIds.length === 0) return [];
+  return db.selectFrom('members').select(['id', 'name', 'account', 'org_id']).where('org_id', 'in', [...orgIds]).where('active', '=', 1).orderBy('name').orderBy('id').execute();
 }

@@ -218,3 +218,63 @@ export async function unfinishedOpenTests(db: Db, kind: TestKind, memberId: numb
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
+
+/** Stores answering processes already finished with their scores (demo history and tests of the figures built on them). */
+export async function addFinishedProcesses(db: Db, processes: ReadonlyArray<Omit<Insertable<ProcessTable>, 'id'>>): Promise<void> {
+  if (processes.length > 0) await db.insertInto('learning_processes').values([...processes]).execute();
+}
+
+/* The officers' console: tests and the results of the members of the organisations an officer manages. */
+
+/** Every test, the newest first, with its paper's name and full mark and how many of the given organisations' members finished and passed it. */
+export async function testsWithTakers(db: Db, orgIds: readonly number[]) {
+  const rows = await db
+    .selectFrom('learning_tests')
+    .innerJoin('learning_papers', 'learning_papers.id', 'learning_tests.paper_id')
+    .select((eb) => [
+      'learning_tests.id',
+      'learning_tests.kind',
+      'learning_tests.start_time',
+      'learning_tests.end_time',
+      'learning_tests.total_seconds',
+      'learning_tests.pass_score',
+      'learning_papers.name',
+      eb.selectFrom('learning_questions').select((q) => q.fn.coalesce(q.fn.sum<number | string>('learning_questions.points'), q.val(0)).as('s')).whereRef('learning_questions.paper_id', '=', 'learning_tests.paper_id').as('full_score'),
+      eb
+        .selectFrom('learning_processes')
+        .innerJoin('members', 'members.id', 'learning_processes.member_id')
+        .select((q) => q.fn.count<number | string>('learning_processes.member_id').distinct().as('n'))
+        .whereRef('learning_processes.test_id', '=', 'learning_tests.id')
+        .where('learning_processes.finished_ms', 'is not', null)
+        .where('members.org_id', 'in', orgIds.length > 0 ? [...orgIds] : [0])
+        .as('takers'),
+      eb
+        .selectFrom('learning_processes')
+        .innerJoin('members', 'members.id', 'learning_processes.member_id')
+        .select((q) => q.fn.count<number | string>('learning_processes.member_id').distinct().as('n'))
+        .whereRef('learning_processes.test_id', '=', 'learning_tests.id')
+        .whereRef('learning_processes.score', '>=', 'learning_tests.pass_score')
+        .where('members.org_id', 'in', orgIds.length > 0 ? [...orgIds] : [0])
+        .as('passed'),
+    ])
+    .orderBy('learning_tests.created_at', 'desc')
+    .orderBy('learning_tests.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, full_score: Number(r.full_score ?? 0), takers: Number(r.takers ?? 0), passed: Number(r.passed ?? 0) }));
+}
+
+/** The finished answerings of one test by the given organisations' members, the best score first. */
+export async function finishedAnswerings(db: Db, testId: number, orgIds: readonly number[]) {
+  if (orgIds.length === 0) return [];
+  return db
+    .selectFrom('learning_processes')
+    .innerJoin('members', 'members.id', 'learning_processes.member_id')
+    .leftJoin('organizations', 'organizations.id', 'members.org_id')
+    .select(['learning_processes.id', 'members.id as member_id', 'members.name', 'members.account', 'organizations.name as orgname', 'learning_processes.started_ms', 'learning_processes.finished_ms', 'learning_processes.finished_by', 'learning_processes.score'])
+    .where('learning_processes.test_id', '=', testId)
+    .where('learning_processes.finished_ms', 'is not', null)
+    .where('members.org_id', 'in', [...orgIds])
+    .orderBy('learning_processes.score', 'desc')
+    .orderBy('learning_processes.finished_ms')
+    .execute();
+}

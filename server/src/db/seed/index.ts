@@ -9,13 +9,14 @@ import { hasOrganisation } from '../../org/queries.ts';
 import { DEMO_ACCOUNT, seedOrganisation } from '../../org/seed.ts';
 import { seedMessages } from '../../messages/seed.ts';
 import { seedPersonal } from '../../personal/seed.ts';
+import { seedHistory } from '../../stats/seed.ts';
 import type { DomainSeed } from './context.ts';
 
 /**
  * The demo data of each domain, seeded in this order (the organisation first: the others refer
  * to its members). A domain adds its own seed here.
  */
-const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent, seedCalendar, seedLearning, seedMessages, seedPersonal];
+const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent, seedCalendar, seedLearning, seedMessages, seedPersonal, seedHistory];
 
 export interface DemoSignIn {
   account: string;

@@ -1,0 +1,48 @@
+import { describe, expect, test } from 'vitest';
+import { openApp } from '../support/app';
+import { dialogButton, dialogField, openConsole } from './desk';
+
+describe("the console's meetings", () => {
+  test('an officer plans a meeting with participants from the tree and starts it; a member signs in and the attendance list shows him', async () => {
+    const phone = await openApp();
+    const { db } = phone.server;
+    const member = await db.selectFrom('members').select(['id', 'name']).where('account', '=', 'member03').executeTakeFirstOrThrow();
+    const desk = await openConsole(phone);
+    await desk.click('.el-menu-item:has-text("组织生活")');
+    await desk.click('button:has-text("新建会议")');
+
+    await dialogField(desk, '会议名称').fill('支部党员大会：学习新党章');
+    await dialogField(desk, '会议地点').fill('二楼党员活动室');
+    for (const [label, time] of [['开始时间', '2026-12-30 09:00'], ['结束时间', '2026-12-30 11:00']]) {
+      await dialogField(desk, label).fill(time);
+      await dialogField(desk, label).press('Enter');
+    }
+    await dialogField(desk, '主持人').fill('王建国');
+    await desk.click(`.el-dialog:visible .people-tree .el-tree-node__content:has(.el-tree-node__label:text-is("${member.name}")) .el-checkbox`);
+    await expect.poll(() => desk.locator('.el-dialog:visible .people-head .el-tag').textContent()).toContain('已选 1 人');
+    await dialogButton(desk, '保存').click();
+
+    const row = desk.locator('.meetings .el-table__row:has-text("支部党员大会：学习新党章")');
+    await expect.poll(() => row.locator('.state').textContent()).toBe('未开始');
+    await row.locator('button:has-text("开始")').click();
+    await desk.click('.el-message-box button:has-text("确定")');
+    await expect.poll(() => row.locator('.state').textContent()).toBe('进行中');
+
+    // The member signs in on the phone's own paths: his sign-in, then the meeting's code as the scanner reads it.
+    const { fldid } = await db.selectFrom('meetings').select('fldid').where('fldname', '=', '支部党员大会：学习新党章').executeTakeFirstOrThrow();
+    const signedIn = await phone.context.request.post('/orvend/loginin', { form: { username: 'member03', password: phone.server.demo.password } });
+    expect(((await signedIn.json()) as { flag: boolean }).flag).toBe(true);
+    const sign = await phone.context.request.post('/orvend/api/meeting/signMeet', { form: { meetId: fldid } });
+    expect(await sign.json()).toEqual({ flag: true, message: '签到成功！' });
+
+    await row.locator('.name').click();
+    const attendee = desk.locator(`.meeting-drawer .attendance .el-table__row:has-text("${member.name}")`);
+    await expect.poll(() => attendee.locator('.signed').textContent()).toBe('已签到');
+    await expect.poll(() => desk.locator('.meeting-drawer .tally').textContent()).toBe('应到 1 人，已签到 1 人');
+
+    // The printable code opens under the console's own session.
+    const code = await desk.context().request.get((await desk.locator('.meeting-drawer a:has-text("打印签到码")').getAttribute('href')) ?? '');
+    expect(code.status()).toBe(200);
+    expect(await code.text()).toContain('<svg');
+  });
+});

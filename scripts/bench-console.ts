@@ -1,0 +1,53 @@
+/**
+ * How fast the officers' dashboard opens on the demo data. Starts the real Orvend server over a
+ * fresh seeded SQLite database (the built app, `npm run build` first), signs in to the console
+ * as the demo committee's secretary and measures:
+ *   - the statistics call alone ("/orvend/console/stats"), 50 times after 5 warm-up calls;
+ *   - the dashboard in Chromium at 1280 x 800: from navigating to "/console/stats" until all
+ *     five charts are drawn, 10 fresh page loads (the first one cold, with nothing cached).
+ * It prints the median and the slowest of each against the goal of under a second.
+ *
+ *   npx tsx scripts/bench-console.ts
+ */
+import { performance } from 'node:perf_hooks';
+import { launchBrowser } from '../e2e/support/browser.ts';
+import { startTestServer } from '../e2e/support/server.ts';
+
+const GOAL_MS = 1000;
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const report = (label: string, values: readonly number[]) =>
+  console.log(`${label.padEnd(36)} median ${median(values).toFixed(1).padStart(7)} ms   slowest ${Math.max(...values).toFixed(1).padStart(7)} ms   ${Math.max(...values) < GOAL_MS ? 'under' : 'OVER'} ${GOAL_MS} ms`);
+
+const server = await startTestServer();
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const signedIn = await context.request.post('/orvend/console/signIn', { data: { account: server.demo.account, password: server.demo.password } });
+  if (!signedIn.ok()) throw new Error(`console sign-in failed: ${await signedIn.text()}`);
+
+  const calls: number[] = [];
+  for (let i = 0; i < 55; i += 1) {
+    const started = performance.now();
+    const reply = await context.request.get('/orvend/console/stats');
+    if (!reply.ok()) throw new Error(`stats call failed: ${reply.status()}`);
+    await reply.body();
+    if (i >= 5) calls.push(performance.now() - started);
+  }
+  report('statistics call', calls);
+
+  const opens: number[] = [];
+  for (let i = 0; i < 10; i += 1) {
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto('/console/stats');
+    await page.waitForFunction(() => document.querySelectorAll('.chart-card canvas').length === 5, undefined, { polling: 'raf' });
+    opens.push(performance.now() - started);
+    await page.close();
+  }
+  console.log(`dashboard first (cold) open: ${opens[0]?.toFixed(1)} ms`);
+  report('dashboard open, navigation to charts', opens);
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMeeting, signIn } from '../calendar/queries.ts';
+import { timeText } from '../db/time.ts';
+import { addFinishedProcesses, addPaper, addTest } from '../learning/queries.ts';
+import { addMembers, addOrganisation, addPost } from '../org/queries.ts';
+import { addDues, addOrder } from '../personal/queries.ts';
+import { consoleCall, consoleSignIn } from '../testing/console.ts';
+import { createTestApp, type TestApp } from '../testing/testApp.ts';
+import { activePerDay } from './figures.ts';
+
+interface Stats {
+  name: string;
+  memberCount: number;
+  members: Array<{ name: string; members: number }>;
+  attendance: Array<{ month: string; invited: number; signed: number }>;
+  tests: Array<{ testId: number; takers: number; passed: number }>;
+  dues: Array<{ month: string; due: number; paid: number }>;
+  active: Array<{ day: string; members: number }>;
+}
+
+let t: TestApp;
+let committeeId: number;
+const branch: Record<'north' | 'south', { orgId: number; officer: string; members: number[] }> = {} as never;
+const now = new Date();
+const month = timeText(now).slice(0, 7);
+let testId: number;
+
+/**
+ * Two branches of their own with different figures: north has 3 members, a meeting with 3
+ * invited and 2 signed in, 3 dues records of which 1 paid, 2 takers of the test of whom 1
+ * passed; south has 2 members, 2 invited and 0 signed, 2 dues records unpaid, 1 taker who passed.
+ */
+beforeAll(async () => {
+  t = await createTestApp();
+  const demo = await t.db.selectFrom('members').select(['org_id', 'password_hash']).where('account', '=', 'demo').executeTakeFirstOrThrow();
+  committeeId = demo.org_id as number;
+  const paperId = await addPaper(t.db, '统计用试卷', []);
+  testId = await addTest(t.db, { kind: 'examination', paper_id: paperId, start_time: '', end_time: '', total_seconds: 0, pass_score: 60, created_at: '2099-01-01 00:00:00' });
+  const plan = { north: { people: 3, signed: 2, paid: 1, scores: [80, 40] }, south: { people: 2, signed: 0, paid: 0, scores: [90] } };
+  for (const [name, p] of Object.entries(plan) as Array<[keyof typeof plan, (typeof plan)['north']]>) {
+    const orgId = await addOrganisation(t.db, { parent_id: committeeId, name: `${name}支部`, kind: 'branch', sort_order: 9 });
+    const accounts = Array.from({ length: p.people }, (_, i) => `st-${name}-${i}`);
+    await addMembers(t.db, accounts.map((account) => ({ org_id: orgId, account, name: account, password_hash: demo.password_hash, mobile: '', email: '', headimg: '', is_demo: 0, created_at: '2026-01-01 00:00:00' })));
+    const members = await Promise.all(accounts.map((a) => t.memberId(a)));
+    await addPost(t.db, { org_id: orgId, member_id: members[0], title: '支部书记', sort_order: 0 });
+    const fldid = `stats-${name}`;
+    await addMeeting(t.db, { fldid, org_id: orgId, fldname: '党员大会', status: '04', jhstarttime: `${month}-01 09:00:00`, jhendtime: `${month}-01 10:00:00`, sjstarttime: '', sjendtime: '', fzrname: '', jlrname: '', zcrname: '', dhrname: '', address: '', fldcontent: '', creator_id: members[0], createtime: '' }, { participantIds: members });
+    for (const member of members.slice(0, p.signed)) await signIn(t.db, fldid, member, `${month}-01 09:05:00`);
+    const orderId = await addOrder(t.db, { number: `st-${name}`, member_id: members[0], dues_ids: '', total_fen: 100, channel: 'wxpay', status: 'paid', org_name: '', created_at: '' });
+    await addDues(t.db, members.map((member_id, i) => ({ member_id, ny: month, cost_fen: 100, order_id: i < p.paid ? orderId : null })));
+    await addFinishedProcesses(t.db, p.scores.map((score, i) => ({ test_id: testId, member_id: members[i], started_ms: 1, deadline_ms: null, finished_ms: 2, finished_by: 'member', score })));
+    branch[name] = { orgId, officer: await consoleSignIn(t, accounts[0]), members };
+  }
+});
+afterAll(() => t.close());
+
+const stats = async (cookie: string, orgId?: number) => {
+  const res = await consoleCall(t, cookie, 'GET', '/stats', orgId === undefined ? {} : { orgId });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json<Stats>();
+};
+const thisMonth = <T extends { month: string }>(rows: T[]) => rows.find((r) => r.month === month);
+
+describe('the dashboard of a branch', () => {
+  it.each([
+    ['north', { memberCount: 3, invited: 3, signed: 2, due: 3, paid: 1, takers: 2, passed: 1 }],
+    ['south', { memberCount: 2, invited: 2, signed: 0, due: 2, paid: 0, takers: 1, passed: 1 }],
+  ] as const)('of %s counts that branch only', async (name, expected) => {
+    const figures = await stats(branch[name].officer);
+    expect(figures.name).toBe(`${name}支部`);
+    expect(figures.memberCount).toBe(expected.memberCount);
+    expect(figures.members).toEqual([{ orgId: branch[name].orgId, name: `${name}支部`, members: expected.memberCount }]);
+    expect(thisMonth(figures.attendance)).toEqual({ month, invited: expected.invited, signed: expected.signed });
+    expect(thisMonth(figures.dues)).toEqual({ month, due: expected.due, paid: expected.paid });
+    expect(figures.tests.find((x) => x.testId === testId)).toMatchObject({ takers: expected.takers, passed: expected.passed });
+    expect(figures.attendance).toHaveLength(12);
+  });
+
+  it('is refused for the branch beside, and the committee above sees both branches within its own figures', async () => {
+    expect((await consoleCall(t, branch.north.officer, 'GET', '/stats', { orgId: branch.south.orgId })).statusCode).toBe(403);
+    const committee = await stats(await consoleSignIn(t), committeeId);
+    const names = committee.members.map((m) => m.name);
+    expect(names).toEqual(expect.arrayContaining(['north支部', 'south支部']));
+    expect(committee.tests.find((x) => x.testId === testId)).toMatchObject({ takers: 3, passed: 2 });
+    expect(committee.memberCount).toBe(committee.members.reduce((n, m) => n + m.members, 0));
+  });
+});
+
+describe('members active per day', () => {
+  it('counts a member once on each day one of his sessions spans', () => {
+    const days = ['2026-03-01', '2026-03-02', '2026-03-03'];
+    const at = (day: string, hour: number) => new Date(`${day}T${String(hour).padStart(2, '0')}:00:00`).getTime();
+    const spans = [
+      { member_id: 1, created_ms: at('2026-02-20', 9), last_seen_ms: at('2026-03-02', 8) },
+      { member_id: 1, created_ms: at('2026-03-02', 9), last_seen_ms: at('2026-03-02', 23) },
+      { member_id: 2, created_ms: at('2026-03-03', 23), last_seen_ms: at('2026-03-03', 23) },
+    ];
+    expect(activePerDay(days, spans)).toEqual([
+      { day: '2026-03-01', members: 1 },
+      { day: '2026-03-02', members: 1 },
+      { day: '2026-03-03', members: 1 },
+    ]);
+  });
+});

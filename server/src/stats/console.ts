@@ -1,0 +1,62 @@
+import { consoleFamily, requireOrganisation } from '../http/console.ts';
+import type { DomainDeps } from '../http/domain.ts';
+import { itemId } from '../http/params.ts';
+import type { ServiceRouter } from '../http/router.ts';
+import { organisationsOf } from '../org/queries.ts';
+import { activePerDay, alongside, lastDays, lastMonths } from './figures.ts';
+import { attendancePerMonth, duesPerMonth, membersPerOrganisation, sessionSpans, testsTaken } from './queries.ts';
+
+const MONTHS = 12;
+const DAYS = 30;
+const TESTS = 10;
+
+type OrgRow = Awaited<ReturnType<typeof organisationsOf>>[number];
+
+/** `rootId` and every organisation below it among `rows`. */
+function subtree(rows: readonly OrgRow[], rootId: number): number[] {
+  const found = [rootId];
+  for (let i = 0; i < found.length; i += 1) for (const row of rows) if (row.parent_id === found[i] && !found.includes(row.id)) found.push(row.id);
+  return found;
+}
+
+/**
+ * "/console/stats?orgId=": the dashboard of one organisation the officer manages (his own by
+ * default), every figure counting that organisation and those below it only.
+ */
+export function register(router: ServiceRouter, { db }: DomainDeps): void {
+  const officers = consoleFamily(router, db);
+
+  officers.get('/stats', async ({ officer, params }) => {
+    const managed = await organisationsOf(db, [...officer.orgIds]);
+    const own = managed.find((o) => o.parent_id === null || !officer.orgIds.has(o.parent_id));
+    const orgId = params.orgId ? requireOrganisation(officer, itemId(params.orgId)) : (own?.id ?? requireOrganisation(officer, null));
+    const orgIds = subtree(managed, orgId);
+    const now = new Date();
+    const months = lastMonths(now, MONTHS);
+    const days = lastDays(now, DAYS);
+    const [perOrg, attendance, tests, dues, spans] = await Promise.all([
+      membersPerOrganisation(db, orgIds),
+      attendancePerMonth(db, orgIds, months[0]),
+      testsTaken(db, orgIds, TESTS),
+      duesPerMonth(db, orgIds, months[0]),
+      sessionSpans(db, orgIds, new Date(`${days[0]}T00:00:00`).getTime()),
+    ]);
+    // Members per branch: each organisation directly below counts its whole subtree; the chosen one its own members.
+    const children = managed.filter((o) => o.parent_id === orgId);
+    const sum = (ids: readonly number[]) => ids.reduce((total, id) => total + (perOrg.get(id) ?? 0), 0);
+    const members = [
+      ...(perOrg.get(orgId) ? [{ orgId, name: managed.find((o) => o.id === orgId)?.name ?? '', members: perOrg.get(orgId) ?? 0 }] : []),
+      ...children.map((child) => ({ orgId: child.id, name: child.name, members: sum(subtree(managed, child.id)) })),
+    ];
+    return {
+      orgId,
+      name: managed.find((o) => o.id === orgId)?.name ?? '',
+      memberCount: sum(orgIds),
+      members,
+      attendance: alongside(months, attendance, 'month', (month) => ({ month, invited: 0, signed: 0 })),
+      tests,
+      dues: alongside(months, dues, 'month', (month) => ({ month, due: 0, paid: 0 })),
+      active: activePerDay(days, spans),
+    };
+  });
+}
