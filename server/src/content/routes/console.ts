@@ -3,6 +3,7 @@ import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
+import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import {
@@ -33,7 +34,6 @@ const KINDS: readonly ContentKind[] = ['article', 'video', 'seminar'];
 const STORE_PATH = /^\/content\/[^\s;,\\]{1,250}$/;
 const PLAY_LENGTH = /^(\d{1,3}:)?\d{1,2}:\d{2}$/;
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
 const idOf = (value: unknown) => itemId(textOf(value) || undefined);
 const flagOf = (value: unknown) => (value === true || value === 1 || value === '1' ? 1 : 0);
 
@@ -45,23 +45,6 @@ function kindOf(value: unknown): ContentKind {
 
 function isStorePath(path: string): boolean {
   return STORE_PATH.test(path) && !path.split('/').includes('..');
-}
-
-/** Collects field messages and refuses the call with all of them at once. */
-class FieldCheck {
-  readonly fields: Record<string, string> = {};
-  fail(field: string, message: string): void {
-    this.fields[field] ??= message;
-  }
-  text(raw: unknown, field: string, label: string, max: number, required = false): string {
-    const value = textOf(raw);
-    if (required && !value) this.fail(field, `请输入${label}`);
-    else if (value.length > max) this.fail(field, `${label}不能超过${max}字`);
-    return value;
-  }
-  done(): void {
-    if (Object.keys(this.fields).length > 0) throw new ConsoleError('请检查填写的内容', 400, this.fields);
-  }
 }
 
 /** The fields of an item form of one kind, checked; the category must be of that kind. */
