@@ -278,3 +278,45 @@ export async function finishedAnswerings(db: Db, testId: number, orgIds: readonl
     .orderBy('learning_processes.finished_ms')
     .execute();
 }
+
+/*
+ * The officers' console: the question bank and the papers composed from it.
+ */
+
+/** A paper as the console lists it: its owner, size, full mark and whether any member has begun answering a test over it. */
+export interface PaperSummary {
+  id: number;
+  name: string;
+  org_id: number | null;
+  questionCount: number;
+  fullScore: number;
+  answered: boolean;
+}
+
+/** The papers shared by the whole tree and those of the given organisations, the newest first; one paper when `paperId` is given. */
+export async function papersFor(db: Db, orgIds: readonly number[], paperId?: number): Promise<PaperSummary[]> {
+  let query = db
+    .selectFrom('learning_papers as p')
+    .select((eb) => [
+      'p.id',
+      'p.name',
+      'p.org_id',
+      eb.selectFrom('learning_questions as q').select((q) => q.fn.countAll<number | string>().as('n')).whereRef('q.paper_id', '=', 'p.id').as('questions'),
+      eb.selectFrom('learning_questions as q').select((q) => q.fn.coalesce(q.fn.sum<number | string>('q.points'), q.val(0)).as('s')).whereRef('q.paper_id', '=', 'p.id').as('points'),
+      eb
+        .exists(eb.selectFrom('learning_tests as t').innerJoin('learning_processes as r', 'r.test_id', 't.id').select('r.id').whereRef('t.paper_id', '=', 'p.id'))
+        .as('answered'),
+    ])
+    .where((eb) => eb.or([eb('p.org_id', 'is', null), ...(orgIds.length > 0 ? [eb('p.org_id', 'in', [...orgIds])] : [])]));
+  if (paperId !== undefined) query = query.where('p.id', '=', paperId);
+  const rows = await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    org_id: r.org_id,
+    questionCount: Number(r.questions ?? 0),
+    fullScore: Number(r.points ?? 0),
+    // SQLite answers 1 or 0, PostgreSQL a boolean.
+    answered: Number(r.answered) === 1,
+  }));
+}

@@ -19,6 +19,7 @@ import {
 } from './queries.ts';
 import { activityItem, examinationItem, paperReply, progressByTest } from './replies.ts';
 import { deadlineOf, isPastDeadline, readAnswer, windowAt } from './rules.ts';
+import { register as registerBank } from './routes/bank.ts';
 import type { TestKind } from './tables.ts';
 import { countUnfinished } from './unread.ts';
 
@@ -160,10 +161,12 @@ function registerKind(router: ServiceRouter, paths: KindPaths): void {
   family.post(paths.finish, (call) => handIn(paths.kind, call));
 }
 
-/** Answer activities and topic examinations: lists, papers, saving answers, handing in, the two badges. */
-export function register(router: ServiceRouter, { unread }: DomainDeps): void {
+/** Answer activities and topic examinations: lists, papers, saving answers, handing in, the two badges; the console's question bank and papers. */
+export function register(router: ServiceRouter, deps: DomainDeps): void {
+  const { unread } = deps;
   registerKind(router, ACTIVITIES);
   registerKind(router, EXAMINATIONS);
   unread.add('activeMessageUnread', countUnfinished('activity'));
   unread.add('zxksMessageUnread', countUnfinished('examination'));
+  registerBank(router, deps);
 }

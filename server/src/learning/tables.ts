@@ -1,20 +1,20 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** A test paper: the questions that an activity or an examination puts to its members. */
 export interface PaperTable {
   id: Generated<number>;
   name: string;
+  /** The organisation whose officers keep it; null for a paper shared by the whole tree (kept by top officers). */
+  org_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "yyyy-MM-dd HH:mm:ss"; "" for the papers made before papers were dated. */
+  created_at: ColumnType<string, string | undefined, string>;
 }
 
 /** The three kinds of question, in the order a paper lists them. */
 export type QuestionKind = 'single' | 'multiple' | 'judge';
 
-/** One question of a paper. Options absent from a question are "". */
-export interface QuestionTable {
-  id: Generated<number>;
-  paper_id: number;
-  /** The question's number within its paper, unique there. */
-  no: number;
+/** What a question says and how it is scored, alike in a paper and in the bank. Options absent from a question are "". */
+export interface QuestionContent {
   kind: QuestionKind;
   question: string;
   option_a: string;
@@ -29,6 +29,14 @@ export interface QuestionTable {
   /** The explanation of the right answer. */
   parse: string;
   points: number;
+}
+
+/** One question of a paper. */
+export interface QuestionTable extends QuestionContent {
+  id: Generated<number>;
+  paper_id: number;
+  /** The question's number within its paper, unique there. */
+  no: number;
 }
 
 /** "activity": answered with immediate analysis; "examination": timed and scored. */
@@ -76,10 +84,21 @@ export interface AnswerTable {
   answered_ms: number;
 }
 
+/**
+ * A question of an organisation's bank. A paper takes copies of bank questions, so changing or
+ * deleting one here never changes a paper.
+ */
+export interface BankQuestionTable extends QuestionContent {
+  id: Generated<number>;
+  org_id: number;
+  created_at: string;
+}
+
 export interface LearningTables {
   learning_papers: PaperTable;
   learning_questions: QuestionTable;
   learning_tests: TestTable;
   learning_processes: ProcessTable;
   learning_answers: AnswerTable;
+  learning_bank: BankQuestionTable;
 }
