@@ -312,3 +312,31 @@ describe('what belongs to another branch', () => {
     expect((await papersOf(officers.west)).find((p) => p.id === made.json<{ id: number }>().id)).toMatchObject({ org_id: null, questionCount: 1 });
   });
 });
+
+describe('a composed paper on the phone', () => {
+  it('is what a member answers, and his first answer is what keeps it from change', async () => {
+    const judge = await bankQuestion('east', { kind: 'judge', question: '手机-判断', options: [], answer: 'B', points: 10 });
+    const multiple = await bankQuestion('east', { kind: 'multiple', question: '手机-多选', answer: 'A;C', points: 20 });
+    const saved = await savePaper(officers.east, { orgId: branches.east, name: '手机试卷', questions: [{ from: 'bank', id: judge }, { from: 'bank', id: multiple }] });
+    const paperId = saved.json<{ id: number }>().id;
+    const testId = await addTest(t.db, { kind: 'activity', paper_id: paperId, start_time: '', end_time: '', total_seconds: 0, pass_score: 0, created_at: '2099-01-01 00:00:00' });
+
+    const phone = await t.signIn('qb-east-member');
+    const zxks = (path: string, payload: Record<string, string>) => t.app.inject({ method: 'POST', url: `/orvend/api/zxks/${path}`, payload, headers: { cookie: phone } }).then((r) => r.json<Record<string, unknown>>());
+    const paper = await zxks('findZxksActiveDetail', { paperid: String(paperId), testid: String(testId), userId: String(members.east) });
+    expect(paper).toMatchObject({
+      name: '手机试卷',
+      mchoices: [{ no: 2, question: '手机-多选', optionA: '甲', optionD: '丁', optionE: null }],
+      judges: [{ no: 1, question: '手机-判断', answerA: '正确', answerB: '错误', answerC: null }],
+      rightAnswer: [
+        { no: 1, answer: 'B' },
+        { no: 2, answer: 'A;C' },
+      ],
+    });
+    // Opening the paper started a process: the paper now counts as answered.
+    expect((await paperDetail(officers.east, paperId)).paper.answered).toBe(true);
+    expect((await savePaper(officers.east, { id: paperId, name: '手机试卷', questions: [{ from: 'bank', id: judge }] })).statusCode).toBe(409);
+    const answer = await zxks('insertZxksActiveProcessAnswer', { processid: String(paper.processid), no: '2', answer: 'C;A' });
+    expect(answer).toMatchObject({ flag: true });
+  });
+});
