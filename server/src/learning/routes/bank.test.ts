@@ -273,6 +273,9 @@ describe('papers composed from the bank', () => {
     expect((await savePaper(officers.east, { orgId: branches.east, name: '空试卷', questions: [] })).json<Refusal>().fields.questions).toBe('请选择试卷的题目');
     expect((await savePaper(officers.east, { orgId: branches.east, name: '', questions: [{ from: 'bank', id: 1 }] })).json<Refusal>().fields.name).toBe('请输入试卷名称');
     expect((await savePaper(officers.east, { orgId: branches.east, name: '无题', questions: [{ from: 'bank', id: 99999999 }] })).statusCode).toBe(400);
+    const id = await bankQuestion('east', { question: '重复题' });
+    const twice = await savePaper(officers.east, { orgId: branches.east, name: '重复', questions: [{ from: 'bank', id }, { from: 'bank', id }] });
+    expect(twice.json<Refusal>().fields.questions).toBe('同一道题不能重复加入试卷');
   });
 });
 

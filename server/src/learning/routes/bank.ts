@@ -79,6 +79,7 @@ function readPicks(raw: unknown): PaperPick[] {
     return { from: record.from, id } as PaperPick;
   });
   if (picks.length === 0) throw new ConsoleError('请选择试卷的题目', 400, { questions: '请选择试卷的题目' });
+  if (new Set(picks.map((p) => `${p.from}${p.id}`)).size !== picks.length) throw new ConsoleError('同一道题不能重复加入试卷', 400, { questions: '同一道题不能重复加入试卷' });
   return picks;
 }
 
