@@ -105,9 +105,9 @@ describe('setting tests in the console', () => {
 
   it("sets an examination for the officer's members, and another branch's officer can neither see nor change it", async () => {
     const id = await saved(form());
-    const test = (await one('east', id)).json<{ kind: string; org_id: number; total_seconds: number; pass_score: number; full_score: number; start_time: string; participants: Array<{ member_id: number }> }>();
+    const test = (await one('east', id)).json<{ kind: string; org_id: number; total_seconds: number; pass_score: number; full_score: number; start_time: string; people: Array<{ member_id: number }> }>();
     expect(test).toMatchObject({ kind: 'examination', org_id: orgs.east, total_seconds: 1800, pass_score: 60, full_score: 100, start_time: '2026-01-01 08:00:00' });
-    expect(test.participants.map((p) => p.member_id)).toEqual([people['lr-east-0']]);
+    expect(test.people.map((p) => p.member_id)).toEqual([people['lr-east-0']]);
     expect((await t.db.selectFrom('audit_log').select('action').where('object_kind', '=', 'learning_test').where('object_id', '=', String(id)).execute()).map((r) => r.action)).toEqual(['learning.test.add']);
 
     expect((await one('west', id)).statusCode).toBe(404);
@@ -156,9 +156,9 @@ describe('setting tests in the console', () => {
     expect(locked.json()).toMatchObject({ message: TEXT_PAPER_LOCKED });
     const participants = [people['lr-east-0'], people['lr-east-1']];
     expect(await saved(form({ id, paperId: secondPaper, passScore: 40, endTime: '2098-01-01 08:00', participantIds: participants }))).toBe(id);
-    const after = (await one('east', id)).json<{ paper_id: number; pass_score: number; end_time: string; participants: Array<{ member_id: number }> }>();
+    const after = (await one('east', id)).json<{ paper_id: number; pass_score: number; end_time: string; people: Array<{ member_id: number }> }>();
     expect(after).toMatchObject({ paper_id: secondPaper, pass_score: 40, end_time: '2098-01-01 08:00:00' });
-    expect(after.participants.map((p) => p.member_id).sort()).toEqual([...participants].sort());
+    expect(after.people.map((p) => p.member_id).sort()).toEqual([...participants].sort());
     // The full mark that bounds the pass mark is the kept paper's.
     expect((await save('east', form({ id, paperId: secondPaper, passScore: 41 }))).json<{ fields: Record<string, string> }>().fields).toHaveProperty('passScore');
   });

@@ -172,7 +172,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
 
   officers.get('/learning/tests/one', async ({ officer, params }) => {
     const test = await managedTest(db, officer, params.id);
-    return { ...test, participants: await participantsOfTest(db, test.id) };
+    return { ...test, people: await participantsOfTest(db, test.id) };
   });
 
   /** Everyone the officer may pick as a participant, for the participant tree. */
