@@ -1,27 +1,27 @@
 import { ref } from 'vue';
 import { ApiError } from './api.ts';
-import { notifyFailure } from './notice.ts';
+import { notifyDone, notifyFailure } from './notice.ts';
 
 /**
- * The saving of a console form: busy while the call runs, the server's field messages shown at
- * their fields and its summary as a notice. `submit` resolves to the reply, or undefined when
- * the call was refused.
+ * The save of a console dialog's form: `busy` while it runs; on success the notice and `done`;
+ * on a refusal the server's message per field in `fields`, for the form items to show.
  */
-export function useFormSave() {
+export function formSave(send: () => Promise<unknown>, done: () => void) {
   const busy = ref(false);
   const fields = ref<Record<string, string>>({});
-  async function submit<T>(send: () => Promise<T>): Promise<T | undefined> {
+  async function save(): Promise<void> {
     busy.value = true;
     fields.value = {};
     try {
-      return await send();
+      await send();
+      notifyDone('已保存');
+      done();
     } catch (error) {
       if (error instanceof ApiError) fields.value = error.fields;
       notifyFailure(error);
-      return undefined;
     } finally {
       busy.value = false;
     }
   }
-  return { busy, fields, submit };
+  return { busy, fields, save };
 }

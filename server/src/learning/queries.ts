@@ -3,7 +3,8 @@ import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import type { Paging } from '../http/params.ts';
 import { isPastDeadline, scoreOf } from './rules.ts';
-import type { AnswerTable, ProcessTable, QuestionTable, TestKind, TestTable } from './tables.ts';
+import { contains } from '../db/like.ts';
+import type { AnswerTable, BankQuestionTable, ProcessTable, QuestionContent, QuestionKind, QuestionTable, TestKind, TestTable } from './tables.ts';
 
 export type QuestionRow = Selectable<QuestionTable>;
 export type TestRow = Selectable<TestTable> & { paper_name: string };
@@ -464,4 +465,87 @@ export async function papersFor(db: Db, orgIds: readonly number[], paperId?: num
     // SQLite answers 1 or 0, PostgreSQL a boolean.
     answered: Number(r.answered) === 1,
   }));
+}
+
+export type BankQuestionRow = Selectable<BankQuestionTable>;
+
+export interface BankFilter {
+  kind?: QuestionKind;
+  /** Words in the question's text. */
+  words?: string;
+}
+
+/** One page of the bank questions of the given organisations whose kind and text match, the newest first, with the count of all that match. */
+export async function bankPage(db: Db, orgIds: readonly number[], filter: BankFilter, paging: Paging): Promise<{ total: number; rows: BankQuestionRow[] }> {
+  if (orgIds.length === 0) return { total: 0, rows: [] };
+  let query = db.selectFrom('learning_bank').where('org_id', 'in', [...orgIds]);
+  if (filter.kind) query = query.where('kind', '=', filter.kind);
+  if (filter.words) query = query.where(contains('question', filter.words));
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
+  return { total: Number(count?.n ?? 0), rows };
+}
+
+export async function findBankQuestion(db: Db, id: number): Promise<BankQuestionRow | undefined> {
+  return db.selectFrom('learning_bank').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The bank questions of those ids that belong to the given organisations. */
+export async function bankQuestionsOf(db: Db, ids: readonly number[], orgIds: readonly number[]): Promise<BankQuestionRow[]> {
+  if (ids.length === 0 || orgIds.length === 0) return [];
+  return db.selectFrom('learning_bank').selectAll().where('id', 'in', [...ids]).where('org_id', 'in', [...orgIds]).execute();
+}
+
+/** Stores bank questions of one organisation; their ids in the given order. */
+export async function addBankQuestions(db: Db, orgId: number, questions: readonly QuestionContent[], createdAt: string): Promise<number[]> {
+  if (questions.length === 0) return [];
+  const rows = await db
+    .insertInto('learning_bank')
+    .values(questions.map((q) => ({ ...q, org_id: orgId, created_at: createdAt })))
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function changeBankQuestion(db: Db, id: number, question: QuestionContent): Promise<void> {
+  await db.updateTable('learning_bank').set(question).where('id', '=', id).execute();
+}
+
+export async function deleteBankQuestion(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('learning_bank').where('id', '=', id).execute();
+}
+
+/** A question's content apart from where it is kept. */
+export function contentOf(row: QuestionContent): QuestionContent {
+  const { kind, question, option_a, option_b, option_c, option_d, option_e, option_f, option_g, answer, parse, points } = row;
+  return { kind, question, option_a, option_b, option_c, option_d, option_e, option_f, option_g, answer, parse, points };
+}
+
+/** A new paper of an organisation (null: shared by the whole tree) holding copies of the given questions. */
+export async function addComposedPaper(db: Db, paper: { name: string; org_id: number | null; created_at: string }, questions: readonly QuestionContent[]): Promise<number> {
+  const row = await db.insertInto('learning_papers').values(paper).returning('id').executeTakeFirstOrThrow();
+  await setPaperQuestions(db, row.id, questions);
+  return row.id;
+}
+
+/** Puts copies of the given questions in place of a paper's, numbered 1..n in the given order. */
+export async function setPaperQuestions(db: Db, paperId: number, questions: readonly QuestionContent[]): Promise<void> {
+  await db.deleteFrom('learning_questions').where('paper_id', '=', paperId).execute();
+  if (questions.length > 0) await db.insertInto('learning_questions').values(questions.map((q, i) => ({ ...contentOf(q), paper_id: paperId, no: i + 1 }))).execute();
+}
+
+export async function renamePaper(db: Db, paperId: number, name: string): Promise<void> {
+  await db.updateTable('learning_papers').set({ name }).where('id', '=', paperId).execute();
+}
+
+/** Whether any test, answered or not, is set over the paper. */
+export async function paperHasTests(db: Db, paperId: number): Promise<boolean> {
+  return (await db.selectFrom('learning_tests').select('id').where('paper_id', '=', paperId).limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Deletes a paper with its questions. */
+export async function deletePaper(db: Db, paperId: number): Promise<void> {
+  await db.deleteFrom('learning_papers').where('id', '=', paperId).execute();
 }

@@ -1,8 +1,8 @@
 import type { SeedContext } from '../db/seed/context.ts';
 import { timeText } from '../db/time.ts';
-import { memberIdOf } from '../org/queries.ts';
+import { memberIdOf, organisationsBelow, organisationsManagedBy } from '../org/queries.ts';
 import { DEMO_ACCOUNT } from '../org/seed.ts';
-import { addPaper, addTest, addTestWithParticipants, finishProcess, findTest, openOrStartProcess, saveAnswer, type NewQuestion } from './queries.ts';
+import { addBankQuestions, addComposedPaper, addPaper, addTest, addTestWithParticipants, contentOf, finishProcess, findTest, openOrStartProcess, saveAnswer, type NewQuestion } from './queries.ts';
 import { deadlineOf, timeMs } from './rules.ts';
 import type { QuestionKind } from './tables.ts';
 
@@ -61,7 +61,37 @@ const QUICK: Q[] = [
   ['judge', '党的思想路线是实事求是。', TRUE_FALSE, 'A', '党的思想路线是一切从实际出发，理论联系实际，实事求是，在实践中检验真理和发展真理。', 30],
 ];
 
+/** More of the committee's bank, beside the questions of the papers above. */
+const COMMITTEE_MORE: Q[] = [
+  ['single', '党的组织原则是？', ['民主集中制', '集体领导', '个人分工负责', '少数服从多数'], 'A', '民主集中制是党的根本组织原则。', 10],
+  ['single', '党员的党龄从什么时候算起？', ['递交入党申请书之日', '支部大会通过之日', '预备期满转为正式党员之日', '入党宣誓之日'], 'C', '党员的党龄，从预备期满转为正式党员之日算起。', 10],
+  ['multiple', '"两学一做"学习教育的内容是？', ['学党章党规', '学系列讲话', '做合格党员', '做优秀干部'], 'A;B;C', '"两学一做"即学党章党规、学系列讲话、做合格党员。', 10],
+  ['multiple', '下列属于党的作风建设内容的有？', ['理论联系实际', '密切联系群众', '批评与自我批评', '追求个人名利'], 'A;B;C', '理论联系实际、密切联系群众、批评与自我批评是党的三大优良作风。', 10],
+  ['judge', '党费只能由党员本人交纳，不得由他人代交。', TRUE_FALSE, 'A', '党员应当按月主动交纳党费，原则上不得由他人代交。', 10],
+  ['judge', '党支部书记不需要经过选举产生。', TRUE_FALSE, 'B', '党支部书记由支部委员会选举产生。', 10],
+];
+
+/** A few questions of the first branch's own, about its shop floor. */
+const BRANCH_OWN: Q[] = [
+  ['single', '超市党员先锋岗一般设在哪里？', ['收银台和服务台', '仓库', '办公室', '停车场'], 'A', '先锋岗设在直接服务顾客的岗位，便于群众监督。', 10],
+  ['multiple', '党员在门店服务中应做到？', ['亮身份', '守承诺', '做表率', '搞特殊'], 'A;B;C', '党员亮身份、守承诺、做表率，不搞特殊。', 20],
+  ['judge', '食品安全检查中发现过期商品，党员应带头立即下架。', TRUE_FALSE, 'A', '党员应带头落实食品安全责任。', 10],
+  ['judge', '党员先锋岗的党员可以不佩戴党徽。', TRUE_FALSE, 'B', '先锋岗党员应佩戴党徽，亮明身份。', 10],
+];
+
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The committee's question bank, a first branch's few, and a paper of the committee's own composed from its bank (no test over it yet). */
+async function seedBank(db: SeedContext['db'], demo: number): Promise<void> {
+  const topId = (await organisationsManagedBy(db, demo)).topIds[0];
+  if (topId === undefined) return;
+  const created = timeText(new Date());
+  const committee = [...CHARTER, ...HISTORY, ...BRANCH_WORK, ...QUICK, ...COMMITTEE_MORE];
+  await addBankQuestions(db, topId, questions(committee).map(contentOf), created);
+  const [branch] = await organisationsBelow(db, topId);
+  if (branch) await addBankQuestions(db, branch.id, questions(BRANCH_OWN).map(contentOf), created);
+  await addComposedPaper(db, { name: '党委季度学习测试（草稿）', org_id: topId, created_at: created }, questions([...COMMITTEE_MORE, ...QUICK]));
+}
 
 export async function seedLearning({ db }: SeedContext): Promise<void> {
   const now = Date.now();
@@ -108,6 +138,7 @@ export async function seedLearning({ db }: SeedContext): Promise<void> {
   // The demo member is half-way through one activity, has finished another and took the closed examination.
   const demo = await memberIdOf(db, DEMO_ACCOUNT);
   if (demo === null) return;
+  await seedBank(db, demo);
   const begun = await openOrStartProcess(db, charterActivity, demo, now - DAY_MS, null);
   for (const [no, answer] of [[1, 'A'], [2, 'C'], [3, 'A;B;C;D']] as const) await saveAnswer(db, begun.id, no, answer, now - DAY_MS);
   await finishedProcess(historyActivity, [[1, 'B'], [2, 'B'], [3, 'A;B'], [4, 'A;B;C'], [5, 'A'], [6, 'A']]);

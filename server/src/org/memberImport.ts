@@ -33,7 +33,8 @@ function cellText(value: ExcelJS.CellValue): string {
   return '';
 }
 
-async function sheetRows(bytes: Buffer, fileName: string): Promise<Cells[]> {
+/** The cells of the first sheet of an `.xlsx` or `.csv` file, row by row, as texts; missing rows are empty. */
+export async function sheetRows(bytes: Buffer, fileName: string): Promise<Cells[]> {
   const book = new ExcelJS.Workbook();
   if (/\.csv$/i.test(fileName)) {
     // A UTF-8 byte-order mark (spreadsheets write one) is not part of the first heading.

@@ -1,0 +1,80 @@
+/** Bank questions from a spreadsheet, one per row, each checked as the console's form checks it. */
+import ExcelJS from 'exceljs';
+import { sheetRows, type RowRefusal } from '../org/memberImport.ts';
+import { KIND_NAMES, readQuestion } from './bankQuestion.ts';
+import { LETTERS } from './rules.ts';
+import type { QuestionContent, QuestionKind } from './tables.ts';
+
+/** Most questions one import takes. */
+export const MAX_IMPORT_QUESTIONS = 1000;
+
+const OPTION_HEADINGS = Array.from(LETTERS, (letter) => `选项${letter}`);
+export const IMPORT_HEADINGS = ['题型', '题目', ...OPTION_HEADINGS, '正确答案', '解析', '分值'];
+
+/** The kind a sheet names: "单选题" or "单选", and so on. */
+const KIND_OF_NAME = new Map<string, QuestionKind>(
+  Object.entries(KIND_NAMES).flatMap(([kind, name]) => [
+    [name, kind as QuestionKind],
+    [name.slice(0, 2), kind as QuestionKind],
+  ]),
+);
+
+export interface ImportedQuestion {
+  row: number;
+  question: QuestionContent;
+}
+
+/**
+ * The questions of an import sheet (headings in the first row), and the rows refused with why.
+ * An empty row is passed over.
+ */
+export async function readQuestionSheet(bytes: Buffer, fileName: string): Promise<{ questions: ImportedQuestion[]; refused: RowRefusal[] } | { error: string }> {
+  if (!/\.(xlsx|csv)$/i.test(fileName)) return { error: '只能导入 .xlsx 或 .csv 文件' };
+  let cells: string[][];
+  try {
+    cells = await sheetRows(bytes, fileName);
+  } catch {
+    return { error: '文件无法读取，请使用导入模板' };
+  }
+  const headings = cells[0] ?? [];
+  const column = (heading: string) => headings.indexOf(heading);
+  if (['题型', '题目', '正确答案', '分值'].some((h) => column(h) < 0)) return { error: '第1行须有“题型”“题目”“正确答案”“分值”等列，请使用导入模板' };
+  if (cells.length - 1 > MAX_IMPORT_QUESTIONS) return { error: `一次最多导入${MAX_IMPORT_QUESTIONS}道题` };
+
+  const questions: ImportedQuestion[] = [];
+  const refused: RowRefusal[] = [];
+  for (let i = 1; i < cells.length; i++) {
+    const line = cells[i];
+    if (line.every((c) => c === '')) continue;
+    const at = (heading: string) => (column(heading) >= 0 ? (line[column(heading)] ?? '') : '');
+    const kindName = at('题型');
+    const { question, fields } = readQuestion({
+      kind: KIND_OF_NAME.get(kindName) ?? kindName,
+      question: at('题目'),
+      options: OPTION_HEADINGS.map(at),
+      answer: at('正确答案'),
+      parse: at('解析'),
+      points: at('分值'),
+    });
+    const problems = Object.values(fields);
+    if (problems.length > 0) refused.push({ row: i + 1, message: problems.join('；') });
+    else questions.push({ row: i + 1, question });
+  }
+  if (questions.length + refused.length === 0) return { error: '文件中没有题目' };
+  return { questions, refused };
+}
+
+/** The import template: the headings and one example of each kind. */
+export async function questionTemplate(): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('题目');
+  sheet.addRow(IMPORT_HEADINGS);
+  const example = (kind: string, question: string, options: string[], answer: string, parse: string, points: number) =>
+    sheet.addRow([kind, question, ...Array.from(LETTERS, (_, i) => options[i] ?? ''), answer, parse, points]);
+  example('单选题', '党的根本宗旨是？', ['全心全意为人民服务', '实现共产主义', '发展生产力', '依法治国'], 'A', '全心全意为人民服务是党的根本宗旨。', 10);
+  example('多选题', '"三会一课"中的"三会"是指？', ['支部党员大会', '支部委员会', '党小组会', '民主生活会'], 'A;B;C', '多选题的答案写作 A;B;C。', 10);
+  example('判断题', '党员有退党的自由。', ['正确', '错误'], 'A', '判断题的选项A、B留空时为“正确”“错误”。', 10);
+  sheet.getRow(1).font = { bold: true };
+  sheet.columns.forEach((col, i) => (col.width = i === 1 ? 40 : i === 10 ? 30 : 14));
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
