@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import type { Paging } from '../http/params.ts';
-import { isPastDeadline, scoreOf } from './rules.ts';
+import { deadlineOf, isPastDeadline, scoreOf } from './rules.ts';
 import { contains } from '../db/like.ts';
 import type { AnswerTable, BankQuestionTable, ProcessTable, QuestionContent, QuestionKind, QuestionTable, TestKind, TestTable } from './tables.ts';
 
@@ -260,8 +260,10 @@ export async function addTestWithParticipants(db: Db, test: Insertable<TestTable
 }
 
 /**
- * Changes what an officer set of a test and puts its participants in place of the old ones.
- * False, changing nothing, when the paper would change though someone has begun answering.
+ * Changes what an officer set of a test and puts its participants in place of the old ones; the
+ * open processes take the new allowed time and window as their deadline, so the server ends
+ * them when the phone's countdown does. False, changing nothing, when the paper would change
+ * though someone has begun answering.
  */
 export async function changeTest(db: Db, id: number, fields: TestFields, participantIds: readonly number[]): Promise<boolean> {
   const result = await db
@@ -276,6 +278,10 @@ export async function changeTest(db: Db, id: number, fields: TestFields, partici
     )
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return false;
+  const open = await db.selectFrom('learning_processes').select(['id', 'started_ms']).where('test_id', '=', id).where('finished_ms', 'is', null).execute();
+  for (const process of open) {
+    await db.updateTable('learning_processes').set({ deadline_ms: deadlineOf(fields, Number(process.started_ms)) }).where('id', '=', process.id).execute();
+  }
   await db.deleteFrom('learning_test_participants').where('test_id', '=', id).execute();
   await putParticipants(db, id, participantIds);
   return true;

@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { timeText } from '../../db/time.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMembers, addOrganisation, addPost } from '../../org/queries.ts';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
@@ -161,6 +162,19 @@ describe('setting tests in the console', () => {
     expect(after.people.map((p) => p.member_id).sort()).toEqual([...participants].sort());
     // The full mark that bounds the pass mark is the kept paper's.
     expect((await save('east', form({ id, paperId: secondPaper, passScore: 41 }))).json<{ fields: Record<string, string> }>().fields).toHaveProperty('passScore');
+  });
+
+  it('moves the deadline of an answering under way with a changed allowed time or window', async () => {
+    const id = await saved(form({ totalMinutes: 30, endTime: '' }));
+    const started = Date.now();
+    const process = await openOrStartProcess(t.db, id, people['lr-east-0'], started, started + 30 * 60_000);
+    const deadline = async () => Number((await t.db.selectFrom('learning_processes').select('deadline_ms').where('id', '=', process.id).executeTakeFirstOrThrow()).deadline_ms);
+    await saved(form({ id, totalMinutes: 60, endTime: '' }));
+    expect(await deadline()).toBe(started + 60 * 60_000);
+    // A window closing before the allowed time is up ends the answering at its close.
+    const closes = timeText(new Date(started + 10 * 60_000)).slice(0, 16);
+    await saved(form({ id, totalMinutes: 60, startTime: '2026-01-01 08:00', endTime: closes }));
+    expect(await deadline()).toBe(new Date(`${closes.replace(' ', 'T')}:00`).getTime());
   });
 
   it('deletes a test nobody has begun, and refuses one somebody has', async () => {
