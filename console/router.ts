@@ -14,6 +14,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'learning', name: 'learning', component: () => import('./pages/learning/ResultsPage.vue'), meta: { title: '学习测试' } },
       { path: 'learning/bank', name: 'learningBank', component: () => import('./pages/learning/BankPage.vue'), meta: { title: '题库' } },
       { path: 'learning/papers', name: 'learningPapers', component: () => import('./pages/learning/PapersPage.vue'), meta: { title: '试卷' } },
+      { path: 'learning/members', name: 'learningMembers', component: () => import('./pages/learning/MemberResultsPage.vue'), meta: { title: '党员成绩' } },
       { path: 'stats', name: 'stats', component: () => import('./pages/stats/StatsPage.vue'), meta: { title: '统计分析' } },
       { path: 'suggestions', name: 'suggestions', component: () => import('./pages/suggestions/SuggestionsPage.vue'), meta: { title: '建议反馈' } },
       { path: 'content/:kind(article|video|seminar)', name: 'content', component: () => import('./pages/content/ContentPage.vue'), meta: { title: '内容发布', top: true } },

@@ -1,7 +1,8 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 import type { Paging } from '../http/params.ts';
-import { isPastDeadline, scoreOf } from './rules.ts';
+import { deadlineOf, isPastDeadline, scoreOf } from './rules.ts';
 import { contains } from '../db/like.ts';
 import type { AnswerTable, BankQuestionTable, ProcessTable, QuestionContent, QuestionKind, QuestionTable, TestKind, TestTable } from './tables.ts';
 
@@ -41,14 +42,33 @@ function testsWithPaper(db: Db) {
     .select('learning_papers.name as paper_name');
 }
 
+/**
+ * Whether the member takes part in the test of the row: he is one of its participants, or it has
+ * none and no organisation (the tests every member takes).
+ */
+function takesPart(eb: ExpressionBuilder<Database, 'learning_tests'>, memberId: number) {
+  const participants = eb.selectFrom('learning_test_participants as tp').select('tp.member_id').whereRef('tp.test_id', '=', 'learning_tests.id');
+  return eb.or([eb.exists(participants.where('tp.member_id', '=', memberId)), eb.and([eb('learning_tests.org_id', 'is', null), eb.not(eb.exists(participants))])]);
+}
+
 export async function findTest(db: Db, id: number, kind: TestKind): Promise<TestRow | undefined> {
   return testsWithPaper(db).where('learning_tests.id', '=', id).where('learning_tests.kind', '=', kind).executeTakeFirst();
 }
 
-/** One page of the tests of a kind, the newest first. */
-export async function testsPage(db: Db, kind: TestKind, paging: Paging): Promise<TestRow[]> {
+/** The test of a kind when the member takes part in it. */
+export async function findTestFor(db: Db, id: number, kind: TestKind, memberId: number): Promise<TestRow | undefined> {
+  return testsWithPaper(db)
+    .where('learning_tests.id', '=', id)
+    .where('learning_tests.kind', '=', kind)
+    .where((eb) => takesPart(eb, memberId))
+    .executeTakeFirst();
+}
+
+/** One page of the tests of a kind the member takes part in, the newest first. */
+export async function testsPage(db: Db, kind: TestKind, memberId: number, paging: Paging): Promise<TestRow[]> {
   return testsWithPaper(db)
     .where('learning_tests.kind', '=', kind)
+    .where((eb) => takesPart(eb, memberId))
     .orderBy('learning_tests.created_at', 'desc')
     .orderBy('learning_tests.id', 'desc')
     .limit(paging.size)
@@ -194,23 +214,25 @@ export async function closeExpiredProcesses(db: Db, memberId: number, now: numbe
 }
 
 /**
- * The badge count of a kind: the tests open now that the member has not finished. `now` is the
- * local time text, which compares with the stored window texts as they are written.
+ * The badge count of a kind: the tests open now, of those the member takes part in, that he has
+ * not finished. `now` is the local time text, which compares with the stored window texts as
+ * they are written.
  */
 export async function unfinishedOpenTests(db: Db, kind: TestKind, memberId: number, now: string): Promise<number> {
   const row = await db
-    .selectFrom('learning_tests as t')
+    .selectFrom('learning_tests')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('t.kind', '=', kind)
-    .where((eb) => eb.or([eb('t.start_time', '=', ''), eb('t.start_time', '<=', now)]))
-    .where((eb) => eb.or([eb('t.end_time', '=', ''), eb('t.end_time', '>=', now)]))
+    .where('learning_tests.kind', '=', kind)
+    .where((eb) => eb.or([eb('learning_tests.start_time', '=', ''), eb('learning_tests.start_time', '<=', now)]))
+    .where((eb) => eb.or([eb('learning_tests.end_time', '=', ''), eb('learning_tests.end_time', '>=', now)]))
+    .where((eb) => takesPart(eb, memberId))
     .where((eb) =>
       eb.not(
         eb.exists(
           eb
             .selectFrom('learning_processes as p')
             .select('p.id')
-            .whereRef('p.test_id', '=', 't.id')
+            .whereRef('p.test_id', '=', 'learning_tests.id')
             .where('p.member_id', '=', memberId)
             .where('p.finished_ms', 'is not', null),
         ),
@@ -227,7 +249,98 @@ export async function addFinishedProcesses(db: Db, processes: ReadonlyArray<Omit
 
 /* The officers' console: tests and the results of the members of the organisations an officer manages. */
 
-/** Every test, the newest first, with its paper's name and full mark and how many of the given organisations' members finished and passed it. */
+/** The fields of a test an officer sets. */
+export type TestFields = Pick<Insertable<TestTable>, 'paper_id' | 'start_time' | 'end_time' | 'total_seconds' | 'pass_score' | 'org_id'>;
+
+/** Sets a test with its participants. */
+export async function addTestWithParticipants(db: Db, test: Insertable<TestTable>, participantIds: readonly number[]): Promise<number> {
+  const id = await addTest(db, test);
+  await putParticipants(db, id, participantIds);
+  return id;
+}
+
+/**
+ * Changes what an officer set of a test and puts its participants in place of the old ones; the
+ * open processes take the new allowed time and window as their deadline, so the server ends
+ * them when the phone's countdown does. False, changing nothing, when the paper would change
+ * though someone has begun answering.
+ */
+export async function changeTest(db: Db, id: number, fields: TestFields, participantIds: readonly number[]): Promise<boolean> {
+  const result = await db
+    .updateTable('learning_tests')
+    .set(fields)
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb('learning_tests.paper_id', '=', fields.paper_id),
+        eb.not(eb.exists(eb.selectFrom('learning_processes').select('learning_processes.id').whereRef('learning_processes.test_id', '=', 'learning_tests.id'))),
+      ]),
+    )
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return false;
+  const open = await db.selectFrom('learning_processes').select(['id', 'started_ms']).where('test_id', '=', id).where('finished_ms', 'is', null).execute();
+  for (const process of open) {
+    await db.updateTable('learning_processes').set({ deadline_ms: deadlineOf(fields, Number(process.started_ms)) }).where('id', '=', process.id).execute();
+  }
+  await db.deleteFrom('learning_test_participants').where('test_id', '=', id).execute();
+  await putParticipants(db, id, participantIds);
+  return true;
+}
+
+async function putParticipants(db: Db, testId: number, memberIds: readonly number[]): Promise<void> {
+  if (memberIds.length > 0) await db.insertInto('learning_test_participants').values(memberIds.map((member_id) => ({ test_id: testId, member_id }))).execute();
+}
+
+/** Deletes a test nobody has begun to answer; false when someone has (or it is gone). */
+export async function deleteUnansweredTest(db: Db, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('learning_tests')
+    .where('id', '=', id)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('learning_processes').select('learning_processes.id').whereRef('learning_processes.test_id', '=', 'learning_tests.id'))))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** The participants of a test by name. */
+export async function participantsOfTest(db: Db, testId: number): Promise<Array<{ member_id: number; name: string }>> {
+  return db
+    .selectFrom('learning_test_participants')
+    .innerJoin('members', 'members.id', 'learning_test_participants.member_id')
+    .select(['learning_test_participants.member_id', 'members.name'])
+    .where('learning_test_participants.test_id', '=', testId)
+    .orderBy('members.name')
+    .orderBy('members.id')
+    .execute();
+}
+
+/** The tests an officer sees: those of his organisations and those every member takes. */
+function testsOfOfficer(eb: ExpressionBuilder<Database, 'learning_tests'>, orgIds: readonly number[]) {
+  return eb.or([eb('learning_tests.org_id', 'is', null), ...(orgIds.length > 0 ? [eb('learning_tests.org_id', 'in', [...orgIds])] : [])]);
+}
+
+/**
+ * Whether a process counts in a test's results for an officer: it is of a member of his
+ * organisations who takes part in the test (any member when it has no participants).
+ */
+function isCounted(eb: ExpressionBuilder<Database, 'learning_processes' | 'members'>, orgIds: readonly number[]) {
+  const participants = eb.selectFrom('learning_test_participants as tp').select('tp.member_id').whereRef('tp.test_id', '=', 'learning_processes.test_id');
+  return eb.and([
+    eb('members.org_id', 'in', orgIds.length > 0 ? [...orgIds] : [0]),
+    eb.or([eb.not(eb.exists(participants)), eb.exists(participants.whereRef('tp.member_id', '=', 'learning_processes.member_id'))]),
+  ]);
+}
+
+function countedProcesses(db: Db, orgIds: readonly number[]) {
+  return db
+    .selectFrom('learning_processes')
+    .innerJoin('members', 'members.id', 'learning_processes.member_id')
+    .where((eb) => isCounted(eb, orgIds));
+}
+
+/**
+ * The tests an officer sees, the newest first, with the paper's name and full mark, the number of
+ * participants, whether anyone began answering, and how many counted members finished and passed.
+ */
 export async function testsWithTakers(db: Db, orgIds: readonly number[]) {
   const rows = await db
     .selectFrom('learning_tests')
@@ -235,48 +348,86 @@ export async function testsWithTakers(db: Db, orgIds: readonly number[]) {
     .select((eb) => [
       'learning_tests.id',
       'learning_tests.kind',
+      'learning_tests.org_id',
+      'learning_tests.paper_id',
       'learning_tests.start_time',
       'learning_tests.end_time',
       'learning_tests.total_seconds',
       'learning_tests.pass_score',
       'learning_papers.name',
       eb.selectFrom('learning_questions').select((q) => q.fn.coalesce(q.fn.sum<number | string>('learning_questions.points'), q.val(0)).as('s')).whereRef('learning_questions.paper_id', '=', 'learning_tests.paper_id').as('full_score'),
+      eb.selectFrom('learning_test_participants').select((q) => q.fn.countAll<number | string>().as('n')).whereRef('learning_test_participants.test_id', '=', 'learning_tests.id').as('participants'),
+      eb.exists(eb.selectFrom('learning_processes').select('learning_processes.id').whereRef('learning_processes.test_id', '=', 'learning_tests.id')).as('answered'),
       eb
         .selectFrom('learning_processes')
         .innerJoin('members', 'members.id', 'learning_processes.member_id')
         .select((q) => q.fn.count<number | string>('learning_processes.member_id').distinct().as('n'))
+        .where((q) => isCounted(q, orgIds))
         .whereRef('learning_processes.test_id', '=', 'learning_tests.id')
         .where('learning_processes.finished_ms', 'is not', null)
-        .where('members.org_id', 'in', orgIds.length > 0 ? [...orgIds] : [0])
         .as('takers'),
       eb
         .selectFrom('learning_processes')
         .innerJoin('members', 'members.id', 'learning_processes.member_id')
         .select((q) => q.fn.count<number | string>('learning_processes.member_id').distinct().as('n'))
+        .where((q) => isCounted(q, orgIds))
         .whereRef('learning_processes.test_id', '=', 'learning_tests.id')
         .whereRef('learning_processes.score', '>=', 'learning_tests.pass_score')
-        .where('members.org_id', 'in', orgIds.length > 0 ? [...orgIds] : [0])
         .as('passed'),
     ])
+    .where((eb) => testsOfOfficer(eb, orgIds))
     .orderBy('learning_tests.created_at', 'desc')
     .orderBy('learning_tests.id', 'desc')
     .execute();
-  return rows.map((r) => ({ ...r, full_score: Number(r.full_score ?? 0), takers: Number(r.takers ?? 0), passed: Number(r.passed ?? 0) }));
+  return rows.map((r) => ({
+    ...r,
+    full_score: Number(r.full_score ?? 0),
+    participants: Number(r.participants ?? 0),
+    // SQLite answers 1 or 0, PostgreSQL a boolean.
+    answered: Number(r.answered) === 1,
+    takers: Number(r.takers ?? 0),
+    passed: Number(r.passed ?? 0),
+  }));
 }
 
-/** The finished answerings of one test by the given organisations' members, the best score first. */
+const ANSWERING_FIELDS = [
+  'learning_processes.id',
+  'learning_processes.test_id',
+  'members.id as member_id',
+  'members.name',
+  'members.account',
+  'organizations.name as orgname',
+  'learning_processes.started_ms',
+  'learning_processes.finished_ms',
+  'learning_processes.finished_by',
+  'learning_processes.score',
+] as const;
+
+/** The counted finished answerings of one test, the best score first. */
 export async function finishedAnswerings(db: Db, testId: number, orgIds: readonly number[]) {
   if (orgIds.length === 0) return [];
-  return db
-    .selectFrom('learning_processes')
-    .innerJoin('members', 'members.id', 'learning_processes.member_id')
+  return countedProcesses(db, orgIds)
     .leftJoin('organizations', 'organizations.id', 'members.org_id')
-    .select(['learning_processes.id', 'members.id as member_id', 'members.name', 'members.account', 'organizations.name as orgname', 'learning_processes.started_ms', 'learning_processes.finished_ms', 'learning_processes.finished_by', 'learning_processes.score'])
+    .select(ANSWERING_FIELDS)
     .where('learning_processes.test_id', '=', testId)
     .where('learning_processes.finished_ms', 'is not', null)
-    .where('members.org_id', 'in', [...orgIds])
     .orderBy('learning_processes.score', 'desc')
     .orderBy('learning_processes.finished_ms')
+    .execute();
+}
+
+/** The counted finished answerings of every test the officer sees, member by member, each member's latest first. */
+export async function answeringsByMember(db: Db, orgIds: readonly number[]) {
+  if (orgIds.length === 0) return [];
+  return countedProcesses(db, orgIds)
+    .innerJoin('learning_tests', 'learning_tests.id', 'learning_processes.test_id')
+    .leftJoin('organizations', 'organizations.id', 'members.org_id')
+    .select(ANSWERING_FIELDS)
+    .where('learning_processes.finished_ms', 'is not', null)
+    .where((eb) => testsOfOfficer(eb, orgIds))
+    .orderBy('members.name')
+    .orderBy('members.id')
+    .orderBy('learning_processes.finished_ms', 'desc')
     .execute();
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timeText } from '../db/time.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { addPaper, addTest, findProcess, openOrStartProcess, type NewQuestion } from './queries.ts';
+import { addPaper, addTest, addTestWithParticipants, findProcess, openOrStartProcess, type NewQuestion } from './queries.ts';
 import { deadlineOf } from './rules.ts';
 import {
   TEXT_BAD_ANSWER,
@@ -307,6 +307,46 @@ describe('the badges', () => {
     expect((await counts(cookieB)).examinations).toBe(Number(before.examinations) + 1);
     await b.finish(open, processid);
     expect((await counts(cookieB)).examinations).toBe(before.examinations);
+  });
+});
+
+describe('who takes part', () => {
+  const badges = async (cookie: string) => {
+    const reply = (await t.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg', headers: { cookie } })).json<Reply>();
+    return { activity: Number(reply.activeMessageUnread), examination: Number(reply.zxksMessageUnread) };
+  };
+
+  it.each(['activity', 'examination'] as const)('an %s with participants is listed, answered and counted for them and for nobody else', async (kind) => {
+    const orgId = (await t.db.selectFrom('members').select('org_id').where('id', '=', memberA).executeTakeFirstOrThrow()).org_id;
+    const [badgeA, badgeB] = await Promise.all([badges(cookieA), badges(cookieB)]);
+    const testId = await addTestWithParticipants(t.db, { kind, paper_id: paperId, start_time: at(-DAY), end_time: at(DAY), total_seconds: kind === 'examination' ? 600 : 0, pass_score: 60, created_at: at(DAY * 365), org_id: orgId }, [memberA]);
+    const a = member(kind, cookieA, memberA);
+    const b = member(kind, cookieB, memberB);
+
+    expect(await a.row(testId)).toMatchObject({ TESTID: testId });
+    expect((await badges(cookieA))[kind]).toBe(badgeA[kind] + 1);
+    const { processid } = await a.detail(testId);
+    expect(processid).not.toBe('');
+    expect(await a.answer(processid, 4, 'B')).toEqual({ flag: true, message: TEXT_SAVED });
+    expect(await a.finish(testId, processid)).toMatchObject({ flag: true, score: 40 });
+
+    expect(await b.row(testId)).toBeUndefined();
+    expect((await badges(cookieB))[kind]).toBe(badgeB[kind]);
+    expect((await b.detail(testId)).paperid).toBe('');
+    // A process he holds (begun before he was taken off the test) takes no answer and no hand-in.
+    const held = await openOrStartProcess(t.db, testId, memberB, Date.now(), null);
+    expect(await b.answer(held.id, 4, 'B')).toEqual({ flag: false, message: TEXT_NO_PROCESS });
+    expect(await b.finish(testId, held.id)).toEqual({ flag: false, message: TEXT_NO_PROCESS });
+    expect(await findProcess(t.db, held.id)).toMatchObject({ finished_ms: null });
+  });
+
+  it('a test without participants is everyone’s only when it belongs to no organisation', async () => {
+    const orgId = (await t.db.selectFrom('members').select('org_id').where('id', '=', memberB).executeTakeFirstOrThrow()).org_id;
+    const everyone = await newTest('activity');
+    const branchOnly = await addTestWithParticipants(t.db, { kind: 'activity', paper_id: paperId, start_time: '', end_time: '', total_seconds: 0, pass_score: 60, created_at: at(DAY * 365), org_id: orgId }, []);
+    const b = member('activity', cookieB, memberB);
+    expect(await b.row(everyone)).toBeDefined();
+    expect(await b.row(branchOnly)).toBeUndefined();
   });
 });
 

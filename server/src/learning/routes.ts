@@ -6,7 +6,7 @@ import {
   answersOf,
   closeExpiredProcesses,
   findProcess,
-  findTest,
+  findTestFor,
   finishProcess,
   openOrStartProcess,
   openProcessOf,
@@ -71,7 +71,7 @@ function isOwnExaminee(kind: TestKind, params: Params, memberId: number): boolea
 async function listTests(kind: TestKind, { db, params, member }: ServiceCall) {
   const now = Date.now();
   await closeExpiredProcesses(db, member.id, now);
-  const tests = await testsPage(db, kind, pagingOf(params, PAGE_SIZE));
+  const tests = await testsPage(db, kind, member.id, pagingOf(params, PAGE_SIZE));
   const [totals, processes] = await Promise.all([paperTotals(db, tests.map((t) => t.paper_id)), processesOf(db, member.id, tests.map((t) => t.id))]);
   const progress = progressByTest(processes, await answerCounts(db, processes.map((p) => p.id)));
   return {
@@ -81,10 +81,10 @@ async function listTests(kind: TestKind, { db, params, member }: ServiceCall) {
   };
 }
 
-/** The test named by `testid` of the kind, when `paperid` is its paper. */
-async function namedTest(kind: TestKind, { db, params }: ServiceCall): Promise<TestRow | undefined> {
+/** The test named by `testid` of the kind, when `paperid` is its paper and the member takes part in it. */
+async function namedTest(kind: TestKind, { db, params, member }: ServiceCall): Promise<TestRow | undefined> {
   const testId = itemId(params.testid);
-  const test = testId === null ? undefined : await findTest(db, testId, kind);
+  const test = testId === null ? undefined : await findTestFor(db, testId, kind, member.id);
   return test && String(test.paper_id) === (params.paperid ?? '').trim() ? test : undefined;
 }
 
@@ -109,7 +109,8 @@ async function ownProcess(kind: TestKind, { db, params, member }: ServiceCall) {
   const process = processId === null ? undefined : await findProcess(db, processId);
   // Another member's process reads as none: nobody learns which processes exist.
   if (!process || process.member_id !== member.id) return { refusal: refused(TEXT_NO_PROCESS) } as const;
-  const test = await findTest(db, process.test_id, kind);
+  // A member taken off a test's participants can no longer answer or hand in what he began.
+  const test = await findTestFor(db, process.test_id, kind, member.id);
   if (!test) return { refusal: refused(TEXT_NO_PROCESS) } as const;
   return { process, test } as const;
 }

@@ -2,14 +2,15 @@ import type { SeedContext } from '../db/seed/context.ts';
 import { timeText } from '../db/time.ts';
 import { memberIdOf, organisationsBelow, organisationsManagedBy } from '../org/queries.ts';
 import { DEMO_ACCOUNT } from '../org/seed.ts';
-import { addBankQuestions, addComposedPaper, addPaper, addTest, contentOf, finishProcess, findTest, openOrStartProcess, saveAnswer, type NewQuestion } from './queries.ts';
+import { addBankQuestions, addComposedPaper, addPaper, addTest, addTestWithParticipants, contentOf, finishProcess, findTest, openOrStartProcess, saveAnswer, type NewQuestion } from './queries.ts';
 import { deadlineOf, timeMs } from './rules.ts';
 import type { QuestionKind } from './tables.ts';
 
 /*
  * The demo tests: activities and examinations open now, already closed and opening later, one
  * without any window, one examination with a two-minute allowed time for trying the time-out,
- * and the demo member's progress in a few of them.
+ * the demo member's progress in a few of them, and one examination a branch set for its own
+ * members alone.
  */
 
 type Q = [kind: QuestionKind, question: string, options: string[], answer: string, parse: string, points: number];
@@ -124,6 +125,15 @@ export async function seedLearning({ db }: SeedContext): Promise<void> {
   await examination(charterExam, at(-2), at(60), 0, 13);
   await examination(quick, at(-1), at(90), 2 * 60, 14);
   await examination(historyExam, at(-5), at(30), 30 * 60, 15);
+
+  // The first branch's examination, set by its secretary for its members.
+  const branch = await db.selectFrom('organizations').select('id').where('kind', '=', 'branch').orderBy('sort_order').orderBy('id').executeTakeFirst();
+  if (branch) {
+    const members = (await db.selectFrom('members').select('id').where('org_id', '=', branch.id).where('active', '=', 1).orderBy('id').execute()).map((m) => m.id);
+    const secretary = await db.selectFrom('posts').select('member_id').where('org_id', '=', branch.id).orderBy('sort_order').executeTakeFirst();
+    const test = { kind: 'examination' as const, paper_id: branchExam, start_time: at(-1), end_time: at(14), total_seconds: 30 * 60, pass_score: 60, created_at: created(16) };
+    await addTestWithParticipants(db, { ...test, org_id: branch.id, creator_id: secretary?.member_id ?? null }, members);
+  }
 
   // The demo member is half-way through one activity, has finished another and took the closed examination.
   const demo = await memberIdOf(db, DEMO_ACCOUNT);

@@ -55,6 +55,10 @@ export interface TestTable {
   pass_score: number;
   /** Lists show the newest first. */
   created_at: string;
+  /** The organisation whose officers set it; null for the tests every member takes. */
+  org_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The officer who set it, null for the demo tests (or once he is deleted). */
+  creator_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /**
@@ -94,6 +98,12 @@ export interface BankQuestionTable extends QuestionContent {
   created_at: string;
 }
 
+/** A member who takes part in a test. A test with participants is shown to them and nobody else. */
+export interface TestParticipantTable {
+  test_id: number;
+  member_id: number;
+}
+
 export interface LearningTables {
   learning_papers: PaperTable;
   learning_questions: QuestionTable;
@@ -101,4 +111,5 @@ export interface LearningTables {
   learning_processes: ProcessTable;
   learning_answers: AnswerTable;
   learning_bank: BankQuestionTable;
+  learning_test_participants: TestParticipantTable;
 }

@@ -18,7 +18,8 @@ export async function seedHistory({ db }: SeedContext): Promise<void> {
   const now = new Date();
   const branches = await db.selectFrom('organizations').select(['id', 'name']).where('kind', '=', 'branch').orderBy('sort_order').execute();
   const secretaries = new Set((await db.selectFrom('posts').select('member_id').where('title', '=', BRANCH_SECRETARY).execute()).map((p) => p.member_id));
-  const tests = await db.selectFrom('learning_tests').select(['id', 'start_time', 'total_seconds']).orderBy('id').execute();
+  // The tests every member takes; a branch's own examination keeps its results to its participants.
+  const tests = await db.selectFrom('learning_tests').select(['id', 'start_time', 'total_seconds']).where('org_id', 'is', null).orderBy('id').execute();
 
   for (const [b, branch] of branches.entries()) {
     const members = (await db.selectFrom('members').select(['id']).where('org_id', '=', branch.id).orderBy('id').execute()).map((m) => m.id);

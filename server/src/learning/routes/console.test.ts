@@ -1,9 +1,11 @@
 import ExcelJS from 'exceljs';
+import { timeText } from '../../db/time.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMembers, addOrganisation, addPost } from '../../org/queries.ts';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
-import { addFinishedProcesses, addPaper, addTest } from '../queries.ts';
+import { addFinishedProcesses, addPaper, addTest, openOrStartProcess } from '../queries.ts';
+import { TEXT_ANSWERED, TEXT_PAPER_LOCKED } from './console.ts';
 
 interface Result {
   account: string;
@@ -14,14 +16,17 @@ interface Result {
 
 let t: TestApp;
 let testId: number;
+let paperId: number;
 const officers: Record<'east' | 'west', string> = { east: '', west: '' };
+const orgs: Record<'east' | 'west', number> = { east: 0, west: 0 };
+const people: Record<string, number> = {};
 
 /** A paper of 100 points, pass mark 60; east's two members scored 80 (in 600 s) and 50, west's one 90. */
 beforeAll(async () => {
   t = await createTestApp();
   const demo = await t.db.selectFrom('members').select(['org_id', 'password_hash']).where('account', '=', 'demo').executeTakeFirstOrThrow();
   const question = (no: number) => ({ no, kind: 'single' as const, question: `题${no}`, option_a: '甲', option_b: '乙', option_c: '', option_d: '', option_e: '', option_f: '', option_g: '', answer: 'A', parse: '', points: 50 });
-  const paperId = await addPaper(t.db, '成绩用试卷', [question(1), question(2)]);
+  paperId = await addPaper(t.db, '成绩用试卷', [question(1), question(2)]);
   testId = await addTest(t.db, { kind: 'examination', paper_id: paperId, start_time: '', end_time: '', total_seconds: 1800, pass_score: 60, created_at: '2099-01-01 00:00:00' });
   const scores = { east: [80, 50], west: [90] };
   for (const name of ['east', 'west'] as const) {
@@ -29,6 +34,8 @@ beforeAll(async () => {
     const accounts = [`lr-${name}-sec`, ...scores[name].map((_, i) => `lr-${name}-${i}`)];
     await addMembers(t.db, accounts.map((account) => ({ org_id: orgId, account, name: account, password_hash: demo.password_hash, mobile: '', email: '', headimg: '', is_demo: 0, created_at: '2026-01-01 00:00:00' })));
     const ids = await Promise.all(accounts.map((a) => t.memberId(a)));
+    orgs[name] = orgId;
+    accounts.forEach((account, i) => (people[account] = ids[i]));
     await addPost(t.db, { org_id: orgId, member_id: ids[0], title: '支部书记', sort_order: 0 });
     await addFinishedProcesses(t.db, scores[name].map((score, i) => ({ test_id: testId, member_id: ids[i + 1], started_ms: 1_000_000, deadline_ms: null, finished_ms: 1_000_000 + 600_000 * (i + 1), finished_by: 'member', score })));
     officers[name] = await consoleSignIn(t, accounts[0]);
@@ -67,5 +74,187 @@ describe('results of a test in the console', () => {
 
   it('answers an unknown test with 404', async () => {
     expect((await consoleCall(t, officers.east, 'GET', '/learning/results', { testId: 999999 })).statusCode).toBe(404);
+  });
+});
+
+describe('setting tests in the console', () => {
+  let secondPaper: number;
+  /** A form for east's officer: an examination over the 100-point paper for east's first member. */
+  const form = (changes: Record<string, unknown> = {}) => ({
+    kind: 'examination',
+    orgId: orgs.east,
+    paperId,
+    startTime: '2026-01-01 08:00',
+    endTime: '2099-01-01 08:00',
+    totalMinutes: 30,
+    passScore: 60,
+    participantIds: [people['lr-east-0']],
+    ...changes,
+  });
+  const save = async (who: 'east' | 'west', body: Record<string, unknown>) => consoleCall(t, officers[who], 'POST', '/learning/tests/save', body);
+  const saved = async (body: Record<string, unknown>) => {
+    const res = await save('east', body);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<{ id: number }>().id;
+  };
+  const one = async (who: 'east' | 'west', id: number) => consoleCall(t, officers[who], 'GET', '/learning/tests/one', { id });
+
+  beforeAll(async () => {
+    const question = (no: number) => ({ no, kind: 'judge' as const, question: `判断${no}`, option_a: '正确', option_b: '错误', option_c: '', option_d: '', option_e: '', option_f: '', option_g: '', answer: 'A', parse: '', points: 20 });
+    secondPaper = await addPaper(t.db, '第二张试卷', [question(1), question(2)]);
+  });
+
+  it("sets an examination for the officer's members, and another branch's officer can neither see nor change it", async () => {
+    const id = await saved(form());
+    const test = (await one('east', id)).json<{ kind: string; org_id: number; total_seconds: number; pass_score: number; full_score: number; start_time: string; people: Array<{ member_id: number }> }>();
+    expect(test).toMatchObject({ kind: 'examination', org_id: orgs.east, total_seconds: 1800, pass_score: 60, full_score: 100, start_time: '2026-01-01 08:00:00' });
+    expect(test.people.map((p) => p.member_id)).toEqual([people['lr-east-0']]);
+    expect((await t.db.selectFrom('audit_log').select('action').where('object_kind', '=', 'learning_test').where('object_id', '=', String(id)).execute()).map((r) => r.action)).toEqual(['learning.test.add']);
+
+    expect((await one('west', id)).statusCode).toBe(404);
+    const westList = (await consoleCall(t, officers.west, 'GET', '/learning/tests')).json<{ tests: Array<{ id: number }> }>().tests;
+    expect(westList.map((w) => w.id)).not.toContain(id);
+    expect((await save('west', form({ id, passScore: 10 }))).statusCode).toBe(404);
+    expect((await consoleCall(t, officers.west, 'POST', '/learning/tests/delete', { id })).statusCode).toBe(404);
+    expect((await one('east', id)).json<{ pass_score: number }>().pass_score).toBe(60);
+    // Nor can he set one for east, or for east's members.
+    expect((await save('west', form({ orgId: orgs.west, participantIds: [people['lr-west-0']] }))).statusCode).toBe(200);
+    expect((await save('west', form())).json<{ fields: Record<string, string> }>().fields).toHaveProperty('orgId');
+    expect((await save('west', form({ orgId: orgs.west }))).json<{ fields: Record<string, string> }>().fields).toEqual({ participantIds: '只能选择本组织的在册党员' });
+  });
+
+  it.each([
+    ['a pass mark above the full mark', { passScore: 101 }, 'passScore'],
+    ['a pass mark that is no whole number', { passScore: '6a' }, 'passScore'],
+    ['an end before the start', { startTime: '2026-05-01 08:00', endTime: '2026-04-01 08:00' }, 'endTime'],
+    ['a time in another format', { startTime: '2026/05/01' }, 'startTime'],
+    ['an examination without an allowed time', { totalMinutes: 0 }, 'totalMinutes'],
+    ['an unknown paper', { paperId: 999999 }, 'paperId'],
+    ['nobody taking part', { participantIds: [] }, 'participantIds'],
+    ['a participant that is no member', { participantIds: [999999] }, 'participantIds'],
+  ])('refuses %s with the field named', async (_case, changes, field) => {
+    expect((await save('east', form())).statusCode).toBe(200);
+    const res = await save('east', form(changes));
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json<{ fields: Record<string, string> }>().fields)).toEqual([field]);
+  });
+
+  it('takes the full mark as the pass mark, and sets an activity without an allowed time, whatever the form sends', async () => {
+    const exam = await saved(form({ passScore: 100 }));
+    expect((await one('east', exam)).json()).toMatchObject({ pass_score: 100 });
+    const activity = await saved(form({ kind: 'activity', totalMinutes: 45, startTime: '', endTime: '' }));
+    expect((await one('east', activity)).json()).toMatchObject({ kind: 'activity', total_seconds: 0, start_time: '', end_time: '' });
+  });
+
+  it('changes the paper of an examination nobody has begun, and keeps it once someone has; the rest stays editable', async () => {
+    const id = await saved(form());
+    expect(await saved(form({ id, paperId: secondPaper, passScore: 30 }))).toBe(id);
+    expect((await one('east', id)).json()).toMatchObject({ paper_id: secondPaper, full_score: 40, pass_score: 30 });
+
+    await openOrStartProcess(t.db, id, people['lr-east-0'], Date.now(), null);
+    const locked = await save('east', form({ id, paperId }));
+    expect(locked.statusCode).toBe(409);
+    expect(locked.json()).toMatchObject({ message: TEXT_PAPER_LOCKED });
+    const participants = [people['lr-east-0'], people['lr-east-1']];
+    expect(await saved(form({ id, paperId: secondPaper, passScore: 40, endTime: '2098-01-01 08:00', participantIds: participants }))).toBe(id);
+    const after = (await one('east', id)).json<{ paper_id: number; pass_score: number; end_time: string; people: Array<{ member_id: number }> }>();
+    expect(after).toMatchObject({ paper_id: secondPaper, pass_score: 40, end_time: '2098-01-01 08:00:00' });
+    expect(after.people.map((p) => p.member_id).sort()).toEqual([...participants].sort());
+    // The full mark that bounds the pass mark is the kept paper's.
+    expect((await save('east', form({ id, paperId: secondPaper, passScore: 41 }))).json<{ fields: Record<string, string> }>().fields).toHaveProperty('passScore');
+  });
+
+  it('moves the deadline of an answering under way with a changed allowed time or window', async () => {
+    const id = await saved(form({ totalMinutes: 30, endTime: '' }));
+    const started = Date.now();
+    const process = await openOrStartProcess(t.db, id, people['lr-east-0'], started, started + 30 * 60_000);
+    const deadline = async () => Number((await t.db.selectFrom('learning_processes').select('deadline_ms').where('id', '=', process.id).executeTakeFirstOrThrow()).deadline_ms);
+    await saved(form({ id, totalMinutes: 60, endTime: '' }));
+    expect(await deadline()).toBe(started + 60 * 60_000);
+    // A window closing before the allowed time is up ends the answering at its close.
+    const closes = timeText(new Date(started + 10 * 60_000)).slice(0, 16);
+    await saved(form({ id, totalMinutes: 60, startTime: '2026-01-01 08:00', endTime: closes }));
+    expect(await deadline()).toBe(new Date(`${closes.replace(' ', 'T')}:00`).getTime());
+  });
+
+  it('deletes a test nobody has begun, and refuses one somebody has', async () => {
+    const untouched = await saved(form());
+    expect((await consoleCall(t, officers.east, 'POST', '/learning/tests/delete', { id: untouched })).statusCode).toBe(200);
+    expect((await one('east', untouched)).statusCode).toBe(404);
+
+    const begun = await saved(form());
+    await openOrStartProcess(t.db, begun, people['lr-east-0'], Date.now(), null);
+    const res = await consoleCall(t, officers.east, 'POST', '/learning/tests/delete', { id: begun });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ message: TEXT_ANSWERED });
+    expect((await one('east', begun)).statusCode).toBe(200);
+  });
+
+  it('leaves the tests every member takes unchangeable in the console', async () => {
+    expect((await one('east', testId)).statusCode).toBe(200);
+    expect((await save('east', form({ id: testId }))).statusCode).toBe(403);
+  });
+});
+
+describe('results counted by participation and per member', () => {
+  let examId: number;
+
+  beforeAll(async () => {
+    // An examination for east's first member alone; the second answered it too, before he was taken off.
+    const cookie = officers.east;
+    const res = await consoleCall(t, cookie, 'POST', '/learning/tests/save', { kind: 'examination', orgId: orgs.east, paperId, startTime: '', endTime: '', totalMinutes: 20, passScore: 90, participantIds: [people['lr-east-0']] });
+    examId = res.json<{ id: number }>().id;
+    await addFinishedProcesses(t.db, [
+      { test_id: examId, member_id: people['lr-east-0'], started_ms: 5_000_000, deadline_ms: null, finished_ms: 5_300_000, finished_by: 'member', score: 100 },
+      { test_id: examId, member_id: people['lr-east-1'], started_ms: 5_000_000, deadline_ms: null, finished_ms: 5_300_000, finished_by: 'member', score: 50 },
+    ]);
+  });
+
+  it("counts only the test's participants in its results and its tally", async () => {
+    const { test, results } = (await consoleCall(t, officers.east, 'GET', '/learning/results', { testId: examId })).json<{ test: { takers: number; passed: number; participants: number }; results: Result[] }>();
+    expect(test).toMatchObject({ takers: 1, passed: 1, participants: 1 });
+    expect(results.map((r) => [r.account, r.score, r.passed, r.seconds])).toEqual([['lr-east-0', 100, true, 300]]);
+  });
+
+  it("lists each member's scores over the officer's tests as the database holds them, and exports them", async () => {
+    interface MemberResults {
+      account: string;
+      taken: number;
+      passed: number;
+      results: Array<Result & { id: number; test_id: number; pass_score: number }>;
+    }
+    const { members } = (await consoleCall(t, officers.east, 'GET', '/learning/members')).json<{ members: MemberResults[] }>();
+    expect(members.map((m) => [m.account, m.taken, m.passed])).toEqual([
+      ['lr-east-0', 2, 2],
+      ['lr-east-1', 1, 0],
+    ]);
+    // Every finished answering of east's members that counts: in a test without participants, or one they take part in.
+    const rows = await t.db
+      .selectFrom('learning_processes as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .innerJoin('learning_tests as t', 't.id', 'p.test_id')
+      .leftJoin('learning_test_participants as tp', (join) => join.onRef('tp.test_id', '=', 'p.test_id').onRef('tp.member_id', '=', 'p.member_id'))
+      .select(['p.id', 'p.score', 'p.started_ms', 'p.finished_ms', 't.pass_score', 'tp.member_id as participant', 'm.account'])
+      .select((eb) => eb.selectFrom('learning_test_participants as any').select((q) => q.fn.countAll<number>().as('n')).whereRef('any.test_id', '=', 'p.test_id').as('participants'))
+      .where('m.org_id', '=', orgs.east)
+      .where('p.finished_ms', 'is not', null)
+      .execute();
+    const counted = rows.filter((r) => Number(r.participants) === 0 || r.participant !== null);
+    const listed = members.flatMap((m) => m.results.map((r) => ({ id: r.id, account: m.account, score: r.score, passed: r.passed, seconds: r.seconds })));
+    expect(listed.sort((a, b) => a.id - b.id)).toEqual(
+      counted
+        .map((r) => ({ id: r.id, account: r.account, score: r.score, passed: (r.score ?? 0) >= r.pass_score, seconds: Math.round((Number(r.finished_ms) - Number(r.started_ms)) / 1000) }))
+        .sort((a, b) => a.id - b.id),
+    );
+    // West's officer sees none of east's members.
+    const west = (await consoleCall(t, officers.west, 'GET', '/learning/members')).json<{ members: MemberResults[] }>().members;
+    expect(west.map((m) => m.account)).toEqual(['lr-west-0']);
+
+    const sheet = await consoleCall(t, officers.east, 'GET', '/learning/members/export');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(sheet.rawPayload as unknown as ArrayBuffer);
+    // A heading row, then one row per answering: account in column B, score F, pass I.
+    const sheetRows = book.worksheets[0].getSheetValues().slice(2) as unknown[][];
+    expect(sheetRows.map((r) => [r[2], r[6], r[9]]).sort()).toEqual(listed.map((r) => [r.account, r.score, r.passed ? '及格' : '不及格']).sort());
   });
 });
