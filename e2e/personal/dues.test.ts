@@ -109,6 +109,7 @@ describe('party dues', () => {
     const result = await nextScreen(app, 'payPartyPaymentSuccess');
     await expect.poll(() => result.locator('[data-verdict]').getAttribute('data-verdict')).toBe('failed');
     expect(await result.locator('.verdict-text').textContent()).toBe('缴费失败');
-    expect(await app.server.db.selectFrom('dues').select('id').where('member_id', '=', Number(user.userId)).where('order_id', 'is not', null).execute()).toEqual([]);
+    // His three months stay unpaid (the months he paid before keep their orders).
+    expect(await app.server.db.selectFrom('dues').select('id').where('member_id', '=', Number(user.userId)).where('order_id', 'is', null).execute()).toHaveLength(3);
   });
 });

@@ -10,6 +10,7 @@ import * as m0012 from './0012_learning.ts';
 import * as m0013 from './0013_personal.ts';
 import * as m0015 from './0015_audit.ts';
 import * as m0016 from './0016_member_state.ts';
+import * as m0021 from './0021_dues_console.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -27,4 +28,5 @@ export const migrations: Record<string, OrvendMigration> = {
   '0013_personal': m0013,
   '0015_audit': m0015,
   '0016_member_state': m0016,
+  '0021_dues_console': m0021,
 };
