@@ -256,6 +256,7 @@ export interface OfficerDuesRow {
   member_id: number;
   account: string;
   name: string;
+  org_id: number;
   org_name: string;
   dues_id: number | null;
   ny: string | null;
@@ -271,6 +272,7 @@ const OFFICER_DUES_COLUMNS = [
   'members.id as member_id',
   'members.account',
   'members.name',
+  'organizations.id as org_id',
   'organizations.name as org_name',
   'dues.id as dues_id',
   'dues.ny',
