@@ -12,6 +12,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'org', name: 'org', component: () => import('./pages/org/OrgPage.vue'), meta: { title: '组织与成员' } },
       { path: 'meetings', name: 'meetings', component: () => import('./pages/meetings/MeetingsPage.vue'), meta: { title: '组织生活' } },
       { path: 'learning', name: 'learning', component: () => import('./pages/learning/ResultsPage.vue'), meta: { title: '学习测试' } },
+      { path: 'dues', name: 'dues', component: () => import('./pages/dues/DuesPage.vue'), meta: { title: '党费管理' } },
       { path: 'stats', name: 'stats', component: () => import('./pages/stats/StatsPage.vue'), meta: { title: '统计分析' } },
       { path: 'suggestions', name: 'suggestions', component: () => import('./pages/suggestions/SuggestionsPage.vue'), meta: { title: '建议反馈' } },
       { path: 'content/:kind(article|video|seminar)', name: 'content', component: () => import('./pages/content/ContentPage.vue'), meta: { title: '内容发布', top: true } },
