@@ -49,7 +49,8 @@ describe('party dues', () => {
     await closedWindowsGone(app);
     await reloaded.click('[aria-label="已缴纳订单"]');
     const paid = await nextScreen(app, 'payPartyAlreadyList');
-    await expect.poll(() => paid.locator('[data-month]').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-month')))).toEqual([months[1], months[0]]);
+    // Latest first: the two months just paid, then the months he had paid before.
+    await expect.poll(async () => (await paid.locator('[data-month]').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-month')))).slice(0, 2)).toEqual([months[1], months[0]]);
     await app.page.keyboard.press('Escape');
     // The list's close icon goes back, like its back arrow.
     const list2 = await nextScreen(app, 'payPartyList');
