@@ -147,8 +147,8 @@ describe('a payment taken in cash', () => {
     expect(again.statusCode).toBe(409);
     const orders = await t.db.selectFrom('dues_orders').select(['channel', 'status', 'recorded_by', 'total_fen']).where('member_id', '=', members[1]).execute();
     expect(orders).toEqual([{ channel: 'cash', status: 'paid', recorded_by: members[0], total_fen: 6000 }]);
-    const audit = await t.db.selectFrom('audit_log').select(['action', 'member_id']).where('action', '=', 'dues.cash').where('object_id', '=', String(members[1])).execute();
-    expect(audit).toEqual([{ action: 'dues.cash', member_id: members[0] }]);
+    const audit = await t.db.selectFrom('audit_log').select(['action', 'member_id']).where('action', '=', 'duesCash.record').where('object_id', '=', String(members[1])).execute();
+    expect(audit).toEqual([{ action: 'duesCash.record', member_id: members[0] }]);
 
     // A month of another member cannot be taken as his.
     const others = (await get(officer, '/dues/unpaid', { memberId: members[0] })).json<{ months: Array<{ id: number }> }>().months;

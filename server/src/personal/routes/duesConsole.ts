@@ -141,7 +141,7 @@ export function registerDuesConsole(router: ServiceRouter, { db }: DomainDeps): 
       const before = await standardsOf(trx, memberIds);
       await setStandards(trx, memberIds, amountFen, { officerId: officer.id, at: nowText() });
       for (const [memberId, orgId] of orgOf) {
-        await recordAudit(trx, { officer, action: 'dues.standard.set', kind: 'member', objectId: memberId, orgId, before: before.has(memberId) ? { amountFen: before.get(memberId) } : undefined, after: { amountFen } });
+        await recordAudit(trx, { officer, action: 'duesStandard.set', kind: 'duesStandard', objectId: memberId, orgId, before: before.has(memberId) ? { amountFen: before.get(memberId) } : undefined, after: { amountFen } });
       }
     });
     return { updated: memberIds.length };
@@ -155,7 +155,7 @@ export function registerDuesConsole(router: ServiceRouter, { db }: DomainDeps): 
       const state = await monthMakingState(trx, orgIds);
       const made = await makeMonth(trx, orgIds, month);
       const outcome = { month, made: made.length, existed: state.withStandard - made.length, withoutStandard: state.withoutStandard, inactive: state.inactive };
-      await recordAudit(trx, { officer, action: 'dues.month.make', kind: 'organisation', objectId: root.id, orgId: root.id, after: { month, made: outcome.made, existed: outcome.existed } });
+      await recordAudit(trx, { officer, action: 'duesMonth.make', kind: 'duesMonth', objectId: root.id, orgId: root.id, after: { month, made: outcome.made, existed: outcome.existed } });
       return outcome;
     });
     return result;
@@ -213,8 +213,8 @@ export function registerDuesConsole(router: ServiceRouter, { db }: DomainDeps): 
       if (paid === null) throw new ConsoleError('所选月份已缴纳，不能重复收取', 409);
       await recordAudit(trx, {
         officer,
-        action: 'dues.cash',
-        kind: 'member',
+        action: 'duesCash.record',
+        kind: 'duesCash',
         objectId: member.id,
         orgId: member.org_id,
         after: { orderId: paid, number: payment.number, months: months.map((m) => m.ny).sort(), totalFen: payment.totalFen },
