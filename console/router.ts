@@ -15,6 +15,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'learning/bank', name: 'learningBank', component: () => import('./pages/learning/BankPage.vue'), meta: { title: '题库' } },
       { path: 'learning/papers', name: 'learningPapers', component: () => import('./pages/learning/PapersPage.vue'), meta: { title: '试卷' } },
       { path: 'learning/members', name: 'learningMembers', component: () => import('./pages/learning/MemberResultsPage.vue'), meta: { title: '党员成绩' } },
+      { path: 'dues', name: 'dues', component: () => import('./pages/dues/DuesPage.vue'), meta: { title: '党费管理' } },
       { path: 'stats', name: 'stats', component: () => import('./pages/stats/StatsPage.vue'), meta: { title: '统计分析' } },
       { path: 'suggestions', name: 'suggestions', component: () => import('./pages/suggestions/SuggestionsPage.vue'), meta: { title: '建议反馈' } },
       { path: 'content/:kind(article|video|seminar)', name: 'content', component: () => import('./pages/content/ContentPage.vue'), meta: { title: '内容发布', top: true } },

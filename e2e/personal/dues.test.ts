@@ -49,7 +49,8 @@ describe('party dues', () => {
     await closedWindowsGone(app);
     await reloaded.click('[aria-label="已缴纳订单"]');
     const paid = await nextScreen(app, 'payPartyAlreadyList');
-    await expect.poll(() => paid.locator('[data-month]').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-month')))).toEqual([months[1], months[0]]);
+    // Latest first: the two months just paid, then the months he had paid before.
+    await expect.poll(async () => (await paid.locator('[data-month]').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-month')))).slice(0, 2)).toEqual([months[1], months[0]]);
     await app.page.keyboard.press('Escape');
     // The list's close icon goes back, like its back arrow.
     const list2 = await nextScreen(app, 'payPartyList');
@@ -109,6 +110,7 @@ describe('party dues', () => {
     const result = await nextScreen(app, 'payPartyPaymentSuccess');
     await expect.poll(() => result.locator('[data-verdict]').getAttribute('data-verdict')).toBe('failed');
     expect(await result.locator('.verdict-text').textContent()).toBe('缴费失败');
-    expect(await app.server.db.selectFrom('dues').select('id').where('member_id', '=', Number(user.userId)).where('order_id', 'is not', null).execute()).toEqual([]);
+    // His three months stay unpaid (the months he paid before keep their orders).
+    expect(await app.server.db.selectFrom('dues').select('id').where('member_id', '=', Number(user.userId)).where('order_id', 'is', null).execute()).toHaveLength(3);
   });
 });

@@ -1,5 +1,5 @@
 import type { PostRow } from '../org/queries.ts';
-import type { AdviceRow, ChartEntryRow, DuesOrderRow, DuesRow, WorkNoteRow } from './queries.ts';
+import type { AdviceRow, ChartEntryRow, DuesMemberRow, DuesOrderRow, DuesRow, OfficerDuesRow, WorkNoteRow } from './queries.ts';
 
 /** One month of dues as the dues lists show it; `cost` in yuan. */
 export function duesItem(row: DuesRow): { id: number; ny: string; cost: number } {
@@ -16,6 +16,65 @@ export function receiptRows(order: DuesOrderRow, months: readonly DuesRow[], mem
     { name: '用户名', value: memberName },
     { name: '支付单号', value: order.number },
   ];
+}
+
+/** An amount in fen as yuan, for the console. */
+const yuan = (fen: number | string) => Number(fen) / 100;
+
+/** A member with his monthly standard, as the console's standards table lists him; `amount` null while none is set. */
+export function standardRecord(row: DuesMemberRow) {
+  return {
+    id: row.id,
+    account: row.account,
+    name: row.name,
+    orgId: row.org_id,
+    orgName: row.org_name,
+    amount: row.amount_fen === null ? null : yuan(row.amount_fen),
+    setAt: row.set_at ?? '',
+    setBy: row.set_by_name ?? '',
+  };
+}
+
+/** One organisation's line of a month's summary: its own members' records, paid and unpaid, in counts and yuan. */
+export function summaryRow(org: { id: number; name: string }, counted: { due: number; paid: number; dueFen: number; paidFen: number } | undefined) {
+  const { due, paid, dueFen, paidFen } = counted ?? { due: 0, paid: 0, dueFen: 0, paidFen: 0 };
+  return { orgId: org.id, name: org.name, due, paid, unpaid: due - paid, dueAmount: yuan(dueFen), paidAmount: yuan(paidFen), unpaidAmount: yuan(dueFen - paidFen) };
+}
+
+export interface OfficerDuesRecord {
+  memberId: number;
+  account: string;
+  name: string;
+  orgName: string;
+  /** The record's id; null when the member has none for the month. */
+  duesId: number | null;
+  month: string;
+  cost: number | null;
+  state: 'none' | 'unpaid' | 'paid';
+  /** "wxpay", "alipay" or "cash" once paid; "" before. */
+  channel: string;
+  paidAt: string;
+  number: string;
+  /** Who took a cash payment. */
+  recordedBy: string;
+}
+
+/** A member's record of a month (or his lack of one) as the console's tables and sheet show it. */
+export function officerDuesRecord(row: OfficerDuesRow): OfficerDuesRecord {
+  return {
+    memberId: row.member_id,
+    account: row.account,
+    name: row.name,
+    orgName: row.org_name,
+    duesId: row.dues_id,
+    month: row.ny ?? '',
+    cost: row.cost_fen === null ? null : yuan(row.cost_fen),
+    state: row.dues_id === null ? 'none' : row.order_id === null ? 'unpaid' : 'paid',
+    channel: row.channel ?? '',
+    paidAt: row.paid_at ?? '',
+    number: row.number ?? '',
+    recordedBy: row.recorded_by_name ?? '',
+  };
 }
 
 /** A suggestion in the member's list. */

@@ -3,6 +3,7 @@ import { paymentsMode } from '../config.ts';
 import type { DomainDeps } from '../http/domain.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { registerDues } from './routes/dues.ts';
+import { registerDuesConsole } from './routes/duesConsole.ts';
 import { registerNotes } from './routes/notes.ts';
 import { registerAdvices } from './routes/advices.ts';
 import { registerProfile } from './routes/profile.ts';
@@ -19,6 +20,7 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
     payments: paymentsMode(process.env) ?? 'sandbox',
     secret: paymentSecret(dirname(deps.files.root)),
   });
+  registerDuesConsole(router, deps);
   registerChart(router);
   registerAdvices(router);
   registerNotes(router);

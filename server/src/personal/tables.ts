@@ -21,7 +21,7 @@ export interface DuesOrderTable {
   /** The ids of the ordered dues months, joined by ",". */
   dues_ids: string;
   total_fen: number;
-  /** "wxpay" or "alipay". */
+  /** "wxpay" or "alipay" for the phone's orders; "cash" for money an officer took and recorded. */
   channel: string;
   /** "placed" until the channel's notice settles it, then "paid". */
   status: string;
@@ -32,6 +32,18 @@ export interface DuesOrderTable {
   paid_at: ColumnType<string, string | undefined, string>;
   /** The transaction number given when paid, "" before. */
   trade_no: ColumnType<string, string | undefined, string>;
+  /** For channel "cash": the officer who took the money and recorded it; null for the phone's orders. */
+  recorded_by: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A member's monthly dues standard, from which an officer makes a month's records. */
+export interface DuesStandardTable {
+  member_id: number;
+  /** In fen, as the dues records. */
+  amount_fen: number;
+  /** The officer who set it; null once he is gone. */
+  set_by: number | null;
+  set_at: string;
 }
 
 /** A member's suggestion to his organisation, with the organisation's reply once given. */
@@ -78,6 +90,7 @@ export interface ChartEntryTable {
 export interface PersonalTables {
   dues: DuesTable;
   dues_orders: DuesOrderTable;
+  dues_standards: DuesStandardTable;
   advices: AdviceTable;
   work_notes: WorkNoteTable;
   chart_entries: ChartEntryTable;

@@ -11,6 +11,7 @@ import * as m0013 from './0013_personal.ts';
 import * as m0015 from './0015_audit.ts';
 import * as m0016 from './0016_member_state.ts';
 import * as m0020 from './0020_question_bank.ts';
+import * as m0021 from './0021_dues_console.ts';
 import * as m0022 from './0022_test_audience.ts';
 
 export interface OrvendMigration {
@@ -30,5 +31,6 @@ export const migrations: Record<string, OrvendMigration> = {
   '0015_audit': m0015,
   '0016_member_state': m0016,
   '0020_question_bank': m0020,
+  '0021_dues_console': m0021,
   '0022_test_audience': m0022,
 };
