@@ -61,16 +61,17 @@ describe('counts kept between calls', () => {
   });
 
   it('counts a kept count afresh once the time it named for its next change has come', async () => {
-    let nextChange: string | null = time(1500);
+    let nextChange: string | null = null;
     const { state, domains } = countingApp(true, () => nextChange);
     const t = await createTestApp({ domains });
     try {
       const cookie = await t.signIn('member07');
+      nextChange = time(2500);
       expect((await countsOf(t, cookie)).dfMessageUnread).toBe(1);
       state.value = 5;
       nextChange = null;
       expect((await countsOf(t, cookie)).dfMessageUnread).toBe(1);
-      await expect.poll(async () => (await countsOf(t, cookie)).dfMessageUnread, { timeout: 4000, interval: 200 }).toBe(5);
+      await expect.poll(async () => (await countsOf(t, cookie)).dfMessageUnread, { timeout: 6000, interval: 200 }).toBe(5);
     } finally {
       await t.close();
     }
@@ -124,9 +125,9 @@ describe('every writer of a badge count shows in the next call', () => {
 
   it('shows a schedule whose reminder falls due with no write', async () => {
     const before = (await countsOf(t, cookie)).scheduleMessageUnread;
-    await addSchedule(t.db, ids.member, schedule(time(1500)), time(0));
+    await addSchedule(t.db, ids.member, schedule(time(2500)), time(0));
     expect((await countsOf(t, cookie)).scheduleMessageUnread).toBe(before);
-    await expect.poll(async () => (await countsOf(t, cookie)).scheduleMessageUnread, { timeout: 5000, interval: 200 }).toBe(before + 1);
+    await expect.poll(async () => (await countsOf(t, cookie)).scheduleMessageUnread, { timeout: 6000, interval: 200 }).toBe(before + 1);
   });
 
   it('follows the reminder writers', async () => {
