@@ -161,6 +161,21 @@ describe('the input bar', () => {
   });
 });
 
+describe('a text of only blanks', () => {
+  test('counts as empty: the attachment icon stays and "发送" comes only with a character to send', async () => {
+    const a = await openApp();
+    const ann = await signInAs(a, 'member19');
+    const [other] = (await chatCall<Array<{ userId: string }>>(a, '/org/users', {})).filter((u) => u.userId !== ann.userId);
+    const room = await openChatRoom(a, await startChat(a, ann, [other.userId]));
+    const area = room.locator('textarea');
+    await area.fill('  x ');
+    await expect.poll(() => room.getByRole('button', { name: '发送' }).count()).toBe(1);
+    await area.fill(' \n  ');
+    await expect.poll(() => room.getByRole('button', { name: '附件' }).count()).toBe(1);
+    expect(await room.getByRole('button', { name: '发送' }).count()).toBe(0);
+  });
+});
+
 describe('failed requests in the chat room', () => {
   test('without its members read nothing is sent, and they are read again; a failed photo upload says so', async () => {
     const a = await openApp();

@@ -43,6 +43,26 @@ describe('the profile', () => {
     expect(await memberRow(app, 'member06')).toEqual({ mobile: '13912345678', email: user.email });
   });
 
+  test('the e-mail field drops ideographs first, then keeps the first 20 characters, typed or pasted', async () => {
+    const { app, user, profile } = await openProfile('member08');
+    await profile.click('[data-row="邮箱"]');
+    const input = profile.locator('input[name=eject]');
+    expect(await input.inputValue()).toBe(user.email);
+    for (const [pasted, kept] of [
+      ['张三李四zhangsan@example.com', 'zhangsan@example.com'],
+      ['zhangsan@example.com.cn', 'zhangsan@example.com'],
+    ]) {
+      await input.fill('');
+      await input.focus();
+      await app.page.keyboard.insertText(pasted);
+      expect(await input.inputValue()).toBe(kept);
+    }
+    await input.fill('');
+    await input.pressSequentially('王a@b五.cn');
+    expect(await input.inputValue()).toBe('a@b.cn');
+    await profile.getByText('取消修改').click();
+  });
+
   test('a malformed number or address is refused with the server\'s reason, the dialog staying open', async () => {
     const { app, user, notices, profile } = await openProfile('member08');
     await profile.click('[data-row="手机号"]');

@@ -156,6 +156,23 @@ describe('dialogs', () => {
     await notice.waitFor({ state: 'hidden' });
   });
 
+  test('a notice lets a tap through to the screen under it', async () => {
+    const app = await openApp();
+    const launch = await app.top();
+    const notice = app.page.locator('#dialogs .notice');
+    await launch.evaluate(() => {
+      const counted = window as Window & { taps?: number };
+      counted.taps = 0;
+      document.addEventListener('click', () => (counted.taps = (counted.taps ?? 0) + 1), true);
+    });
+    await app.probe(launch, 'Msg2', '你选择的附件过大，最多只能上传10M!');
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    const box = await notice.boundingBox();
+    await app.page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+    await expect.poll(() => launch.evaluate(() => (window as Window & { taps?: number }).taps)).toBe(1);
+    expect(await notice.isVisible()).toBe(true);
+  });
+
   test('the date picker confirms the shown date and cancels with null', async () => {
     const app = await openApp();
     const launch = await app.top();

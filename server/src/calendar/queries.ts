@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { contains } from '../db/like.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 import type { Paging } from '../http/params.ts';
+import { touchUnread } from '../unread/registry.ts';
 import type { MeetingFileTable, MeetingNoteTable, MeetingTable, RemindTable, ScheduleTable } from './tables.ts';
 
 export type ScheduleRow = Selectable<ScheduleTable> & { createname: string };
@@ -40,17 +41,20 @@ export async function addSchedule(db: Db, memberId: number, fields: ScheduleFiel
     .values({ ...fields, member_id: memberId, seen: 0, createtime })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await touchUnread(db, [memberId]);
   return row.id;
 }
 
 /** Changes a member's own schedule; its reminder counts afresh. False when he has no such schedule. */
 export async function changeSchedule(db: Db, memberId: number, id: number, fields: ScheduleFields): Promise<boolean> {
   const result = await db.updateTable('schedules').set({ ...fields, seen: 0 }).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  await touchUnread(db, [memberId]);
   return result.numUpdatedRows > 0n;
 }
 
 export async function deleteSchedule(db: Db, memberId: number, id: number): Promise<boolean> {
   const result = await db.deleteFrom('schedules').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  await touchUnread(db, [memberId]);
   return result.numDeletedRows > 0n;
 }
 
@@ -65,6 +69,7 @@ export async function markDueSchedulesSeen(db: Db, memberId: number, day: string
     .where('systime', '>=', day)
     .where('systime', '<', nextDay)
     .execute();
+  await touchUnread(db, [memberId]);
 }
 
 /* Reminders: read by their creator and their recipients, deleted by their creator only. */
@@ -85,6 +90,7 @@ export async function addRemind(db: Db, remind: Insertable<RemindTable>, recipie
         .values(recipientIds.map((member_id, position) => ({ remind_id: row.id, member_id, position, is_read: member_id === remind.creator_id ? 1 : 0 })))
         .execute();
     }
+    await touchUnread(tx, recipientIds);
     return row.id;
   });
 }
@@ -136,6 +142,7 @@ export async function recipientsOf(db: Db, remindIds: readonly number[]): Promis
 /** Marks a reminder as opened by one of its recipients. */
 export async function markRemindRead(db: Db, remindId: number, memberId: number): Promise<void> {
   await db.updateTable('remind_recipients').set({ is_read: 1 }).where('remind_id', '=', remindId).where('member_id', '=', memberId).where('is_read', '=', 0).execute();
+  await touchUnread(db, [memberId]);
 }
 
 /** Deletes a reminder its creator sent, with its recipients' copies. False when he sent no such reminder. */
@@ -143,8 +150,9 @@ export async function deleteRemind(db: Db, creatorId: number, id: number): Promi
   return db.transaction().execute(async (tx) => {
     const own = await tx.selectFrom('reminds').select('id').where('id', '=', id).where('creator_id', '=', creatorId).executeTakeFirst();
     if (!own) return false;
-    await tx.deleteFrom('remind_recipients').where('remind_id', '=', id).execute();
+    const recipients = await tx.deleteFrom('remind_recipients').where('remind_id', '=', id).returning('member_id').execute();
     await tx.deleteFrom('reminds').where('id', '=', id).execute();
+    await touchUnread(tx, recipients.map((row) => row.member_id));
     return true;
   });
 }
@@ -183,6 +191,18 @@ export interface CalendarBadgeCounts {
 export async function calendarBadgeCounts(db: Db, memberId: number, now: string): Promise<CalendarBadgeCounts> {
   const [row] = await badgeCountRow(db, memberId, now, memberId);
   return { schedules: Number(row?.schedules ?? 0), reminds: Number(row?.reminds ?? 0) };
+}
+
+/** When the member's next unseen schedule falls due after `now` (null when none will): his schedule badge grows then. */
+export async function nextScheduleDue(db: Db, memberId: number, now: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('schedules')
+    .select((eb) => eb.fn.min<string | null>('remind_at').as('at'))
+    .where('member_id', '=', memberId)
+    .where('seen', '=', sql.lit(0))
+    .where('remind_at', '>', now)
+    .executeTakeFirst();
+  return row?.at ?? null;
 }
 
 /* Meetings: a member sees those of his organisation tree. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/time.ts';
-import type { UnreadCounter } from '../unread/registry.ts';
-import { calendarBadgeCounts, type CalendarBadgeCounts } from './queries.ts';
+import type { KeptCount, UnreadCounter } from '../unread/registry.ts';
+import { calendarBadgeCounts, nextScheduleDue, type CalendarBadgeCounts } from './queries.ts';
 
 /**
  * The two badge counters of one "/api/findAllMsg" call ask for their counts together: the first
@@ -26,3 +26,6 @@ export const countScheduleUnread: UnreadCounter = async (db, member) => (await c
 
 /** Reminders sent to the member that he has not opened. */
 export const countRemindUnread: UnreadCounter = async (db, member) => (await countsOf(db, member.id)).reminds;
+
+/** The schedule badge changes with the writes to his schedules and when one falls due. */
+export const scheduleUnreadChanges: KeptCount = { nextChange: (db, member, now) => nextScheduleDue(db, member.id, now) };

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { bumpVersion, VersionedCache } from '../db/versioned.ts';
+import { touchUnread } from '../unread/registry.ts';
 
 /**
  * The replies of a member's two chat polls (his conversation list, the messages of the
@@ -27,7 +28,10 @@ const versionName = (memberId: number) => `chats:${memberId}`;
 
 /** Marks what these members see of their conversations as changed; call it in the writing transaction. */
 export async function touchChats(db: Db, memberIds: Iterable<number>): Promise<void> {
-  for (const id of new Set(memberIds)) await bumpVersion(db, versionName(id));
+  const ids = new Set(memberIds);
+  for (const id of ids) await bumpVersion(db, versionName(id));
+  // The same writes are the only ones to change the chat badge.
+  await touchUnread(db, ids);
 }
 
 export function recordsKey(chatId: number, size: number, page: number): string {

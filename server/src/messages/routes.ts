@@ -22,6 +22,7 @@ import {
 import { createPollCache, recordsKey, type MemberPolls } from './pollCache.ts';
 import { toChatUser, toConversationItem, toMessageRecord } from './replies.ts';
 import { chatUnreadCount } from './unread.ts';
+import { CHANGED_BY_WRITES_ONLY } from '../unread/registry.ts';
 
 /** Longest text message, in characters. */
 export const MAX_TEXT_LENGTH = 2000;
@@ -63,7 +64,7 @@ function messageFault(type: string, content: string, sizeOfUpload: (name: string
  * from his own organisation tree.
  */
 export function register(router: ServiceRouter, { files, directory, unread }: DomainDeps): void {
-  unread.add('chatMessageUnread', chatUnreadCount);
+  unread.add('chatMessageUnread', chatUnreadCount, CHANGED_BY_WRITES_ONLY);
 
   /** The ids among `ids` that are people of the member's organisation tree other than himself; null when any is not. */
   const peopleOfTree = async (db: Db, member: SessionMember, ids: number[]): Promise<number[] | null> => {

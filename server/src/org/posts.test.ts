@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from '../db/time.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { addMembers, addOrganisation, addPost, isOfficerOf, memberIdOf, postsOfOrganisations } from './queries.ts';
+import { addMembers, addOrganisation, addPost, isOfficerOf, memberIdOf, organisationsManagedBy, postsOfOrganisations, updateMember } from './queries.ts';
 import { BRANCH_SECRETARY, COMMITTEE_SECRETARY } from './seed.ts';
 
 /*
@@ -79,5 +79,20 @@ describe('the demo posts', () => {
     } finally {
       await demo.close();
     }
+  });
+});
+
+describe('a deactivated member', () => {
+  it('holds his posts but is an officer of nothing, and manages nothing', async () => {
+    const member = { org_id: branchB, account: 'leaver', name: 'leaver', password_hash: 'x', mobile: '', email: '', headimg: '', is_demo: 0, created_at: nowText() };
+    await addMembers(t.db, [member]);
+    const leaver = (await memberIdOf(t.db, 'leaver')) ?? 0;
+    await addPost(t.db, { org_id: committee, member_id: leaver, title: '党委副书记', sort_order: 1 });
+    expect(await isOfficerOf(t.db, leaver, branchA)).toBe(true);
+    expect((await organisationsManagedBy(t.db, leaver)).orgIds.sort()).toEqual([committee, branchA, branchB].sort());
+
+    await updateMember(t.db, leaver, { active: 0 });
+    for (const org of [committee, branchA, branchB]) expect(await isOfficerOf(t.db, leaver, org)).toBe(false);
+    expect(await organisationsManagedBy(t.db, leaver)).toEqual({ orgIds: [], topIds: [] });
   });
 });

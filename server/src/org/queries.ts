@@ -101,7 +101,7 @@ export async function postsOfOrganisations(db: Db, orgIds: readonly number[]): P
     .execute();
 }
 
-/** Whether a member is an officer of an organisation: he holds a post in it or in one above it. */
+/** Whether a member is an officer of an organisation: he is active and holds a post in it or in one above it. */
 export async function isOfficerOf(db: Db, memberId: number, orgId: number): Promise<boolean> {
   const found = await db
     .withRecursive('above(id)', (qb) =>
@@ -120,8 +120,10 @@ export async function isOfficerOf(db: Db, memberId: number, orgId: number): Prom
     )
     .selectFrom('posts')
     .innerJoin('above', 'above.id', 'posts.org_id')
+    .innerJoin('members', 'members.id', 'posts.member_id')
     .select('posts.id')
     .where('posts.member_id', '=', memberId)
+    .where('members.active', '=', 1)
     .limit(1)
     .executeTakeFirst();
   return found !== undefined;
@@ -167,14 +169,16 @@ export async function organisationsBelow(db: Db, orgId: number): Promise<Array<{
  * transaction with the audit entry, then `touchDirectory` and `forgetMemberSessions`.
  */
 
-/** The organisations a member may manage: those he holds a post in, and every one below them. */
+/** The organisations a member may manage: those he holds a post in, and every one below them; none once he is deactivated. */
 export async function organisationsManagedBy(db: Db, memberId: number): Promise<{ orgIds: number[]; topIds: number[] }> {
   const rows = await db
     .withRecursive('managed(id)', (qb) =>
       qb
         .selectFrom('posts')
+        .innerJoin('members', 'members.id', 'posts.member_id')
         .select('posts.org_id as id')
         .where('posts.member_id', '=', memberId)
+        .where('members.active', '=', 1)
         // UNION ends the walk on a cycle in broken data.
         .union((eb) => eb.selectFrom('organizations').innerJoin('managed', 'managed.id', 'organizations.parent_id').select('organizations.id')),
     )

@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { contains } from '../db/like.ts';
 import type { Paging } from '../http/params.ts';
+import { touchUnread } from '../unread/registry.ts';
 import type { AdviceTable, ChartEntryTable, DuesOrderTable, DuesStandardTable, DuesTable, WorkNoteTable } from './tables.ts';
 
 export type DuesRow = Selectable<DuesTable>;
@@ -80,6 +81,7 @@ export function ownUnpaidDues(db: Db, memberId: number, ids: readonly number[]):
 
 export async function addDues(db: Db, rows: Insertable<DuesTable>[]): Promise<void> {
   if (rows.length > 0) await db.insertInto('dues').values(rows).execute();
+  await touchUnread(db, rows.map((row) => row.member_id));
 }
 
 export async function addOrder(db: Db, order: Insertable<DuesOrderTable>): Promise<number> {
@@ -132,6 +134,7 @@ export async function settleOrder(db: Db, orderId: number, settled: { paidAt: st
       await trx.updateTable('dues_orders').set({ status: 'void', paid_at: '', trade_no: '' }).where('id', '=', orderId).execute();
       return 'void';
     }
+    await touchUnread(trx, [order.member_id]);
     return 'paid';
   });
 }
@@ -226,8 +229,9 @@ export async function makeMonth(db: Db, orgIds: readonly number[], ny: string): 
         .where('members.active', '=', 1),
     )
     .onConflict((oc) => oc.columns(['member_id', 'ny']).doNothing())
-    .returning('id')
+    .returning(['id', 'member_id'])
     .execute();
+  await touchUnread(db, rows.map((row) => row.member_id));
   return rows.map((row) => row.id);
 }
 
@@ -363,7 +367,9 @@ export async function payInCash(
     .where('member_id', '=', payment.memberId)
     .where('order_id', 'is', null)
     .executeTakeFirst();
-  return Number(marked.numUpdatedRows) === payment.duesIds.length ? orderId : null;
+  if (Number(marked.numUpdatedRows) !== payment.duesIds.length) return null;
+  await touchUnread(db, [payment.memberId]);
+  return orderId;
 }
 
 /**

@@ -8,6 +8,7 @@ import { registerNotes } from './routes/notes.ts';
 import { registerAdvices } from './routes/advices.ts';
 import { registerProfile } from './routes/profile.ts';
 import { registerChart } from './routes/chart.ts';
+import { CHANGED_BY_WRITES_ONLY } from '../unread/registry.ts';
 import { countUnpaidDues } from './queries.ts';
 import { paymentSecret } from './statements.ts';
 
@@ -24,5 +25,5 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
   registerChart(router);
   registerAdvices(router);
   registerNotes(router);
-  deps.unread.add('dfMessageUnread', (db, member) => countUnpaidDues(db, member.id));
+  deps.unread.add('dfMessageUnread', (db, member) => countUnpaidDues(db, member.id), CHANGED_BY_WRITES_ONLY);
 }

@@ -134,8 +134,13 @@ export function sendMessage(state: ChatState, content: string, type: string, pro
   });
 }
 
+/** Whether the typed text is worth sending: a text of only blanks counts as empty. */
+export function hasText(content: string): boolean {
+  return content.trim() !== '';
+}
+
 export function sendText(state: ChatState, afterSend: () => void): void {
-  if (state.content === '') return;
+  if (!hasText(state.content)) return;
   sendMessage(state, state.content, '01', true, (isSuccess) => {
     if (isSuccess) setTimeout(afterSend, 500);
   });

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth/password.ts';
+import { addRemind, addSchedule, changeSchedule, deleteRemind, deleteSchedule, markDueSchedulesSeen, markRemindRead } from '../calendar/queries.ts';
+import { timeText } from '../db/time.ts';
+import type { Domain } from '../http/domain.ts';
+import { addMessage, markRead, setSwitch, startConversation } from '../messages/queries.ts';
+import { addMembers, addOrganisation, memberIdOf } from '../org/queries.ts';
+import { addDues, addOrder, makeMonth, payInCash, setStandards, settleOrder } from '../personal/queries.ts';
+import * as auth from '../auth/routes.ts';
+import * as org from '../org/routes.ts';
+import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
+import { touchUnread, type UnreadField } from './registry.ts';
+import * as unreadRoutes from './routes.ts';
+
+type Counts = Record<UnreadField, number>;
+
+async function countsOf(t: TestApp, cookie: string): Promise<Counts> {
+  const res = await t.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg', headers: { cookie } });
+  return res.json<Counts>();
+}
+
+const time = (offsetMs: number) => timeText(new Date(Date.now() + offsetMs));
+
+describe('counts kept between calls', () => {
+  /** A count the test sets, as a domain's data would hold it, and whether to keep it. */
+  function countingApp(kept: boolean, nextChange?: () => string | null) {
+    const state = { value: 1, loads: 0 };
+    const counting: Domain = {
+      register(_router, { unread }) {
+        const counter = async () => {
+          state.loads++;
+          return state.value;
+        };
+        unread.add('dfMessageUnread', counter, kept ? { nextChange: nextChange && (async () => nextChange()) } : undefined);
+      },
+    };
+    return { state, domains: [auth, org, unreadRoutes, counting] };
+  }
+
+  it('serves a kept count until a write touches the member, and a count not kept afresh on every call', async () => {
+    for (const kept of [true, false]) {
+      const { state, domains } = countingApp(kept);
+      const t = await createTestApp({ domains });
+      try {
+        const cookie = await t.signIn('member07');
+        expect((await countsOf(t, cookie)).dfMessageUnread).toBe(1);
+        state.value = 2;
+        // Without a touch, only a count not kept shows the change.
+        expect((await countsOf(t, cookie)).dfMessageUnread).toBe(kept ? 1 : 2);
+        await touchUnread(t.db, [await t.memberId('member07')]);
+        expect((await countsOf(t, cookie)).dfMessageUnread).toBe(2);
+        // Another member's touch leaves this member's kept copy alone.
+        await touchUnread(t.db, [await t.memberId('member08')]);
+        const loads = state.loads;
+        await countsOf(t, cookie);
+        expect(state.loads - loads).toBe(kept ? 0 : 1);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
+  it('counts a kept count afresh once the time it named for its next change has come', async () => {
+    let nextChange: string | null = null;
+    const { state, domains } = countingApp(true, () => nextChange);
+    const t = await createTestApp({ domains });
+    try {
+      const cookie = await t.signIn('member07');
+      nextChange = time(2500);
+      expect((await countsOf(t, cookie)).dfMessageUnread).toBe(1);
+      state.value = 5;
+      nextChange = null;
+      expect((await countsOf(t, cookie)).dfMessageUnread).toBe(1);
+      await expect.poll(async () => (await countsOf(t, cookie)).dfMessageUnread, { timeout: 6000, interval: 200 }).toBe(5);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/**
+ * Every writer of a count the app keeps, each followed at once by the call a phone makes: a
+ * writer that forgets `touchUnread` leaves the kept count behind and fails its case here. A new
+ * writer of a badge count gets its case in this table.
+ */
+describe('every writer of a badge count shows in the next call', () => {
+  let t: TestApp;
+  const ids = { member: 0, other: 0, org: 0 };
+  let cookie = '';
+  let otherCookie = '';
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    const now = time(0);
+    ids.org = await addOrganisation(t.db, { parent_id: null, name: '角标测试党委', kind: 'committee', sort_order: 30 });
+    const passwordHash = await hashPassword(TEST_PASSWORD);
+    const member = (account: string, name: string) => ({ org_id: ids.org, account, name, password_hash: passwordHash, mobile: '', email: '', headimg: '', is_demo: 0, created_at: now });
+    await addMembers(t.db, [member('badge-member', '角标甲'), member('badge-other', '角标乙')]);
+    ids.member = (await memberIdOf(t.db, 'badge-member')) ?? 0;
+    ids.other = (await memberIdOf(t.db, 'badge-other')) ?? 0;
+    cookie = await t.signIn('badge-member');
+    otherCookie = await t.signIn('badge-other');
+  });
+  afterAll(() => t.close());
+
+  /** Primes the member's kept counts, runs the write, and answers the field's change in the next call. */
+  async function changeOf(field: UnreadField, write: () => Promise<unknown>, who: 'member' | 'other' = 'member'): Promise<number> {
+    const phone = who === 'member' ? cookie : otherCookie;
+    const before = (await countsOf(t, phone))[field];
+    await write();
+    return (await countsOf(t, phone))[field] - before;
+  }
+
+  const schedule = (remind_at: string | null) => ({ content: '角标日程', systime: time(0), settype: '1', remark: '', remind_at });
+  const today = () => time(0).slice(0, 10);
+  const tomorrow = () => timeText(new Date(Date.now() + 86_400_000)).slice(0, 10);
+
+  it('follows the schedule writers', async () => {
+    let id = 0;
+    expect(await changeOf('scheduleMessageUnread', async () => (id = await addSchedule(t.db, ids.member, schedule(time(-60_000)), time(0))))).toBe(1);
+    expect(await changeOf('scheduleMessageUnread', () => markDueSchedulesSeen(t.db, ids.member, today(), tomorrow(), time(0)))).toBe(-1);
+    expect(await changeOf('scheduleMessageUnread', () => changeSchedule(t.db, ids.member, id, schedule(time(-30_000))))).toBe(1);
+    expect(await changeOf('scheduleMessageUnread', () => deleteSchedule(t.db, ids.member, id))).toBe(-1);
+  });
+
+  it('shows a schedule whose reminder falls due with no write', async () => {
+    const before = (await countsOf(t, cookie)).scheduleMessageUnread;
+    await addSchedule(t.db, ids.member, schedule(time(2500)), time(0));
+    expect((await countsOf(t, cookie)).scheduleMessageUnread).toBe(before);
+    await expect.poll(async () => (await countsOf(t, cookie)).scheduleMessageUnread, { timeout: 6000, interval: 200 }).toBe(before + 1);
+  });
+
+  it('follows the reminder writers', async () => {
+    const remind = { creator_id: ids.other, content: '角标提醒', type: '01', receivetime: time(0).slice(0, 16), receivetype: '1', file_path: '', createtime: time(0) };
+    let id = 0;
+    expect(await changeOf('remindMessageUnread', async () => (id = await addRemind(t.db, remind, [ids.member, ids.other])))).toBe(1);
+    expect(await changeOf('remindMessageUnread', () => markRemindRead(t.db, id, ids.member))).toBe(-1);
+    const second = await addRemind(t.db, remind, [ids.member]);
+    expect(await changeOf('remindMessageUnread', () => deleteRemind(t.db, ids.other, second))).toBe(-1);
+  });
+
+  it('follows the chat writers', async () => {
+    let chatId = 0;
+    expect(await changeOf('chatMessageUnread', async () => (chatId = await startConversation(t.db, ids.other, [ids.member], '你好')))).toBe(1);
+    let messageId: number | null = null;
+    expect(await changeOf('chatMessageUnread', async () => (messageId = await addMessage(t.db, chatId, ids.other, '0', '在吗')))).toBe(1);
+    expect(await changeOf('chatMessageUnread', () => setSwitch(t.db, chatId, ids.member, 'inflag', true))).toBe(-2);
+    expect(await changeOf('chatMessageUnread', () => setSwitch(t.db, chatId, ids.member, 'inflag', false))).toBe(2);
+    expect(await changeOf('chatMessageUnread', () => markRead(t.db, chatId, ids.member, [messageId ?? 0]))).toBe(-1);
+  });
+
+  it('follows the dues writers', async () => {
+    expect(await changeOf('dfMessageUnread', () => addDues(t.db, [{ member_id: ids.member, ny: '2026-01', cost_fen: 500, order_id: null }]))).toBe(1);
+    const [due] = await t.db.selectFrom('dues').select('id').where('member_id', '=', ids.member).execute();
+    const orderId = await addOrder(t.db, { member_id: ids.member, number: `badge-${Date.now()}`, dues_ids: String(due.id), total_fen: 500, channel: 'wxpay', status: 'placed', org_name: '角标测试党委', created_at: time(0) });
+    expect(await changeOf('dfMessageUnread', () => settleOrder(t.db, orderId, { paidAt: time(0), tradeNo: 'badge' }))).toBe(-1);
+  });
+
+  it('follows the console dues writers: making a month and taking it in cash', async () => {
+    await setStandards(t.db, [ids.member], 800, { officerId: ids.other, at: time(0) });
+    expect(await changeOf('dfMessageUnread', () => makeMonth(t.db, [ids.org], '2026-02'))).toBe(1);
+    const month = await t.db.selectFrom('dues').select('id').where('member_id', '=', ids.member).where('ny', '=', '2026-02').executeTakeFirstOrThrow();
+    const cash = { memberId: ids.member, duesIds: [month.id], totalFen: 800, number: `cash-${Date.now()}`, tradeNo: 'cash', orgName: '角标测试党委', at: time(0), officerId: ids.other };
+    expect(await changeOf('dfMessageUnread', () => payInCash(t.db, cash))).toBe(-1);
+  });
+});
