@@ -571,24 +571,10 @@ export async function deletePaper(db: Db, paperId: number): Promise<void> {
  * participants and no organisation. Their badge counts change with the test.
  */
 async function takersOf(db: Db, testId: number): Promise<number[]> {
-  const takers = await db
-    .selectFrom('members')
-    .select('members.id')
-    .where((eb) =>
-      eb.or([
-        eb.exists(eb.selectFrom('learning_test_participants as tp').select('tp.member_id').where('tp.test_id', '=', testId).whereRef('tp.member_id', '=', 'members.id')),
-        eb.exists(
-          eb
-            .selectFrom('learning_tests as t')
-            .select('t.id')
-            .where('t.id', '=', testId)
-            .where('t.org_id', 'is', null)
-            .where((q) => q.not(q.exists(q.selectFrom('learning_test_participants as tp').select('tp.member_id').where('tp.test_id', '=', testId)))),
-        ),
-      ]),
-    )
-    .execute();
-  return takers.map((row) => row.id);
+  const participants = await db.selectFrom('learning_test_participants').select('member_id').where('test_id', '=', testId).execute();
+  if (participants.length > 0) return participants.map((row) => row.member_id);
+  const everyones = await db.selectFrom('learning_tests').select('id').where('id', '=', testId).where('org_id', 'is', null).executeTakeFirst();
+  return everyones ? (await db.selectFrom('members').select('id').execute()).map((row) => row.id) : [];
 }
 
 /**
