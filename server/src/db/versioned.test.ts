@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { bumpVersion, readVersion, VersionedCache } from './versioned.ts';
+import { bumpVersion, bumpVersions, readVersion, VersionedCache } from './versioned.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -14,6 +14,23 @@ describe('versioned cache', () => {
     await bumpVersion(t.db, 'thing:a');
     await t.db.transaction().execute((trx) => bumpVersion(trx, 'thing:a'));
     expect(await readVersion(t.db, 'thing:a')).toBe(2);
+  });
+
+  it('bumps many names at once, each once however often it is named, past one statement\'s share', async () => {
+    const names = Array.from({ length: 5003 }, (_, i) => `many:${i}`);
+    await bumpVersion(t.db, 'many:7');
+    await bumpVersions(t.db, [...names, 'many:7', 'many:5002']);
+    expect(await Promise.all(['many:0', 'many:7', 'many:4999', 'many:5000', 'many:5002'].map((name) => readVersion(t.db, name)))).toEqual([1, 2, 1, 1, 1]);
+  });
+
+  it('shows a bulk bump through this process at once, even in a copy trusted for a while', async () => {
+    const cache = new VersionedCache<number>({ trustMs: 60_000 });
+    let loads = 0;
+    const load = async () => ++loads;
+    expect(await cache.get(t.db, 'trusted:a', load)).toBe(1);
+    expect(await cache.get(t.db, 'trusted:a', load)).toBe(1);
+    await bumpVersions(t.db, ['trusted:b', 'trusted:a']);
+    expect(await cache.get(t.db, 'trusted:a', load)).toBe(2);
   });
 
   it('loads once for concurrent misses, serves the copy, and reloads after a bump', async () => {

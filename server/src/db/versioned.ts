@@ -32,14 +32,32 @@ function expectedVersion(name: string, now: number): number {
  * makes the change, so no process can read the new version together with the old data.
  */
 export async function bumpVersion(db: Db, name: string): Promise<void> {
-  const row = await db
-    .insertInto('cache_versions')
-    .values({ name, version: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ version: sql<number>`cache_versions.version + 1` }))
-    .returning('version')
-    .executeTakeFirstOrThrow();
-  const version = Number(row.version);
-  if (version > expectedVersion(name, Date.now())) expected.set(name, { version, since: Date.now() });
+  await bumpVersions(db, [name]);
+}
+
+/** Names bumped in one statement: well within the bound parameters SQLite and PostgreSQL take. */
+const BUMP_CHUNK = 5000;
+
+/**
+ * `bumpVersion` for many things at once, in one statement for up to `BUMP_CHUNK` names. The names
+ * are bumped in their sorted order, so two transactions bumping some of the same names take
+ * their row locks in one order.
+ */
+export async function bumpVersions(db: Db, names: Iterable<string>): Promise<void> {
+  const sorted = [...new Set(names)].sort();
+  for (let at = 0; at < sorted.length; at += BUMP_CHUNK) {
+    const rows = await db
+      .insertInto('cache_versions')
+      .values(sorted.slice(at, at + BUMP_CHUNK).map((name) => ({ name, version: 1 })))
+      .onConflict((oc) => oc.column('name').doUpdateSet({ version: sql<number>`cache_versions.version + 1` }))
+      .returning(['name', 'version'])
+      .execute();
+    const now = Date.now();
+    for (const row of rows) {
+      const version = Number(row.version);
+      if (version > expectedVersion(row.name, now)) expected.set(row.name, { version, since: now });
+    }
+  }
 }
 
 interface Entry<V> {

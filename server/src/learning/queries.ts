@@ -1,8 +1,10 @@
 import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { timeText } from '../db/time.ts';
 import type { Paging } from '../http/params.ts';
-import { deadlineOf, isPastDeadline, scoreOf } from './rules.ts';
+import { touchUnread } from '../unread/registry.ts';
+import { deadlineOf, isPastDeadline, scoreOf, timeMs } from './rules.ts';
 import { contains } from '../db/like.ts';
 import type { AnswerTable, BankQuestionTable, ProcessTable, QuestionContent, QuestionKind, QuestionTable, TestKind, TestTable } from './tables.ts';
 
@@ -27,6 +29,7 @@ export async function addPaper(db: Db, name: string, questions: NewQuestion[]): 
 
 export async function addTest(db: Db, test: Insertable<TestTable>): Promise<number> {
   const row = await db.insertInto('learning_tests').values(test).returning('id').executeTakeFirstOrThrow();
+  await touchUnread(db, await takersOf(db, row.id));
   return row.id;
 }
 
@@ -191,7 +194,9 @@ export async function finishProcess(db: Db, process: ProcessRow, paperId: number
     .where('id', '=', process.id)
     .where('finished_ms', 'is', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const finished = Number(result.numUpdatedRows) > 0;
+  if (finished) await touchUnread(db, [process.member_id]);
+  return finished;
 }
 
 /**
@@ -213,6 +218,11 @@ export async function closeExpiredProcesses(db: Db, memberId: number, now: numbe
   }
 }
 
+/** The member's finished processes of the test of the row. */
+function finishedBy(eb: ExpressionBuilder<Database, 'learning_tests'>, memberId: number) {
+  return eb.selectFrom('learning_processes as p').select('p.id').whereRef('p.test_id', '=', 'learning_tests.id').where('p.member_id', '=', memberId).where('p.finished_ms', 'is not', null);
+}
+
 /**
  * The badge count of a kind: the tests open now, of those the member takes part in, that he has
  * not finished. `now` is the local time text, which compares with the stored window texts as
@@ -226,18 +236,7 @@ export async function unfinishedOpenTests(db: Db, kind: TestKind, memberId: numb
     .where((eb) => eb.or([eb('learning_tests.start_time', '=', ''), eb('learning_tests.start_time', '<=', now)]))
     .where((eb) => eb.or([eb('learning_tests.end_time', '=', ''), eb('learning_tests.end_time', '>=', now)]))
     .where((eb) => takesPart(eb, memberId))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('learning_processes as p')
-            .select('p.id')
-            .whereRef('p.test_id', '=', 'learning_tests.id')
-            .where('p.member_id', '=', memberId)
-            .where('p.finished_ms', 'is not', null),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(eb.exists(finishedBy(eb, memberId))))
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
@@ -245,6 +244,7 @@ export async function unfinishedOpenTests(db: Db, kind: TestKind, memberId: numb
 /** Stores answering processes already finished with their scores (demo history and tests of the figures built on them). */
 export async function addFinishedProcesses(db: Db, processes: ReadonlyArray<Omit<Insertable<ProcessTable>, 'id'>>): Promise<void> {
   if (processes.length > 0) await db.insertInto('learning_processes').values([...processes]).execute();
+  await touchUnread(db, processes.map((p) => p.member_id));
 }
 
 /* The officers' console: tests and the results of the members of the organisations an officer manages. */
@@ -256,6 +256,7 @@ export type TestFields = Pick<Insertable<TestTable>, 'paper_id' | 'start_time' |
 export async function addTestWithParticipants(db: Db, test: Insertable<TestTable>, participantIds: readonly number[]): Promise<number> {
   const id = await addTest(db, test);
   await putParticipants(db, id, participantIds);
+  await touchUnread(db, participantIds);
   return id;
 }
 
@@ -278,12 +279,14 @@ export async function changeTest(db: Db, id: number, fields: TestFields, partici
     )
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return false;
+  const takersBefore = await takersOf(db, id);
   const open = await db.selectFrom('learning_processes').select(['id', 'started_ms']).where('test_id', '=', id).where('finished_ms', 'is', null).execute();
   for (const process of open) {
     await db.updateTable('learning_processes').set({ deadline_ms: deadlineOf(fields, Number(process.started_ms)) }).where('id', '=', process.id).execute();
   }
   await db.deleteFrom('learning_test_participants').where('test_id', '=', id).execute();
   await putParticipants(db, id, participantIds);
+  await touchUnread(db, [...takersBefore, ...(await takersOf(db, id))]);
   return true;
 }
 
@@ -293,12 +296,15 @@ async function putParticipants(db: Db, testId: number, memberIds: readonly numbe
 
 /** Deletes a test nobody has begun to answer; false when someone has (or it is gone). */
 export async function deleteUnansweredTest(db: Db, id: number): Promise<boolean> {
+  const takers = await takersOf(db, id);
   const result = await db
     .deleteFrom('learning_tests')
     .where('id', '=', id)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('learning_processes').select('learning_processes.id').whereRef('learning_processes.test_id', '=', 'learning_tests.id'))))
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  const deleted = Number(result.numDeletedRows) > 0;
+  if (deleted) await touchUnread(db, takers);
+  return deleted;
 }
 
 /** The participants of a test by name. */
@@ -554,4 +560,50 @@ export async function paperHasTests(db: Db, paperId: number): Promise<boolean> {
 /** Deletes a paper with its questions. */
 export async function deletePaper(db: Db, paperId: number): Promise<void> {
   await db.deleteFrom('learning_papers').where('id', '=', paperId).execute();
+}
+
+/*
+ * What the two badge counts follow besides the writes above: the clock opening and closing windows.
+ */
+
+/**
+ * The members who take part in a test: its participants, or every member for a test with no
+ * participants and no organisation. Their badge counts change with the test.
+ */
+async function takersOf(db: Db, testId: number): Promise<number[]> {
+  const participants = await db.selectFrom('learning_test_participants').select('member_id').where('test_id', '=', testId).execute();
+  if (participants.length > 0) return participants.map((row) => row.member_id);
+  const everyones = await db.selectFrom('learning_tests').select('id').where('id', '=', testId).where('org_id', 'is', null).executeTakeFirst();
+  return everyones ? (await db.selectFrom('members').select('id').execute()).map((row) => row.id) : [];
+}
+
+/**
+ * The clock time at which a stored window time is passed, for a window that opens at `text`
+ * (`start_time <= now` turns true) or closes there (`end_time >= now` turns false). A time with
+ * seconds closes a second after it; a shorter one ("yyyy-MM-dd") is passed as it begins.
+ */
+function passedAt(text: string, edge: 'opens' | 'closes'): string | null {
+  const ms = timeMs(text);
+  return ms === null ? null : timeText(new Date(ms + (edge === 'closes' && text.length === 19 ? 1000 : 0)));
+}
+
+/**
+ * When the clock next changes the member's badge count of a kind (`unfinishedOpenTests`), after
+ * `now`: the first opening or closing of a window of a test he takes part in and has not
+ * finished. Null when none is coming. Finishing, and every change to a test, are writes.
+ */
+export async function nextUnfinishedChange(db: Db, kind: TestKind, memberId: number, now: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('learning_tests')
+    .select((eb) => [
+      eb.fn.min<string | null>(eb.case().when('learning_tests.start_time', '>', now).then(eb.ref('learning_tests.start_time')).end()).as('opens'),
+      eb.fn.min<string | null>(eb.case().when('learning_tests.end_time', '>=', now).then(eb.ref('learning_tests.end_time')).end()).as('closes'),
+    ])
+    .where('learning_tests.kind', '=', kind)
+    .where((eb) => eb.or([eb('learning_tests.start_time', '>', now), eb('learning_tests.end_time', '>=', now)]))
+    .where((eb) => takesPart(eb, memberId))
+    .where((eb) => eb.not(eb.exists(finishedBy(eb, memberId))))
+    .executeTakeFirst();
+  const changes = [row?.opens && passedAt(row.opens, 'opens'), row?.closes && passedAt(row.closes, 'closes')].filter((at): at is string => !!at);
+  return changes.length === 0 ? null : changes.reduce((first, at) => (at < first ? at : first));
 }

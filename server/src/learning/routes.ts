@@ -21,7 +21,7 @@ import { activityItem, examinationItem, paperReply, progressByTest } from './rep
 import { deadlineOf, isPastDeadline, readAnswer, windowAt } from './rules.ts';
 import { register as registerBank } from './routes/bank.ts';
 import type { TestKind } from './tables.ts';
-import { countUnfinished } from './unread.ts';
+import { countUnfinished, unfinishedChanges } from './unread.ts';
 
 const PAGE_SIZE = 10;
 
@@ -167,7 +167,7 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
   const { unread } = deps;
   registerKind(router, ACTIVITIES);
   registerKind(router, EXAMINATIONS);
-  unread.add('activeMessageUnread', countUnfinished('activity'));
-  unread.add('zxksMessageUnread', countUnfinished('examination'));
+  unread.add('activeMessageUnread', countUnfinished('activity'), unfinishedChanges('activity'));
+  unread.add('zxksMessageUnread', countUnfinished('examination'), unfinishedChanges('examination'));
   registerBank(router, deps);
 }

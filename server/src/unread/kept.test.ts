@@ -3,6 +3,19 @@ import { hashPassword } from '../auth/password.ts';
 import { addRemind, addSchedule, changeSchedule, deleteRemind, deleteSchedule, markDueSchedulesSeen, markRemindRead } from '../calendar/queries.ts';
 import { timeText } from '../db/time.ts';
 import type { Domain } from '../http/domain.ts';
+import {
+  addFinishedProcesses,
+  addPaper,
+  addTest,
+  addTestWithParticipants,
+  changeTest,
+  closeExpiredProcesses,
+  deleteUnansweredTest,
+  finishProcess,
+  findProcess,
+  openOrStartProcess,
+  type TestFields,
+} from '../learning/queries.ts';
 import { addMessage, markRead, setSwitch, startConversation } from '../messages/queries.ts';
 import { addMembers, addOrganisation, memberIdOf } from '../org/queries.ts';
 import { addDues, addOrder, makeMonth, payInCash, setStandards, settleOrder } from '../personal/queries.ts';
@@ -103,12 +116,17 @@ describe('every writer of a badge count shows in the next call', () => {
   });
   afterAll(() => t.close());
 
-  /** Primes the member's kept counts, runs the write, and answers the field's change in the next call. */
-  async function changeOf(field: UnreadField, write: () => Promise<unknown>, who: 'member' | 'other' = 'member'): Promise<number> {
-    const phone = who === 'member' ? cookie : otherCookie;
-    const before = (await countsOf(t, phone))[field];
+  /** Primes both members' kept counts, runs the write, and answers the field's change for each in the next call. */
+  async function changesOf(field: UnreadField, write: () => Promise<unknown>): Promise<{ member: number; other: number }> {
+    const before = await Promise.all([countsOf(t, cookie), countsOf(t, otherCookie)]);
     await write();
-    return (await countsOf(t, phone))[field] - before;
+    const after = await Promise.all([countsOf(t, cookie), countsOf(t, otherCookie)]);
+    return { member: after[0][field] - before[0][field], other: after[1][field] - before[1][field] };
+  }
+
+  /** The field's change for one member in the call after the write. */
+  async function changeOf(field: UnreadField, write: () => Promise<unknown>, who: 'member' | 'other' = 'member'): Promise<number> {
+    return (await changesOf(field, write))[who];
   }
 
   const schedule = (remind_at: string | null) => ({ content: '角标日程', systime: time(0), settype: '1', remark: '', remind_at });
@@ -162,5 +180,54 @@ describe('every writer of a badge count shows in the next call', () => {
     const month = await t.db.selectFrom('dues').select('id').where('member_id', '=', ids.member).where('ny', '=', '2026-02').executeTakeFirstOrThrow();
     const cash = { memberId: ids.member, duesIds: [month.id], totalFen: 800, number: `cash-${Date.now()}`, tradeNo: 'cash', orgName: '角标测试党委', at: time(0), officerId: ids.other };
     expect(await changeOf('dfMessageUnread', () => payInCash(t.db, cash))).toBe(-1);
+  });
+
+  describe('the learning tests of both kinds', () => {
+    const FIELDS = { activity: 'activeMessageUnread', examination: 'zxksMessageUnread' } as const;
+    const option = { option_a: '对', option_b: '错', option_c: '', option_d: '', option_e: '', option_f: '', option_g: '' };
+    let paperId = 0;
+    beforeAll(async () => {
+      paperId = await addPaper(t.db, '角标试卷', [{ no: 1, kind: 'judge', question: '角标题', ...option, answer: 'A', parse: '', points: 100 }]);
+    });
+
+    for (const kind of ['activity', 'examination'] as const) {
+      const field = FIELDS[kind];
+      const fields = (window: Partial<TestFields> = {}): TestFields => ({ paper_id: paperId, start_time: '', end_time: '', total_seconds: 0, pass_score: 60, org_id: ids.org, ...window });
+      const setTest = (participants: number[], window: Partial<TestFields> = {}) => addTestWithParticipants(t.db, { ...fields(window), kind, created_at: time(0) }, participants);
+
+      it(`follows the writers of ${kind} tests and their participants`, async () => {
+        let id = 0;
+        expect(await changesOf(field, async () => (id = await setTest([ids.member])))).toEqual({ member: 1, other: 0 });
+        // Moving the test from one member to the other changes both; closing its window changes its taker.
+        expect(await changesOf(field, () => changeTest(t.db, id, fields(), [ids.other]))).toEqual({ member: -1, other: 1 });
+        expect(await changesOf(field, () => changeTest(t.db, id, fields({ end_time: time(-60_000) }), [ids.other]))).toEqual({ member: 0, other: -1 });
+        expect(await changesOf(field, () => changeTest(t.db, id, fields(), [ids.member, ids.other]))).toEqual({ member: 1, other: 1 });
+        expect(await changesOf(field, () => deleteUnansweredTest(t.db, id))).toEqual({ member: -1, other: -1 });
+        // A test with no organisation and no participants is everyone's.
+        const everyones = () => addTest(t.db, { kind, paper_id: paperId, start_time: '', end_time: '', total_seconds: 0, pass_score: 60, created_at: time(0) });
+        expect(await changesOf(field, everyones)).toEqual({ member: 1, other: 1 });
+      });
+
+      it(`follows the finishing of ${kind} answerings: by the member, by the server at their time, and stored finished`, async () => {
+        const [handed, timed, stored] = await Promise.all([setTest([ids.member]), setTest([ids.member]), setTest([ids.member])]);
+        const handedIn = await openOrStartProcess(t.db, handed, ids.member, Date.now(), null);
+        expect(await changeOf(field, () => finishProcess(t.db, handedIn, paperId, 'member', Date.now()))).toBe(-1);
+        const started = Date.now() - 10 * 60_000;
+        const ranOut = await openOrStartProcess(t.db, timed, ids.member, started, started + 5 * 60_000);
+        expect(await changeOf(field, () => closeExpiredProcesses(t.db, ids.member, Date.now()))).toBe(-1);
+        expect((await findProcess(t.db, ranOut.id))?.finished_by).toBe('time');
+        const finished = { test_id: stored, member_id: ids.member, started_ms: started, deadline_ms: null, finished_ms: Date.now(), finished_by: 'member', score: 100 };
+        expect(await changeOf(field, () => addFinishedProcesses(t.db, [finished]))).toBe(-1);
+      });
+
+      it(`shows an ${kind} test whose window closes, and then one whose window opens, with no write`, async () => {
+        const base = (await countsOf(t, cookie))[field];
+        await setTest([ids.member], { end_time: time(2000) });
+        await setTest([ids.member], { start_time: time(5000) });
+        expect((await countsOf(t, cookie))[field]).toBe(base + 1);
+        await expect.poll(async () => (await countsOf(t, cookie))[field], { timeout: 8000, interval: 200 }).toBe(base);
+        await expect.poll(async () => (await countsOf(t, cookie))[field], { timeout: 8000, interval: 200 }).toBe(base + 1);
+      });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/time.ts';
-import { bumpVersion, VersionedCache } from '../db/versioned.ts';
+import { bumpVersions, VersionedCache } from '../db/versioned.ts';
 import type { SessionMember } from '../auth/sessions.ts';
 
 /** How many unread things of one kind a member has. Runs once a second per phone: keep it one indexed count. */
@@ -57,10 +57,11 @@ const versionName = (memberId: number) => `unread:${memberId}`;
 /**
  * Marks the badge counts of these members as changed, for every server process. Every write that
  * can change a count kept with `add(..., kept)` calls it, after its change and in its transaction
- * when it has one.
+ * when it has one. One statement touches thousands of members, so a write that changes everyone's
+ * count may name every member.
  */
 export async function touchUnread(db: Db, memberIds: Iterable<number>): Promise<void> {
-  for (const id of new Set(memberIds)) await bumpVersion(db, versionName(id));
+  await bumpVersions(db, [...memberIds].map(versionName));
 }
 
 /** A member's kept counts, by field, and when the clock next changes one of them. */
