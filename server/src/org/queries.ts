@@ -209,6 +209,13 @@ export async function updateOrganisation(db: Db, orgId: number, changes: { name?
 }
 
 /** What still hangs on an organisation: its members (active or not), branches below it and posts. */
+/** The organisation of each of those members who is active (an inactive or unknown one is left out). */
+export async function organisationsOfActiveMembers(db: Db, memberIds: readonly number[]): Promise<Map<number, number | null>> {
+  if (memberIds.length === 0) return new Map();
+  const rows = await db.selectFrom('members').select(['id', 'org_id']).where('id', 'in', [...memberIds]).where('active', '=', 1).execute();
+  return new Map(rows.map((row) => [row.id, row.org_id]));
+}
+
 /**
  * What an organisation still holds: its members, its organisations below, and its papers and
  * tests (whose members' results and the tests set over its papers must not go with it).
