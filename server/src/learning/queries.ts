@@ -181,13 +181,15 @@ export async function saveAnswer(db: Db, processId: number, no: number, answer: 
 
 /**
  * Finishes an open process with its score from the answers it holds. False when it was no
- * longer open (another call finished it first).
+ * longer open (another call finished it first). One closed at its time counts as handed in when
+ * the time ran out, not when the server came to close it (the member's next call, maybe days on).
  */
 export async function finishProcess(db: Db, process: ProcessRow, paperId: number, by: 'member' | 'time', now: number): Promise<boolean> {
   const [questions, answers] = await Promise.all([questionsOf(db, paperId), answersOf(db, process.id)]);
+  const finishedMs = by === 'time' && process.deadline_ms !== null ? Math.min(now, Number(process.deadline_ms)) : now;
   const result = await db
     .updateTable('learning_processes')
-    .set({ finished_ms: now, finished_by: by, score: scoreOf(questions, answers) })
+    .set({ finished_ms: finishedMs, finished_by: by, score: scoreOf(questions, answers) })
     .where('id', '=', process.id)
     .where('finished_ms', 'is', null)
     .executeTakeFirst();
