@@ -146,6 +146,8 @@ describe('setting tests in the console', () => {
     ['a pass mark that is no whole number', { passScore: '6a' }, 'passScore'],
     ['an end before the start', { startTime: '2026-05-01 08:00', endTime: '2026-04-01 08:00' }, 'endTime'],
     ['a time in another format', { startTime: '2026/05/01' }, 'startTime'],
+    ['a day the calendar has not', { startTime: '2026-02-30 08:00' }, 'startTime'],
+    ['an hour the clock has not', { endTime: '2099-01-01 24:30' }, 'endTime'],
     ['an examination without an allowed time', { totalMinutes: 0 }, 'totalMinutes'],
     ['an unknown paper', { paperId: 999999 }, 'paperId'],
     ['nobody taking part', { participantIds: [] }, 'participantIds'],

@@ -21,6 +21,7 @@ import {
   testsWithTakers,
   type TestFields,
 } from '../queries.ts';
+import { timeMs } from '../rules.ts';
 import type { TestKind } from '../tables.ts';
 
 const KIND_NAMES: Record<TestKind, string> = { activity: '答题活动', examination: '专题考试' };
@@ -69,11 +70,14 @@ async function ownTest(db: Db, officer: Officer, raw: unknown): Promise<ManagedT
   return test;
 }
 
-/** A window time of the form: "" for no limit, else the picker's format with seconds. */
+/** A window time of the form: "" for no limit, else the picker's format with seconds, a time the calendar has. */
 function timeField(check: FieldCheck, raw: unknown, field: string): string {
   const value = textOf(raw);
-  if (value !== '' && !TIME.test(value)) check.fail(field, '时间格式有误');
-  return value.length === 16 ? `${value}:00` : value;
+  const full = value.length === 16 ? `${value}:00` : value;
+  // "2026-02-30" or "25:00" would otherwise be stored as written and read as another day.
+  const ms = TIME.test(value) ? timeMs(full) : null;
+  if (value !== '' && (ms === null || timeText(new Date(ms)) !== full)) check.fail(field, '时间格式有误');
+  return full;
 }
 
 /** A whole number of the form, or null (with the field's message) when it is not one in range. */
