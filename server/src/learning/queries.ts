@@ -553,6 +553,12 @@ export async function paperHasTests(db: Db, paperId: number): Promise<boolean> {
   return (await db.selectFrom('learning_tests').select('id').where('paper_id', '=', paperId).limit(1).executeTakeFirst()) !== undefined;
 }
 
+/** The highest pass mark of the tests set over the paper; 0 when there are none. */
+export async function highestPassMark(db: Db, paperId: number): Promise<number> {
+  const row = await db.selectFrom('learning_tests').select((eb) => eb.fn.max<number | null>('pass_score').as('m')).where('paper_id', '=', paperId).executeTakeFirst();
+  return Number(row?.m ?? 0);
+}
+
 /** Deletes a paper with its questions. */
 export async function deletePaper(db: Db, paperId: number): Promise<void> {
   await db.deleteFrom('learning_papers').where('id', '=', paperId).execute();
