@@ -1,8 +1,10 @@
+import { dirname } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { DomainSettings } from './config.ts';
 import type { Db } from './db/index.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits.ts';
 import type { FileStore } from './files/store.ts';
@@ -56,6 +58,11 @@ export interface AppOptions {
   trustProxy?: string | null;
   /** Other limits than the defaults (tests use small ones). */
   limits?: { signIn?: Partial<SignInLimits>; requests?: Partial<RequestLimits> };
+  /**
+   * The settings handed to the domains. Without them (a second app on a test's store) the data
+   * folder is the one holding the file store, and payments go through the sandbox.
+   */
+  settings?: DomainSettings;
 }
 
 declare module 'fastify' {
@@ -152,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       directory: createDirectoryCache(),
       uploads: router.within(scope, { uploads: true }),
       signInLimits,
+      settings: options.settings ?? { dataDir: dirname(options.files.root), payments: 'sandbox' },
     };
     for (const domain of options.domains ?? domains) domain.register(router, deps);
   });

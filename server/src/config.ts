@@ -36,8 +36,11 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type PaymentsMode = 'sandbox' | 'off';
 
+/** The settings the domains are given with their other parts (`DomainDeps.settings`). */
+export type DomainSettings = Pick<Config, 'dataDir' | 'payments'>;
+
 /** ORVEND_PAYMENTS: "sandbox" (the default) or "off"; null for anything else. */
-export function paymentsMode(env: NodeJS.ProcessEnv): PaymentsMode | null {
+function paymentsMode(env: NodeJS.ProcessEnv): PaymentsMode | null {
   const text = (env.ORVEND_PAYMENTS ?? 'sandbox').trim();
   return text === 'sandbox' || text === 'off' ? text : null;
 }

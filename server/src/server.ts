@@ -85,7 +85,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   try {
     const demo = options.prepared ? null : await prepare(config, database);
     const files = new FileStore(config.dataDir);
-    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy });
+    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments: config.payments } });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

@@ -39,7 +39,8 @@ export interface MeetingDetail extends MeetingRow {
   notes: MeetingNote[];
 }
 
-export const STATE_NAMES: Record<string, string> = { '01': '未发布', '02': '未开始', '03': '进行中', '04': '已结束', '05': '已取消', '06': '已归档' };
+/** The states as the members' phones name them too (a meeting not launched is listed there as well). */
+export const STATE_NAMES: Record<string, string> = { '01': '未启动', '02': '未开始', '03': '进行中', '04': '已结束', '05': '已取消', '06': '已归档' };
 export const STATE_TAGS: Record<string, 'info' | 'warning' | 'success' | 'danger' | 'primary'> = { '01': 'info', '02': 'warning', '03': 'success', '04': 'primary', '05': 'danger', '06': 'info' };
 
 export type MeetingAction = 'launch' | 'start' | 'end' | 'cancel' | 'archive';
@@ -47,7 +48,7 @@ export type MeetingAction = 'launch' | 'start' | 'end' | 'cancel' | 'archive';
 /** The actions a meeting in each state offers, as the server allows them. */
 export const ACTIONS_OF: Record<string, Array<{ action: MeetingAction; label: string; ask: string }>> = {
   '01': [
-    { action: 'launch', label: '发布', ask: '发布后党员即可在手机上看到该会议。确定发布吗？' },
+    { action: 'launch', label: '发布', ask: '发布后会议由“未启动”转为“未开始”。确定发布吗？' },
     { action: 'start', label: '开始', ask: '开始后党员即可扫码签到。确定开始会议吗？' },
     { action: 'cancel', label: '取消', ask: '取消后会议不能再开始。确定取消会议吗？' },
   ],

@@ -1,4 +1,5 @@
 import type { SignInLimits } from '../auth/limits.ts';
+import type { DomainSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { FileStore } from '../files/store.ts';
 import type { DirectoryCache } from '../org/directory.ts';
@@ -20,6 +21,8 @@ export interface DomainDeps {
   uploads: ServiceRouter;
   /** The limits of failed sign-ins (the sign-in, and anything else checking a member's password). */
   signInLimits: SignInLimits;
+  /** The validated settings a domain acts on: the data folder and whether payments are taken. */
+  settings: DomainSettings;
 }
 
 /** One domain of the server: it registers its paths, and its badge counter when it has one. */

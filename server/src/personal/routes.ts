@@ -1,5 +1,3 @@
-import { dirname } from 'node:path';
-import { paymentsMode } from '../config.ts';
 import type { DomainDeps } from '../http/domain.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { registerDues } from './routes/dues.ts';
@@ -15,12 +13,7 @@ import { paymentSecret } from './statements.ts';
 /** The personal centre: profile and password, dues and their payment, the chart, suggestions and notes. */
 export function register(router: ServiceRouter, deps: DomainDeps): void {
   registerProfile(router, deps);
-  registerDues(router, {
-    ...deps,
-    // Validated at start with the other settings; the secret lives in the data folder, beside the files.
-    payments: paymentsMode(process.env) ?? 'sandbox',
-    secret: paymentSecret(dirname(deps.files.root)),
-  });
+  registerDues(router, { ...deps, payments: deps.settings.payments, secret: paymentSecret(deps.settings.dataDir) });
   registerDuesConsole(router, deps);
   registerChart(router);
   registerAdvices(router);

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../auth/sessions.ts';
 import { addMeeting, signIn } from '../calendar/queries.ts';
 import type { SeedContext } from '../db/seed/context.ts';
 import { timeText } from '../db/time.ts';
@@ -5,6 +7,8 @@ import { addFinishedProcesses } from '../learning/queries.ts';
 import { BRANCH_SECRETARY } from '../org/seed.ts';
 
 const MONTH_NAMES = ['主题党日', '支部党员大会', '党课学习', '支部委员会', '党小组会'];
+/** Days back of app use in the demo history: the dashboard's window of days. */
+const USE_DAYS = 30;
 
 /** A small fixed sequence in [0, 1) so the demo history is the same in every run. */
 const spread = (a: number, b: number) => ((a * 7919 + b * 104729) % 1000) / 1000;
@@ -12,7 +16,8 @@ const spread = (a: number, b: number) => ((a * 7919 + b * 104729) % 1000) / 1000
 /**
  * A year of history in the branches for the console's charts: a monthly meeting in each branch
  * with its members' sign-ins, and the branch members' results in the demo tests (the dues chart
- * shows the personal seed's months). The branch secretaries keep their tests untaken.
+ * shows the personal seed's months), and the members' use of the app over the last days. The
+ * branch secretaries keep their tests untaken.
  */
 export async function seedHistory({ db }: SeedContext): Promise<void> {
   const now = new Date();
@@ -57,4 +62,26 @@ export async function seedHistory({ db }: SeedContext): Promise<void> {
       }),
     );
   }
+  await seedAppUse(db, now);
+}
+
+/**
+ * The members' use of the app on most of the last days before today, as the dashboard counts it:
+ * sessions opened and last seen within one day. Each is the hash of a token made and dropped
+ * here, so no cookie can ever present it; it only records a visit.
+ */
+async function seedAppUse(db: SeedContext['db'], now: Date): Promise<void> {
+  const members = await db.selectFrom('members').select('id').where('active', '=', 1).orderBy('id').execute();
+  const visits = [];
+  for (let back = USE_DAYS - 1; back >= 1; back -= 1) {
+    // Fewer visits at weekends.
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 8);
+    const share = day.getDay() === 0 || day.getDay() === 6 ? 0.25 : 0.55;
+    for (const [i, member] of members.entries()) {
+      if (spread(i, back) >= share) continue;
+      const opened = day.getTime() + Math.round(spread(back, i) * 10 * 3600_000);
+      visits.push({ token_hash: hashToken(randomBytes(32).toString('base64url')), member_id: member.id, password_proof: '', proof_for_hash: '', created_ms: opened, last_seen_ms: opened + (5 + (i % 25)) * 60_000 });
+    }
+  }
+  for (let i = 0; i < visits.length; i += 200) await db.insertInto('sessions').values(visits.slice(i, i + 200)).execute();
 }

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../app.ts';
+import type { PaymentsMode } from '../config.ts';
 import { migrate, openDatabase, type Db, type OpenedDatabase } from '../db/index.ts';
 import { seedDemo } from '../db/seed/index.ts';
 import { FileStore } from '../files/store.ts';
@@ -46,7 +47,7 @@ async function withSchemaLock<T>(databaseUrl: string, work: (client: pg.Client) 
  * set, a schema of its own in that PostgreSQL, dropped again on close.
  */
 export async function createTestApp(
-  options: { seed?: boolean } & Partial<Pick<AppOptions, 'domains' | 'appDir' | 'trustProxy' | 'limits'>> = {},
+  options: { seed?: boolean; payments?: PaymentsMode } & Partial<Pick<AppOptions, 'domains' | 'appDir' | 'trustProxy' | 'limits'>> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvend-test-'));
   const databaseUrl = process.env.DATABASE_URL || null;
@@ -69,6 +70,7 @@ export async function createTestApp(
     domains: options.domains,
     trustProxy: options.trustProxy,
     limits: options.limits,
+    settings: { dataDir, payments: options.payments ?? 'sandbox' },
   });
 
   return {

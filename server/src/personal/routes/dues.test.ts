@@ -165,11 +165,9 @@ describe('the dues lists', () => {
   });
 });
 
-describe('with ORVEND_PAYMENTS=off', () => {
+describe('with payments off', () => {
   it('takes no order', async () => {
-    const previous = process.env.ORVEND_PAYMENTS;
-    process.env.ORVEND_PAYMENTS = 'off';
-    const off = await createTestApp();
+    const off = await createTestApp({ payments: 'off' });
     try {
       const cookie = await off.signIn('member36');
       const id = await off.memberId('member36');
@@ -177,8 +175,6 @@ describe('with ORVEND_PAYMENTS=off', () => {
       const refused = await off.app.inject({ method: 'POST', url: '/orvend/api/df/placeOrder', headers: { cookie }, payload: { orderId: String(month.id), total: String(month.cost_fen / 100), type: '1' } });
       expect(refused.json()).toEqual({ flag: false, message: '暂未开通在线缴费！' });
     } finally {
-      if (previous === undefined) delete process.env.ORVEND_PAYMENTS;
-      else process.env.ORVEND_PAYMENTS = previous;
       await off.close();
     }
   });
