@@ -1,7 +1,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
-import { ApiError } from './api.ts';
+import { api, ApiError } from './api.ts';
 
 export function notifyDone(text: string): void {
   ElMessage({ type: 'success', message: text });
@@ -25,4 +25,19 @@ export async function confirmAction(text: string, title = '请确认'): Promise<
 /** Shows a one-time secret (a new password) that is not shown again. */
 export async function showOnce(title: string, text: string): Promise<void> {
   await ElMessageBox.alert(text, title, { confirmButtonText: '我已记下', dangerouslyUseHTMLString: false }).catch(() => undefined);
+}
+
+/**
+ * Deletes a record after asking: posts `{ id }` to `path`, says so and runs `reload`; a refusal
+ * (one already answered, say) is shown.
+ */
+export async function confirmRemoval(question: string, path: string, id: number, reload: () => Promise<void>): Promise<void> {
+  if (!(await confirmAction(question))) return;
+  try {
+    await api.post(path, { id });
+    notifyDone('已删除');
+    await reload();
+  } catch (error) {
+    notifyFailure(error);
+  }
 }

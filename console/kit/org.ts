@@ -1,3 +1,6 @@
+import { api } from './api.ts';
+import { notifyFailure } from './notice.ts';
+
 /** An organisation as the console's tree lists it. */
 export interface Organisation {
   id: number;
@@ -43,4 +46,14 @@ export function organisationAndBelow(roots: readonly OrgNode[], orgId: number): 
   };
   walk(roots, false);
   return found;
+}
+
+/** The organisations the officer manages, as a page opens; none (with the failure shown) when they cannot be read. */
+export async function managedOrganisations(): Promise<Organisation[]> {
+  try {
+    return (await api.get<{ organisations: Organisation[] }>('/org/tree')).organisations;
+  } catch (error) {
+    notifyFailure(error);
+    return [];
+  }
 }

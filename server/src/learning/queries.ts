@@ -184,13 +184,15 @@ export async function saveAnswer(db: Db, processId: number, no: number, answer: 
 
 /**
  * Finishes an open process with its score from the answers it holds. False when it was no
- * longer open (another call finished it first).
+ * longer open (another call finished it first). One closed at its time counts as handed in when
+ * the time ran out, not when the server came to close it (the member's next call, maybe days on).
  */
 export async function finishProcess(db: Db, process: ProcessRow, paperId: number, by: 'member' | 'time', now: number): Promise<boolean> {
   const [questions, answers] = await Promise.all([questionsOf(db, paperId), answersOf(db, process.id)]);
+  const finishedMs = by === 'time' && process.deadline_ms !== null ? Math.min(now, Number(process.deadline_ms)) : now;
   const result = await db
     .updateTable('learning_processes')
-    .set({ finished_ms: now, finished_by: by, score: scoreOf(questions, answers) })
+    .set({ finished_ms: finishedMs, finished_by: by, score: scoreOf(questions, answers) })
     .where('id', '=', process.id)
     .where('finished_ms', 'is', null)
     .executeTakeFirst();
@@ -555,6 +557,12 @@ export async function renamePaper(db: Db, paperId: number, name: string): Promis
 /** Whether any test, answered or not, is set over the paper. */
 export async function paperHasTests(db: Db, paperId: number): Promise<boolean> {
   return (await db.selectFrom('learning_tests').select('id').where('paper_id', '=', paperId).limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** The highest pass mark of the tests set over the paper; 0 when there are none. */
+export async function highestPassMark(db: Db, paperId: number): Promise<number> {
+  const row = await db.selectFrom('learning_tests').select((eb) => eb.fn.max<number | null>('pass_score').as('m')).where('paper_id', '=', paperId).executeTakeFirst();
+  return Number(row?.m ?? 0);
 }
 
 /** Deletes a paper with its questions. */

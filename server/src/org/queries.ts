@@ -209,12 +209,27 @@ export async function updateOrganisation(db: Db, orgId: number, changes: { name?
 }
 
 /** What still hangs on an organisation: its members (active or not), branches below it and posts. */
-export async function organisationHolds(db: Db, orgId: number): Promise<{ members: number; children: number }> {
-  const [members, children] = await Promise.all([
-    db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('org_id', '=', orgId).executeTakeFirstOrThrow(),
+/** The organisation of each of those members who is active (an inactive or unknown one is left out). */
+export async function organisationsOfActiveMembers(db: Db, memberIds: readonly number[]): Promise<Map<number, number | null>> {
+  if (memberIds.length === 0) return new Map();
+  const rows = await db.selectFrom('members').select(['id', 'org_id']).where('id', 'in', [...memberIds]).where('active', '=', 1).execute();
+  return new Map(rows.map((row) => [row.id, row.org_id]));
+}
+
+/**
+ * What an organisation still holds: its members, its organisations below, and its papers and
+ * tests (whose members' results and the tests set over its papers must not go with it).
+ */
+export async function organisationHolds(db: Db, orgId: number): Promise<{ members: number; children: number; papersAndTests: number }> {
+  const count = (table: 'members' | 'learning_papers' | 'learning_tests') =>
+    db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('org_id', '=', orgId).executeTakeFirstOrThrow();
+  const [members, children, papers, tests] = await Promise.all([
+    count('members'),
     db.selectFrom('organizations').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', orgId).executeTakeFirstOrThrow(),
+    count('learning_papers'),
+    count('learning_tests'),
   ]);
-  return { members: Number(members.n), children: Number(children.n) };
+  return { members: Number(members.n), children: Number(children.n), papersAndTests: Number(papers.n) + Number(tests.n) };
 }
 
 export async function deleteOrganisation(db: Db, orgId: number): Promise<void> {

@@ -9,6 +9,7 @@ import type { DomainDeps } from '../../http/domain.ts';
 import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
+import { readParticipants } from '../../org/participants.ts';
 import { meetingCodePage } from '../codePage.ts';
 import {
   addMeeting,
@@ -26,7 +27,6 @@ import {
   meetingsPage,
   moveMeeting,
   notesOf,
-  organisationsOfMembers,
   participantsOf,
   type MeetingFields,
   type MeetingRow,
@@ -93,17 +93,9 @@ async function readMeeting(db: Db, officer: Officer, body: Record<string, unknow
     fldcontent: check.text(body.fldcontent, 'fldcontent', '会议内容', 5000),
   };
   if (!check.fields.jhstarttime && !check.fields.jhendtime && fields.jhendtime <= fields.jhstarttime) check.fail('jhendtime', '结束时间应晚于开始时间');
-  const raw = Array.isArray(body.participantIds) ? body.participantIds : null;
-  const participantIds = [...new Set((raw ?? []).map((id) => itemId(textOf(id))))];
-  if (!raw || participantIds.includes(null)) check.fail('participantIds', '参会人员有误');
-  else if (participantIds.length === 0) check.fail('participantIds', '请选择参会人员');
-  else if (participantIds.length > MAX_PARTICIPANTS) check.fail('participantIds', `参会人员不能超过${MAX_PARTICIPANTS}人`);
-  else {
-    const orgOf = await organisationsOfMembers(db, participantIds as number[]);
-    if (participantIds.some((id) => !officer.orgIds.has(orgOf.get(id as number) ?? -1))) check.fail('participantIds', '只能选择本组织的在册党员');
-  }
+  const participantIds = await readParticipants(db, check, officer.orgIds, body.participantIds, '参会人员', MAX_PARTICIPANTS);
   check.done();
-  return { fields, participantIds: participantIds as number[] };
+  return { fields, participantIds };
 }
 
 /** A fresh meeting identifier: the time's digits and six random ones, kept as text. */

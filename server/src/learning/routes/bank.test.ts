@@ -6,7 +6,7 @@ import { createTestApp, type TestApp } from '../../testing/testApp.ts';
 import { IMPORT_HEADINGS } from '../bankImport.ts';
 import { addFinishedProcesses, addPaper, addTest, type NewQuestion, type PaperSummary } from '../queries.ts';
 import type { QuestionContent } from '../tables.ts';
-import { TEXT_ANSWERED, TEXT_HAS_TESTS, TEXT_SHARED } from './bank.ts';
+import { TEXT_ANSWERED, TEXT_BELOW_PASS, TEXT_HAS_TESTS, TEXT_SHARED } from './bank.ts';
 
 let t: TestApp;
 /** The committee's officer, and the officers of two branches below it. */
@@ -267,6 +267,21 @@ describe('papers composed from the bank', () => {
     expect((await savePaper(officers.east, { id: paperId, name: '作答试卷（终）' })).statusCode).toBe(200);
     const kept = await paperDetail(officers.east, paperId);
     expect([kept.paper.name, kept.questions.map((q) => q.question)]).toEqual(['作答试卷（终）', ['作答试卷-3', '作答试卷-新', '作答试卷-1']]);
+  });
+
+  it("keeps a paper's full mark from falling below the pass mark of a test set over it", async () => {
+    const { paperId } = await composedPaper('及格线试卷', [30, 30, 40]);
+    await addTest(t.db, { kind: 'examination', paper_id: paperId, start_time: '', end_time: '', total_seconds: 600, pass_score: 60, created_at: '2099-01-01 00:00:00' });
+    // The paper's first questions, as it holds them now (a save copies them anew).
+    const keep = async (count: number) => {
+      const own = (await paperDetail(officers.east, paperId)).questions;
+      return savePaper(officers.east, { id: paperId, name: '及格线试卷', questions: own.slice(0, count).map((q) => ({ from: 'paper', id: q.id })) });
+    };
+    // Down to 60 points, the pass mark, is allowed; below it would leave the test impossible to pass.
+    expect((await keep(2)).statusCode).toBe(200);
+    const refused = await keep(1);
+    expect([refused.statusCode, refused.json<Refusal>().fields.questions]).toEqual([409, TEXT_BELOW_PASS(60)]);
+    expect((await paperDetail(officers.east, paperId)).paper.fullScore).toBe(60);
   });
 
   it('refuses a paper without questions or name, and questions it cannot find', async () => {

@@ -20,6 +20,7 @@ import {
   deleteBankQuestion,
   deletePaper,
   findBankQuestion,
+  highestPassMark,
   paperHasTests,
   papersFor,
   questionsOf,
@@ -36,6 +37,7 @@ const MAX_PAPER_NAME = 100;
 export const TEXT_ANSWERED = '已有党员作答过使用该试卷的测试，不能再修改题目或删除试卷';
 export const TEXT_HAS_TESTS = '该试卷已用于答题活动或专题考试，请先删除相关测试';
 export const TEXT_SHARED = '共享试卷只能由上级组织负责人修改';
+export const TEXT_BELOW_PASS = (passScore: number) => `该试卷已用于及格分为${passScore}分的测试，满分不能低于${passScore}分`;
 
 const idOf = (value: unknown): number | null => itemId(textOf(value) || undefined);
 
@@ -202,6 +204,10 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
       // Checked again inside the change, so an answering begun meanwhile is not overtaken.
       const [now] = await papersFor(trx, [...officer.orgIds], before.id);
       if (questions && now?.answered) throw new ConsoleError(TEXT_ANSWERED, 409);
+      // A test over the paper keeps its pass mark: a full mark below it could never be passed.
+      const passScore = questions ? await highestPassMark(trx, before.id) : 0;
+      const fullScore = (questions ?? []).reduce((sum, q) => sum + q.points, 0);
+      if (questions && fullScore < passScore) throw new ConsoleError(TEXT_BELOW_PASS(passScore), 409, { questions: TEXT_BELOW_PASS(passScore) });
       const beforeQuestions = questions ? (await questionsOf(trx, before.id)).map(contentOf) : undefined;
       await renamePaper(trx, before.id, name);
       if (questions) await setPaperQuestions(trx, before.id, questions);

@@ -72,6 +72,24 @@ describe('results of a test in the console', () => {
     ]);
   });
 
+  it('takes an answering the server closed at its time as handed in when the time ran out, however much later it noticed', async () => {
+    // A branch of its own, so the results the other cases read stay as they are.
+    const demo = await t.db.selectFrom('members').select(['org_id', 'password_hash']).where('account', '=', 'demo').executeTakeFirstOrThrow();
+    const orgId = await addOrganisation(t.db, { parent_id: demo.org_id, name: 'north支部', kind: 'branch', sort_order: 9 });
+    await addMembers(t.db, ['lr-north-sec', 'lr-north-0'].map((account) => ({ org_id: orgId, account, name: account, password_hash: demo.password_hash, mobile: '', email: '', headimg: '', is_demo: 0, created_at: '2026-01-01 00:00:00' })));
+    const [secretary, member] = await Promise.all([t.memberId('lr-north-sec'), t.memberId('lr-north-0')]);
+    await addPost(t.db, { org_id: orgId, member_id: secretary, title: '支部书记', sort_order: 0 });
+    const officer = await consoleSignIn(t, 'lr-north-sec');
+    const id = (await consoleCall(t, officer, 'POST', '/learning/tests/save', { kind: 'examination', orgId, paperId, startTime: '', endTime: '', totalMinutes: 20, passScore: 60, participantIds: [member] })).json<{ id: number }>().id;
+    // Begun two hours ago with twenty minutes allowed, then left; the member's next list closes it.
+    const started = Date.now() - 2 * 3600_000;
+    await openOrStartProcess(t.db, id, member, started, started + 20 * 60_000);
+    const cookie = await t.signIn('lr-north-0');
+    await t.app.inject({ method: 'POST', url: '/orvend/api/zxks/findOnlineTests', payload: { userId: String(member), page: '1', size: '10' }, headers: { cookie } });
+    const { results } = (await consoleCall(t, officer, 'GET', '/learning/results', { testId: id })).json<{ results: Array<Result & { finished_at: string; finished_by: string }> }>();
+    expect(results.map((r) => [r.account, r.seconds, r.finished_at, r.finished_by])).toEqual([['lr-north-0', 1200, timeText(new Date(started + 20 * 60_000)), 'time']]);
+  });
+
   it('answers an unknown test with 404', async () => {
     expect((await consoleCall(t, officers.east, 'GET', '/learning/results', { testId: 999999 })).statusCode).toBe(404);
   });
@@ -128,6 +146,8 @@ describe('setting tests in the console', () => {
     ['a pass mark that is no whole number', { passScore: '6a' }, 'passScore'],
     ['an end before the start', { startTime: '2026-05-01 08:00', endTime: '2026-04-01 08:00' }, 'endTime'],
     ['a time in another format', { startTime: '2026/05/01' }, 'startTime'],
+    ['a day the calendar has not', { startTime: '2026-02-30 08:00' }, 'startTime'],
+    ['an hour the clock has not', { endTime: '2099-01-01 24:30' }, 'endTime'],
     ['an examination without an allowed time', { totalMinutes: 0 }, 'totalMinutes'],
     ['an unknown paper', { paperId: 999999 }, 'paperId'],
     ['nobody taking part', { participantIds: [] }, 'participantIds'],

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { FastifyReply } from 'fastify';
 import { recordAudit } from '../../audit/queries.ts';
-import { inviteesOf, organisationsOfMembers } from '../../calendar/queries.ts';
+import { inviteesOf } from '../../calendar/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { nowText, timeText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
@@ -9,6 +9,7 @@ import type { DomainDeps } from '../../http/domain.ts';
 import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
 import { itemId } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
+import { readParticipants } from '../../org/participants.ts';
 import {
   addTestWithParticipants,
   answeringsByMember,
@@ -20,6 +21,7 @@ import {
   testsWithTakers,
   type TestFields,
 } from '../queries.ts';
+import { timeMs } from '../rules.ts';
 import type { TestKind } from '../tables.ts';
 
 const KIND_NAMES: Record<TestKind, string> = { activity: '答题活动', examination: '专题考试' };
@@ -68,11 +70,14 @@ async function ownTest(db: Db, officer: Officer, raw: unknown): Promise<ManagedT
   return test;
 }
 
-/** A window time of the form: "" for no limit, else the picker's format with seconds. */
+/** A window time of the form: "" for no limit, else the picker's format with seconds, a time the calendar has. */
 function timeField(check: FieldCheck, raw: unknown, field: string): string {
   const value = textOf(raw);
-  if (value !== '' && !TIME.test(value)) check.fail(field, '时间格式有误');
-  return value.length === 16 ? `${value}:00` : value;
+  const full = value.length === 16 ? `${value}:00` : value;
+  // "2026-02-30" or "25:00" would otherwise be stored as written and read as another day.
+  const ms = TIME.test(value) ? timeMs(full) : null;
+  if (value !== '' && (ms === null || timeText(new Date(ms)) !== full)) check.fail(field, '时间格式有误');
+  return full;
 }
 
 /** A whole number of the form, or null (with the field's message) when it is not one in range. */
@@ -110,17 +115,9 @@ async function readTest(db: Db, officer: Officer, kind: TestKind, body: Record<s
   const pass_score = wholeField(check, body.passScore, 'passScore', '及格分', 100_000) ?? 0;
   if (paper && !check.fields.passScore && pass_score > paper.fullScore) check.fail('passScore', `及格分不能高于满分${paper.fullScore}分`);
 
-  const raw = Array.isArray(body.participantIds) ? body.participantIds : null;
-  const participantIds = [...new Set((raw ?? []).map((id) => itemId(textOf(id) || undefined)))];
-  if (!raw || participantIds.includes(null)) check.fail('participantIds', '参与人员有误');
-  else if (participantIds.length === 0) check.fail('participantIds', '请选择参与人员');
-  else if (participantIds.length > MAX_PARTICIPANTS) check.fail('participantIds', `参与人员不能超过${MAX_PARTICIPANTS}人`);
-  else {
-    const orgOf = await organisationsOfMembers(db, participantIds as number[]);
-    if (participantIds.some((id) => !officer.orgIds.has(orgOf.get(id as number) ?? -1))) check.fail('participantIds', '只能选择本组织的在册党员');
-  }
+  const participantIds = await readParticipants(db, check, officer.orgIds, body.participantIds, '参与人员', MAX_PARTICIPANTS);
   check.done();
-  return { fields: { org_id: orgId, paper_id: paperId ?? 0, start_time, end_time, total_seconds, pass_score }, participantIds: participantIds as number[] };
+  return { fields: { org_id: orgId, paper_id: paperId ?? 0, start_time, end_time, total_seconds, pass_score }, participantIds };
 }
 
 /** The officer's results member by member: each member's finished answerings over the tests he sees. */

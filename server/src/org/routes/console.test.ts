@@ -5,6 +5,8 @@ import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testAp
 import { addMembers, addOrganisation, addPost } from '../queries.ts';
 import { TEXT_ACCOUNT } from '../memberForm.ts';
 import { touchDirectory } from '../directory.ts';
+import { addBankQuestions, addComposedPaper, addTest } from '../../learning/queries.ts';
+import { TEXT_HOLDS_TESTS } from './console.ts';
 
 let t: TestApp;
 let top: string;
@@ -164,6 +166,31 @@ describe('organisations', () => {
     const refused = await consoleCall(t, top, 'POST', '/org/delete', { id: east.orgId });
     expect(refused.json<{ message: string }>().message).toBe('该组织下还有成员，不能删除');
     expect((await consoleCall(t, top, 'POST', '/org/delete', { id })).statusCode).toBe(200);
+  });
+
+  it("deletes an empty organisation with its question bank, but refuses one whose papers or tests remain, keeping them", async () => {
+    const empty = async (name: string) => (await consoleCall(t, top, 'POST', '/org/add', { parentId: topId, name })).json<{ id: number }>().id;
+    const question = { kind: 'single', question: '临时题', option_a: '甲', option_b: '乙', option_c: '', option_d: '', option_e: '', option_f: '', option_g: '', answer: 'A', parse: '', points: 10 } as const;
+
+    const withBank = await empty('只有题库的支部');
+    await addBankQuestions(t.db, withBank, [question], '2026-01-01 00:00:00');
+    expect((await consoleCall(t, top, 'POST', '/org/delete', { id: withBank })).statusCode).toBe(200);
+    expect(await t.db.selectFrom('learning_bank').select('id').where('org_id', '=', withBank).execute()).toEqual([]);
+
+    // A paper of the organisation, with a test the committee set over it; and a test of its own over a shared paper.
+    const withPaper = await empty('有试卷的支部');
+    const paperId = await addComposedPaper(t.db, { name: '支部试卷', org_id: withPaper, created_at: '2026-01-01 00:00:00' }, [question]);
+    const sharedPaper = await addComposedPaper(t.db, { name: '共享试卷', org_id: null, created_at: '2026-01-01 00:00:00' }, [question]);
+    const testOf = (org_id: number, paper_id: number) => addTest(t.db, { kind: 'examination', org_id, paper_id, start_time: '', end_time: '', total_seconds: 600, pass_score: 5, created_at: '2026-01-01 00:00:00' });
+    const aboveTest = await testOf(topId, paperId);
+    const withTest = await empty('有测试的支部');
+    const ownTest = await testOf(withTest, sharedPaper);
+    for (const id of [withPaper, withTest]) {
+      const refused = await consoleCall(t, top, 'POST', '/org/delete', { id });
+      expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([409, TEXT_HOLDS_TESTS]);
+    }
+    expect(await t.db.selectFrom('learning_tests').select('id').where('id', 'in', [aboveTest, ownTest]).orderBy('id').execute()).toEqual([{ id: aboveTest }, { id: ownTest }]);
+    expect(await t.db.selectFrom('organizations').select('id').where('id', 'in', [withPaper, withTest]).execute()).toHaveLength(2);
   });
 });
 

@@ -32,6 +32,7 @@ import {
 const TEXT_TAKEN = '账号已被使用';
 const TEXT_NO_MEMBER = '成员不存在';
 const TEXT_NO_ORG = '组织不存在';
+export const TEXT_HOLDS_TESTS = '该组织下还有试卷或测试，不能删除';
 
 const idOf = (value: unknown): number | null => itemId(typeof value === 'number' ? String(value) : typeof value === 'string' ? value : undefined);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
@@ -138,6 +139,7 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
     const holds = await organisationHolds(db, id);
     if (holds.members > 0) throw new ConsoleError('该组织下还有成员，不能删除');
     if (holds.children > 0) throw new ConsoleError('该组织下还有下级组织，不能删除');
+    if (holds.papersAndTests > 0) throw new ConsoleError(TEXT_HOLDS_TESTS, 409);
     await db.transaction().execute(async (trx) => {
       await deleteOrganisation(trx, id);
       await recordAudit(trx, { officer, action: 'organisation.delete', kind: 'organisation', objectId: id, orgId: before.parent_id, before });
