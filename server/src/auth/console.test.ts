@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
+import { REFUSED_HEADER } from '../http/router.ts';
 import { DEFAULT_SIGN_IN_LIMITS } from './limits.ts';
 
 let t: TestApp;
@@ -20,6 +21,31 @@ describe('console sign-in', () => {
     expect((await consoleCall(t, header, 'GET', '/me')).statusCode).toBe(200);
     expect((await consoleCall(t, header, 'POST', '/signOut')).statusCode).toBe(200);
     expect((await consoleCall(t, header, 'GET', '/me')).statusCode).toBe(401);
+  });
+
+  it("opens the console only with a console session, and the phone only with a phone session", async () => {
+    const phone = await t.signIn('member07');
+    const officer = await consoleSignIn(t, 'member07');
+    const [, phoneToken] = phone.split('=');
+    const [, consoleToken] = officer.split('=');
+    const phoneCall = (cookie: string) => t.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg', headers: { cookie } });
+    expect((await phoneCall(phone)).statusCode).toBe(200);
+    expect((await consoleCall(t, officer, 'GET', '/me')).statusCode).toBe(200);
+    expect((await phoneCall(`orvend_session=${consoleToken}`)).headers[REFUSED_HEADER]).toBe('session');
+    expect((await consoleCall(t, `orvend_console=${phoneToken}`, 'GET', '/me')).statusCode).toBe(401);
+  });
+
+  it('ends a console session after a working day without use, while a phone session as idle lives on', async () => {
+    const phone = await t.signIn('member08');
+    const officer = await consoleSignIn(t, 'member08');
+    const member = await t.memberId('member08');
+    const idle = Date.now() - 13 * 60 * 60 * 1000;
+    await t.db.updateTable('sessions').set({ last_seen_ms: idle, created_ms: idle }).where('member_id', '=', member).execute();
+    // Each process trusts its copy of a session for a second.
+    await expect.poll(async () => (await consoleCall(t, officer, 'GET', '/me')).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'POST', url: '/orvend/api/findAllMsg', headers: { cookie: phone } })).statusCode).toBe(200);
+    const consoleSessions = await t.db.selectFrom('sessions').select('token_hash').where('member_id', '=', member).where('kind', '=', 'console').execute();
+    expect(consoleSessions).toEqual([]);
   });
 
   it('counts failures against the same limit as the phone', async () => {

@@ -2,12 +2,10 @@ import type { DomainDeps } from '../http/domain.ts';
 import { CONSOLE_COOKIE, CONSOLE_PREFIX, consoleFamily, consoleToken, officerOf, TEXT_NOT_OFFICER } from '../http/console.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
-import { endSession, findSession, SESSION_IDLE_MS } from './sessions.ts';
+import { CONSOLE_IDLE_MS, endSession, findConsoleSession } from './sessions.ts';
 import { addressKey } from './limits.ts';
 import { signIn } from './signIn.ts';
 
-/** A console session lasts a working day without use, not the phone's month. */
-const CONSOLE_IDLE_S = Math.min(12 * 60 * 60, Math.floor(SESSION_IDLE_MS / 1000));
 
 /**
  * The console's sign-in and sign-out. The account, password and sign-in limits are the phone's
@@ -21,17 +19,17 @@ export function register(router: ServiceRouter, { db, signInLimits }: DomainDeps
     const account = (params.account ?? '').trim();
     const password = params.password ?? '';
     // A console sign-in starts afresh: any console session this browser had ends.
-    const previous = await findSession(db, consoleToken(request));
+    const previous = await findConsoleSession(db, consoleToken(request));
     if (previous) await endSession(db, previous.tokenHash);
-    const outcome = await signIn(db, account, password, { current: null, address: addressKey(request.ip), limits: signInLimits });
+    const outcome = await signIn(db, account, password, { current: null, address: addressKey(request.ip), limits: signInLimits, kind: 'console' });
     if (!outcome.ok) return sendJson(reply, { message: outcome.message }, 400);
-    const session = outcome.newToken ? await findSession(db, outcome.newToken) : null;
+    const session = outcome.newToken ? await findConsoleSession(db, outcome.newToken) : null;
     const officer = session ? await officerOf(db, session) : null;
     if (!session || !officer) {
       if (session) await endSession(db, session.tokenHash);
       return sendJson(reply, { message: TEXT_NOT_OFFICER }, 403);
     }
-    reply.setCookie(CONSOLE_COOKIE, outcome.newToken ?? '', { path: CONSOLE_PREFIX, httpOnly: true, sameSite: 'strict', secure: 'auto', maxAge: CONSOLE_IDLE_S });
+    reply.setCookie(CONSOLE_COOKIE, outcome.newToken ?? '', { path: CONSOLE_PREFIX, httpOnly: true, sameSite: 'strict', secure: 'auto', maxAge: Math.floor(CONSOLE_IDLE_MS / 1000) });
     return { id: officer.id, name: officer.name, account: officer.account, top: officer.top };
   });
 

@@ -24,6 +24,7 @@ export const sessionRow = reusableQuery((db: Db, tokenHash: string) =>
       'sessions.password_proof',
       'sessions.proof_for_hash',
       'sessions.last_seen_ms',
+      'sessions.kind',
       'members.id',
       'members.org_id',
       'members.account',

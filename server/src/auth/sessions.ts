@@ -1,10 +1,15 @@
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { deleteSession, insertSession, sessionRow, touchSession } from './queries.ts';
+import type { SessionKind } from './tables.ts';
 
 export const SESSION_COOKIE = 'orvend_session';
-/** A session not seen for this long is over. */
+/** A phone session not seen for this long is over. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** A console session lasts a working day without use: it holds an officer's rights. */
+export const CONSOLE_IDLE_MS = 12 * 60 * 60 * 1000;
+
+const IDLE_MS: Record<SessionKind, number> = { phone: SESSION_IDLE_MS, console: CONSOLE_IDLE_MS };
 /** The last-seen time is written at most this often, so the once-a-second renewal stays a read. */
 const TOUCH_EVERY_MS = 60 * 1000;
 
@@ -27,6 +32,7 @@ export interface SessionProfile {
 
 export interface Session {
   tokenHash: string;
+  kind: SessionKind;
   member: SessionMember;
   profile: SessionProfile;
   passwordProof: string;
@@ -49,7 +55,7 @@ export function proofMatches(token: string, password: string, proof: string): bo
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function createSession(db: Db, member: SessionMember, password: string, now = Date.now()): Promise<string> {
+export async function createSession(db: Db, member: SessionMember, password: string, now = Date.now(), kind: SessionKind = 'phone'): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await insertSession(db, {
     token_hash: hashToken(token),
@@ -58,6 +64,7 @@ export async function createSession(db: Db, member: SessionMember, password: str
     proof_for_hash: member.passwordHash,
     created_ms: now,
     last_seen_ms: now,
+    kind,
   });
   return token;
 }
@@ -165,22 +172,35 @@ export function forgetMemberSessions(db: Db, memberId: number): void {
 }
 
 /**
- * The live session of a cookie token, or null; refreshes its last-seen time now and then. A
- * copy read by this process within the last `SESSION_COPY_MS` serves without a query.
+ * The live phone session of a cookie token, or null; refreshes its last-seen time now and then.
+ * A copy read by this process within the last `SESSION_COPY_MS` serves without a query.
  */
 export function findSession(db: Db, token: string | undefined, now = Date.now()): Session | null | Promise<Session | null> {
+  return findSessionOfKind(db, token, 'phone', now);
+}
+
+/** The live console session of the console cookie's token, or null. */
+export function findConsoleSession(db: Db, token: string | undefined, now = Date.now()): Promise<Session | null> {
+  return Promise.resolve(findSessionOfKind(db, token, 'console', now));
+}
+
+function findSessionOfKind(db: Db, token: string | undefined, kind: SessionKind, now: number): Session | null | Promise<Session | null> {
   if (!token || token.length > 100) return null;
   const tokenHash = hashToken(token);
   const sessions = copies(db);
+  // A token of the other app's session reads as none: each cookie opens its own app only.
+  const ofKind = (session: Session | null) => (session?.kind === kind ? session : null);
   // A copy is handed back as it is, not wrapped in a promise: most calls are served so.
-  return sessions.get(tokenHash, now) ?? sessions.load(tokenHash, now, () => readSession(db, tokenHash, now));
+  const copy = sessions.get(tokenHash, now);
+  if (copy) return ofKind(copy);
+  return sessions.load(tokenHash, now, () => readSession(db, tokenHash, now)).then(ofKind);
 }
 
 async function readSession(db: Db, tokenHash: string, now: number): Promise<Session | null> {
   const [row] = await sessionRow(db, tokenHash);
   if (!row) return null;
   const lastSeen = row.last_seen_ms;
-  if (now - lastSeen > SESSION_IDLE_MS) {
+  if (now - lastSeen > IDLE_MS[row.kind]) {
     await deleteSession(db, tokenHash);
     return null;
   }
@@ -189,6 +209,7 @@ async function readSession(db: Db, tokenHash: string, now: number): Promise<Sess
   }
   return {
     tokenHash,
+    kind: row.kind,
     member: { id: row.id, orgId: row.org_id, account: row.account, passwordHash: row.password_hash },
     profile: { name: row.name, headimg: row.headimg, mobile: row.mobile, email: row.email, orgName: row.org_name ?? '' },
     passwordProof: row.password_proof,

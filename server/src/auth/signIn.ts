@@ -5,6 +5,7 @@ import { claimSignInTry, releaseSignInTry, settleSignInTry, type SignInLimits } 
 import { hashPassword, verifyPassword } from './password.ts';
 import { memberOfAccount } from './queries.ts';
 import { createSession, endSession, forgetSession, proofMatches, type Session, type SessionMember } from './sessions.ts';
+import type { SessionKind } from './tables.ts';
 
 /** Longest account and password looked up or hashed; the sign-in screen allows 20 and 15 characters. */
 export const MAX_CREDENTIAL_LENGTH = 64;
@@ -22,6 +23,8 @@ export interface SignInCaller {
   /** The caller's address key (`addressKey`). */
   address: string;
   limits: SignInLimits;
+  /** The app the new session signs in; the phone's when not given. */
+  kind?: SessionKind;
 }
 
 // Verifying against this keeps the time of an unknown account like that of a known one.
@@ -77,5 +80,5 @@ export async function signIn(db: Db, account: string, password: string, caller: 
 
   if (current) await endSession(db, current.session.tokenHash);
   const sessionMember: SessionMember = { id: member.id, orgId: member.org_id, account: member.account, passwordHash: member.password_hash };
-  return { ok: true, memberId: member.id, newToken: await createSession(db, sessionMember, password, now) };
+  return { ok: true, memberId: member.id, newToken: await createSession(db, sessionMember, password, now, caller.kind) };
 }

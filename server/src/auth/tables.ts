@@ -1,3 +1,8 @@
+import type { ColumnType } from 'kysely';
+
+/** The app a session signs in: the phone app or the officers' console. */
+export type SessionKind = 'phone' | 'console';
+
 export interface SessionTable {
   /** SHA-256 of the session token; the token itself is only ever in the member's cookie. */
   token_hash: string;
@@ -8,6 +13,8 @@ export interface SessionTable {
   proof_for_hash: string;
   created_ms: number;
   last_seen_ms: number;
+  /** Set when the session is made, never changed; "phone" when not given. */
+  kind: ColumnType<SessionKind, SessionKind | undefined, never>;
 }
 
 /**

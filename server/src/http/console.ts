@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { findSession, type Session } from '../auth/sessions.ts';
+import { findConsoleSession, type Session } from '../auth/sessions.ts';
 import { organisationsManagedBy } from '../org/queries.ts';
 import { sendJson } from './reply.ts';
 import { callParams, REFUSED_HEADER, SERVICE_PREFIX, type ServiceRouter } from './router.ts';
@@ -99,7 +99,7 @@ const admitted = new WeakMap<FastifyRequest, { officer: Officer; session: Sessio
  * organisation for `topOnly`); else the refusal to send.
  */
 async function admit(db: Db, request: FastifyRequest, topOnly: boolean): Promise<((reply: FastifyReply) => void) | null> {
-  const session = await findSession(db, consoleToken(request));
+  const session = await findConsoleSession(db, consoleToken(request));
   if (!session) return (reply) => refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
   const officer = await officerOf(db, session);
   if (!officer || (topOnly && !officer.top)) return (reply) => refuse(reply, 'officer', 403, TEXT_NOT_OFFICER);

@@ -2,10 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from '../auth/sessions.ts';
+import { createSession, SESSION_COOKIE } from '../auth/sessions.ts';
 import { loadConfig } from '../config.ts';
 import { serverLogger, startServer } from '../server.ts';
-import { createTestApp, type TestApp } from '../testing/testApp.ts';
+import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
 import { REFUSED_HEADER, SERVICE_PREFIX, type ServiceEntry } from './router.ts';
 import { CONSOLE_COOKIE, CONSOLE_PREFIX } from './console.ts';
 import { consoleSignIn } from '../testing/console.ts';
@@ -82,16 +82,21 @@ describe('every console path', () => {
     }
   });
 
-  it("refuses an ordinary member's session, and the phone's cookie opens none", async () => {
-    const [, token] = (await t.signIn('member02')).split('=');
+  it("refuses an ordinary member's console session, and a phone session in either cookie", async () => {
+    // A console session of a member without a post (one whose post was taken away, say).
+    const member02 = await t.db.selectFrom('members').select(['id', 'org_id', 'account', 'password_hash']).where('account', '=', 'member02').executeTakeFirstOrThrow();
+    const ordinary = await createSession(t.db, { id: member02.id, orgId: member02.org_id, account: member02.account, passwordHash: member02.password_hash }, TEST_PASSWORD, Date.now(), 'console');
+    const [, phoneToken] = (await t.signIn('member02')).split('=');
     const officer = await consoleSignIn(t);
     // Signing out last: it ends the officer's session.
     const last = (e: ServiceEntry) => (e.path.endsWith('/signOut') ? 1 : 0);
     for (const entry of consoleEntries().filter((e) => !e.public).sort((a, b) => last(a) - last(b))) {
       const url = concrete(entry.path);
-      const own = await t.app.inject({ method: entry.method, url, headers: { cookie: `${CONSOLE_COOKIE}=${token}` } });
+      const own = await t.app.inject({ method: entry.method, url, headers: { cookie: `${CONSOLE_COOKIE}=${ordinary}` } });
       expect(own.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBe('officer');
       expect(own.statusCode).toBe(403);
+      const phoneInConsoleCookie = await t.app.inject({ method: entry.method, url, headers: { cookie: `${CONSOLE_COOKIE}=${phoneToken}` } });
+      expect(phoneInConsoleCookie.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBe('session');
       const phone = await t.app.inject({ method: entry.method, url, headers: { cookie } });
       expect(phone.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBe('session');
       // The officer's own console session passes the guard (whatever the handler then says).

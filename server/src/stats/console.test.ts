@@ -101,4 +101,14 @@ describe('members active per day', () => {
       { day: '2026-03-03', members: 1 },
     ]);
   });
+
+  it("counts the members' phone sessions, not an officer's console session", async () => {
+    const today = timeText(new Date()).slice(0, 10);
+    const activeToday = async () => (await stats(branch.north.officer)).active.find((d) => d.day === today)?.members;
+    // The branch's officer is signed in to the console only.
+    expect(await activeToday()).toBe(0);
+    await t.signIn('st-north-0');
+    await t.signIn('st-north-1');
+    expect(await activeToday()).toBe(2);
+  });
 });

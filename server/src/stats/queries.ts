@@ -108,6 +108,7 @@ export async function sessionSpans(db: Db, orgIds: readonly number[], sinceMs: n
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(['sessions.member_id', 'sessions.created_ms', 'sessions.last_seen_ms'])
     .where('members.org_id', 'in', [...orgIds])
+    .where('sessions.kind', '=', 'phone')
     .where('sessions.last_seen_ms', '>=', sinceMs)
     .execute();
   return rows.map((r) => ({ member_id: r.member_id, created_ms: Number(r.created_ms), last_seen_ms: Number(r.last_seen_ms) }));

@@ -13,6 +13,7 @@ import * as m0016 from './0016_member_state.ts';
 import * as m0020 from './0020_question_bank.ts';
 import * as m0021 from './0021_dues_console.ts';
 import * as m0022 from './0022_test_audience.ts';
+import * as m0023 from './0023_session_kind.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -33,4 +34,5 @@ export const migrations: Record<string, OrvendMigration> = {
   '0020_question_bank': m0020,
   '0021_dues_console': m0021,
   '0022_test_audience': m0022,
+  '0023_session_kind': m0023,
 };
