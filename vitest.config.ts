@@ -12,8 +12,10 @@ export default defineConfig({
         define: { __APP_VERSION__: JSON.stringify('test') },
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'console/**/*.test.ts'],
           environment: 'happy-dom',
+          // Element Plus imports its stylesheets, which only Vite's own pipeline can load.
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       {

@@ -3,10 +3,11 @@ import { ApiError } from './api.ts';
 import { notifyDone, notifyFailure } from './notice.ts';
 
 /**
- * The save of a console dialog's form: `busy` while it runs; on success the notice and `done`;
- * on a refusal the server's message per field in `fields`, for the form items to show.
+ * The save of a console dialog's form: `busy` while it runs; on success the notice (`notice()`,
+ * "已保存" unless told otherwise) and `done`; on a refusal the server's message per field in
+ * `fields`, for the form items to show.
  */
-export function formSave(send: () => Promise<unknown>, done: () => void) {
+export function formSave(send: () => Promise<unknown>, done: () => void, notice: () => string = () => '已保存') {
   const busy = ref(false);
   const fields = ref<Record<string, string>>({});
   async function save(): Promise<void> {
@@ -14,7 +15,7 @@ export function formSave(send: () => Promise<unknown>, done: () => void) {
     fields.value = {};
     try {
       await send();
-      notifyDone('已保存');
+      notifyDone(notice());
       done();
     } catch (error) {
       if (error instanceof ApiError) fields.value = error.fields;

@@ -48,12 +48,15 @@ export function organisationAndBelow(roots: readonly OrgNode[], orgId: number): 
   return found;
 }
 
-/** The organisations the officer manages, as a page opens; none (with the failure shown) when they cannot be read. */
-export async function managedOrganisations(): Promise<Organisation[]> {
+/**
+ * The organisations the officer manages. When they cannot be read the failure is shown and
+ * `kept` is the answer: none as a page opens, the list already shown when a page reloads it.
+ */
+export async function managedOrganisations(kept: Organisation[] = []): Promise<Organisation[]> {
   try {
     return (await api.get<{ organisations: Organisation[] }>('/org/tree')).organisations;
   } catch (error) {
     notifyFailure(error);
-    return [];
+    return kept;
   }
 }

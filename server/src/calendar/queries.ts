@@ -320,13 +320,6 @@ export async function meetingsPage(db: Db, orgIds: readonly number[], filter: Me
   return { total: Number(count?.n ?? 0), rows };
 }
 
-/** The organisation of each of the given active members; an unknown or inactive member is missing. */
-export async function organisationsOfMembers(db: Db, memberIds: readonly number[]): Promise<Map<number, number | null>> {
-  if (memberIds.length === 0) return new Map();
-  const rows = await db.selectFrom('members').select(['id', 'org_id']).where('id', 'in', [...memberIds]).where('active', '=', 1).execute();
-  return new Map(rows.map((row) => [row.id, row.org_id]));
-}
-
 /** Changes a meeting's plan and puts its participants in place of the old ones, in order. */
 export async function changeMeeting(db: Db, fldid: string, fields: MeetingFields, participantIds: readonly number[]): Promise<void> {
   await db.updateTable('meetings').set(fields).where('fldid', '=', fldid).execute();

@@ -8,8 +8,7 @@ import type { DomainDeps } from '../../http/domain.ts';
 import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
 import { itemId } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
-import { organisationsOfMembers } from '../../calendar/queries.ts';
-import { consoleMember, organisationsOf } from '../../org/queries.ts';
+import { consoleMember, organisationsOf, organisationsOfActiveMembers } from '../../org/queries.ts';
 import {
   allUnpaidDues,
   duesByIds,
@@ -133,7 +132,7 @@ export function registerDuesConsole(router: ServiceRouter, { db }: DomainDeps): 
     if (!ids) check.fail('memberIds', `请选择党员（一次最多${MAX_MEMBERS}人）`);
     check.done();
     const memberIds = ids as number[];
-    const orgOf = await organisationsOfMembers(db, memberIds);
+    const orgOf = await organisationsOfActiveMembers(db, memberIds);
     if (orgOf.size !== memberIds.length) throw new ConsoleError('党员不存在', 404);
     for (const orgId of orgOf.values()) requireOrganisation(officer, orgId);
     const amountFen = fen as number;
