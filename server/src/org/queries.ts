@@ -208,7 +208,6 @@ export async function updateOrganisation(db: Db, orgId: number, changes: { name?
   await db.updateTable('organizations').set(changes).where('id', '=', orgId).execute();
 }
 
-/** What still hangs on an organisation: its members (active or not), branches below it and posts. */
 /** The organisation of each of those members who is active (an inactive or unknown one is left out). */
 export async function organisationsOfActiveMembers(db: Db, memberIds: readonly number[]): Promise<Map<number, number | null>> {
   if (memberIds.length === 0) return new Map();
