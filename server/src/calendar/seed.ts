@@ -4,7 +4,7 @@ import { encodePng, type Rgb } from '../db/seed/png.ts';
 import { timeText } from '../db/time.ts';
 import { recordUpload } from '../files/queries.ts';
 import { memberIdOf, userRecord } from '../org/queries.ts';
-import { addMeeting, addRemind, addSchedule, type MeetingParts } from './queries.ts';
+import { addMeeting, addRemind, addSchedule, signIn, type MeetingParts } from './queries.ts';
 import { minuteText, reminderTime } from './times.ts';
 
 const HOUR = 3_600_000;
@@ -147,6 +147,11 @@ async function seedMeetings(ctx: SeedContext, ids: Record<string, number>, orgId
       },
       { participantIds: committee, ...(meeting.parts ? { files: await meetingFiles(fldid), notes } : {}) },
     );
+    // A meeting held and over has its sign-ins, all but the last participant's, who shows as missing.
+    if (meeting.held && (meeting.status === '04' || meeting.status === '06')) {
+      const held = meeting.held[0];
+      for (const [n, member] of committee.slice(0, -1).entries()) await signIn(ctx.db, fldid, member, t(held - 0.2 + n * 0.02));
+    }
   }
 }
 

@@ -26,8 +26,8 @@ const month = timeText(now).slice(0, 7);
 let testId: number;
 
 /**
- * Two branches of their own with different figures: north has 3 members, a meeting with 3
- * invited and 2 signed in, 3 dues records of which 1 paid, 2 takers of the test of whom 1
+ * Two branches of their own with different figures: north has 3 members, a meeting over with 3
+ * invited and 2 signed in (and one in progress, not counted yet), 3 dues records of which 1 paid, 2 takers of the test of whom 1
  * passed; south has 2 members, 2 invited and 0 signed, 2 dues records unpaid, 1 taker who passed.
  */
 beforeAll(async () => {
@@ -46,6 +46,9 @@ beforeAll(async () => {
     const fldid = `stats-${name}`;
     await addMeeting(t.db, { fldid, org_id: orgId, fldname: '党员大会', status: '04', jhstarttime: `${month}-01 09:00:00`, jhendtime: `${month}-01 10:00:00`, sjstarttime: '', sjendtime: '', fzrname: '', jlrname: '', zcrname: '', dhrname: '', address: '', fldcontent: '', creator_id: members[0], createtime: '' }, { participantIds: members });
     for (const member of members.slice(0, p.signed)) await signIn(t.db, fldid, member, `${month}-01 09:05:00`);
+    // A meeting still in progress, everyone invited and one signed in so far: not in the rate yet.
+    await addMeeting(t.db, { fldid: `${fldid}-now`, org_id: orgId, fldname: '主题党日', status: '03', jhstarttime: `${month}-01 14:00:00`, jhendtime: `${month}-01 15:00:00`, sjstarttime: `${month}-01 14:00:00`, sjendtime: '', fzrname: '', jlrname: '', zcrname: '', dhrname: '', address: '', fldcontent: '', creator_id: members[0], createtime: '' }, { participantIds: members });
+    await signIn(t.db, `${fldid}-now`, members[0], `${month}-01 14:01:00`);
     const orderId = await addOrder(t.db, { number: `st-${name}`, member_id: members[0], dues_ids: '', total_fen: 100, channel: 'wxpay', status: 'paid', org_name: '', created_at: '' });
     await addDues(t.db, members.map((member_id, i) => ({ member_id, ny: month, cost_fen: 100, order_id: i < p.paid ? orderId : null })));
     await addFinishedProcesses(t.db, p.scores.map((score, i) => ({ test_id: testId, member_id: members[i], started_ms: 1, deadline_ms: null, finished_ms: 2, finished_by: 'member', score })));

@@ -28,7 +28,7 @@ export interface AttendanceMonth {
   signed: number;
 }
 
-/** Per month since `fromMonth` ("yyyy-MM"): the held meetings' invited participants and how many signed in. */
+/** Per month since `fromMonth` ("yyyy-MM"): the invited participants of the meetings held and over, and how many signed in. */
 export async function attendancePerMonth(db: Db, orgIds: readonly number[], fromMonth: string): Promise<AttendanceMonth[]> {
   const month = sql<string>`substr(meetings.jhstarttime, 1, 7)`;
   const rows = await db
@@ -37,7 +37,8 @@ export async function attendancePerMonth(db: Db, orgIds: readonly number[], from
     .leftJoin('meeting_signins', (join) => join.onRef('meeting_signins.meeting_id', '=', 'meetings.fldid').onRef('meeting_signins.member_id', '=', 'meeting_participants.member_id'))
     .select([month.as('month'), (eb) => eb.fn.countAll<number | string>().as('invited'), (eb) => eb.fn.count<number | string>('meeting_signins.member_id').as('signed')])
     .where('meetings.org_id', 'in', [...orgIds])
-    .where('meetings.status', 'in', ['03', '04', '06'])
+    // Meetings over: one still in progress would show its sign-ins so far as the month's rate.
+    .where('meetings.status', 'in', ['04', '06'])
     .where('meetings.jhstarttime', '>=', `${fromMonth}-01`)
     .groupBy(month)
     .orderBy(month)
