@@ -139,7 +139,9 @@ async function resultsByMember(db: Db, officer: Officer) {
     member.taken = new Set(member.results.map((r) => r.test_id)).size;
     member.passed = new Set(member.results.filter((r) => r.passed).map((r) => r.test_id)).size;
   }
-  return [...members.values()];
+  // By organisation, then account in number order (member7 before member12).
+  const order = new Intl.Collator('zh', { numeric: true });
+  return [...members.values()].sort((a, b) => order.compare(a.orgname, b.orgname) || order.compare(a.account, b.account));
 }
 
 async function sheetReply(reply: FastifyReply, fileName: string, fill: (sheet: ExcelJS.Worksheet) => void) {
