@@ -160,6 +160,8 @@ describe('dialogs', () => {
     const app = await openApp();
     const launch = await app.top();
     const notice = app.page.locator('#dialogs .notice');
+    // The notice stays while the app's clock stands, however slowly the tap comes.
+    await pauseClock(app);
     await launch.evaluate(() => {
       const counted = window as Window & { taps?: number };
       counted.taps = 0;
