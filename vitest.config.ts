@@ -24,6 +24,10 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // A file's app is made in its setup: on PostgreSQL each schema is migrated in turn under
+          // one lock shared by every test process, then seeded with the demo year, which on a busy
+          // machine takes longer than the default 10 s when many files start at once.
+          hookTimeout: 60_000,
           // A poll waits for what the server reaches by itself (a connection dropped, an upload
           // slot freed); on a loaded machine that can take longer than the default second.
           expect: { poll: { timeout: 5000 } },
