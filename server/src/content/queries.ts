@@ -176,7 +176,10 @@ export async function findPublished(db: Db, kind: ContentKind, id: number): Prom
 
 /*
  * Every write of library content goes through these routines, so rich text is sanitised before
- * it is stored, whoever stores it (the demo seed, tests, later editing screens).
+ * it is stored, whoever stores it (the demo seed, tests, later editing screens), and each one
+ * bumps the content version in the writer's transaction: every process's copies of the public
+ * replies are stale from that commit on, so no phone is shown a withdrawn item for longer than
+ * another process trusts its copy (a second).
  */
 
 /**
@@ -242,6 +245,7 @@ export async function addMaterial(db: Db, material: Insertable<MaterialTable>, a
 export async function insertMaterial(db: Db, material: Insertable<MaterialTable>, attachments: Attachment[]): Promise<number> {
   const row = await db.insertInto('materials').values(material).returning('id').executeTakeFirstOrThrow();
   await insertAttachments(db, row.id, attachments);
+  await touchContent(db);
   return row.id;
 }
 
@@ -255,7 +259,7 @@ async function insertAttachments(db: Db, materialId: number, attachments: Attach
 
 /*
  * What the officers' console reads and writes: every item, published or not. Rich text is
- * sanitised here on the way in, as in the writers above.
+ * sanitised here on the way in and the content version bumped, as in the writers above.
  */
 
 /** Every category of one kind, listed or hidden, in strip order. */
@@ -275,6 +279,7 @@ export async function categoryCodeTaken(db: Db, kind: ContentKind, code: string,
 
 export async function updateCategory(db: Db, kind: ContentKind, id: number, changes: { code: string; name: string; appshow: string; nodeorder: number }): Promise<void> {
   await db.updateTable(TABLES[kind].categories).set(changes).where('id', '=', id).execute();
+  await touchContent(db);
 }
 
 /** One page of the items of one kind, published or not, newest first, with the count of all. */
@@ -317,16 +322,16 @@ function columnsOf(kind: ContentKind, fields: ItemFields) {
 export async function saveItem(db: Db, kind: ContentKind, id: number | null, fields: ItemFields, now: string): Promise<number> {
   const columns = columnsOf(kind, fields);
   const table = TABLES[kind].items;
-  if (id !== null) {
-    await db.updateTable(table).set(columns).where('id', '=', id).execute();
-    return id;
-  }
-  const row = await db.insertInto(table).values({ ...columns, systime: now } as Insertable<ArticleTable & VideoTable & SeminarTable>).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  let savedId = id;
+  if (savedId !== null) await db.updateTable(table).set(columns).where('id', '=', savedId).execute();
+  else savedId = (await db.insertInto(table).values({ ...columns, systime: now } as Insertable<ArticleTable & VideoTable & SeminarTable>).returning('id').executeTakeFirstOrThrow()).id;
+  await touchContent(db);
+  return savedId;
 }
 
 export async function setItemPublished(db: Db, kind: ContentKind, id: number, published: boolean): Promise<void> {
   await db.updateTable(TABLES[kind].items).set({ published: published ? 1 : 0 }).where('id', '=', id).execute();
+  await touchContent(db);
 }
 
 /** One page of materials, published or not, newest first, with the count of all. */
@@ -354,14 +359,17 @@ export async function updateMaterial(db: Db, id: number, material: { type_id: nu
   await db.updateTable('materials').set(material).where('id', '=', id).execute();
   await db.deleteFrom('material_attachments').where('material_id', '=', id).execute();
   await insertAttachments(db, id, attachments);
+  await touchContent(db);
 }
 
 export async function setMaterialPublished(db: Db, id: number, published: boolean): Promise<void> {
   await db.updateTable('materials').set({ published: published ? 1 : 0 }).where('id', '=', id).execute();
+  await touchContent(db);
 }
 
 export async function updateMaterialType(db: Db, id: number, changes: { name: string; sort_order: number }): Promise<void> {
   await db.updateTable('material_types').set(changes).where('id', '=', id).execute();
+  await touchContent(db);
 }
 
 export function allMaterialTypes(db: Db) {

@@ -14,6 +14,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const phoneDetail = (id: number) => t.app.inject({ method: 'GET', url: `/orvend/data/article/${id}` });
+const phoneList = async () =>
+  (await t.app.inject({ method: 'GET', url: '/orvend/data/articlelist?catype=console-test & page=1 & size=15' })).json<{ items: Array<{ id: number }> }>().items.map((item) => item.id);
 const article = (data: Record<string, unknown>) => consoleCall(t, top, 'POST', '/content/items/save', { kind: 'article', categoryId, name: '支部活动', resource: '城东党委', ...data });
 
 describe('publishing an article', () => {
@@ -26,10 +28,14 @@ describe('publishing an article', () => {
     expect(stored.imgurl).toBe('/content/console/a.png');
 
     expect((await phoneDetail(id)).statusCode).toBe(404);
+    expect(await phoneList()).not.toContain(id);
     await consoleCall(t, top, 'POST', '/content/items/publish', { kind: 'article', id, published: 1 });
     expect((await phoneDetail(id)).json<{ name: string }>().name).toBe('支部活动');
+    expect(await phoneList()).toContain(id);
     await consoleCall(t, top, 'POST', '/content/items/publish', { kind: 'article', id, published: 0 });
     expect((await phoneDetail(id)).statusCode).toBe(404);
+    // The list the phone was just sent is a copy; the withdrawal is not in it, not even for a moment.
+    expect(await phoneList()).not.toContain(id);
   });
 
   it.each([
