@@ -44,22 +44,30 @@ export async function categoryFor(db: Db, kind: ContentKind, code: string | unde
   return first?.id ?? null;
 }
 
-/** Published items of one kind, newest first, optionally narrowed to one category or by a filter. */
-export function publishedItems(db: Db, kind: ContentKind) {
+/**
+ * Published items of one kind, newest first, optionally narrowed to one category or by a filter;
+ * the item `pinnedId` names, when it is among them, comes before all others.
+ */
+export function publishedItems(db: Db, kind: ContentKind, pinnedId: number | null = null) {
   // Articles have no play lengths; every list row reads the column all the same.
   const videotime = kind === 'article' ? sql<string>`''` : sql<string>`videotime`;
-  return db
+  let query = db
     .selectFrom(TABLES[kind].items)
     .select(['id', 'name', 'imgurl', 'resource', 'fbperson', 'systime', 'ktviews'])
     .select(videotime.as('videotime'))
-    .where('published', '=', 1)
-    .orderBy('systime', 'desc')
-    .orderBy('id', 'desc');
+    .where('published', '=', 1);
+  if (pinnedId !== null) query = query.orderBy(sql`case when id = ${pinnedId} then 0 else 1 end`);
+  return query.orderBy('systime', 'desc').orderBy('id', 'desc');
 }
 
-/** One page of a category's published items, newest first. */
-export function listPage(db: Db, kind: ContentKind, categoryId: number, paging: Paging) {
-  return publishedItems(db, kind).where('category_id', '=', categoryId).limit(paging.size).offset(paging.offset).execute();
+/**
+ * One page of a category's published items, newest first. A topic category's first page starts
+ * with the headline topic when that is one of its own: the headline is pinned to the top of its
+ * own topic's list, once, and so sits on no later page.
+ */
+export async function listPage(db: Db, kind: ContentKind, categoryId: number, paging: Paging) {
+  const pinnedId = kind === 'seminar' ? ((await majorSeminar(db))?.id ?? null) : null;
+  return publishedItems(db, kind, pinnedId).where('category_id', '=', categoryId).limit(paging.size).offset(paging.offset).execute();
 }
 
 /** One page of the published items of one kind whose names contain `words`, newest first. */
