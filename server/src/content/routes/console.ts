@@ -33,6 +33,13 @@ const KINDS: readonly ContentKind[] = ['article', 'video', 'seminar'];
 /** A store path of published content, as the console's uploads and the demo seed write them. */
 const STORE_PATH = /^\/content\/[^\s;,\\]{1,250}$/;
 const PLAY_LENGTH = /^(\d{1,3}:)?\d{1,2}:\d{2}$/;
+/**
+ * The longest body an item may have, in characters of its markup. The save must fit the form
+ * request limit, 256 KiB, in UTF-8: this many Chinese characters (3 bytes each) and the other
+ * fields still do. Pictures are uploaded files, so they count only by their address.
+ */
+export const MAX_BODY_LENGTH = 80_000;
+const count = (n: number) => n.toLocaleString('en-US');
 
 const idOf = (value: unknown) => itemId(textOf(value) || undefined);
 const flagOf = (value: unknown) => (value === true || value === 1 || value === '1' ? 1 : 0);
@@ -54,7 +61,7 @@ async function readItem(deps: DomainDeps, kind: ContentKind, body: Record<string
   const categoryId = idOf(body.categoryId);
   if (categoryId === null || !(await categoryById(deps.db, kind, categoryId))) check.fail('categoryId', '请选择栏目');
   const content = typeof body.content === 'string' ? body.content : '';
-  if (content.length > 1_000_000) check.fail('content', '正文过长');
+  if (content.length > MAX_BODY_LENGTH) check.fail('content', `正文不能超过${count(MAX_BODY_LENGTH)}个字符（含排版），现有${count(content.length)}个`);
   const pictures = Array.isArray(body.pictures) ? body.pictures.map(textOf).filter(Boolean) : [];
   if (pictures.length > 9 || !pictures.every(isStorePath)) check.fail('pictures', '封面图片有误');
   const fields: ItemFields = {
@@ -102,6 +109,8 @@ const audit = (officer: Officer, action: string, kind: string, objectId: number,
 export function register(router: ServiceRouter, deps: DomainDeps): void {
   const { db } = deps;
   const library = consoleFamily(router, db, { top: true });
+
+  library.get('/content/limits', () => ({ bodyLength: MAX_BODY_LENGTH }));
 
   library.get('/content/categories', async ({ params }) => ({ categories: await allCategories(db, kindOf(params.kind)) }));
 
