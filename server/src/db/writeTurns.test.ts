@@ -6,7 +6,10 @@ import { Kysely, sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './index.ts';
 import { TurnTakingSqliteDialect, WriteBusyError } from './writeTurns.ts';
+import { TEXT_BUSY } from '../http/limits.ts';
+import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { startServerProcesses, type ServerProcesses } from '../testing/serverProcess.ts';
+import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { missingWrites, WriteMix, type WriteOutcome } from '../testing/writeMix.ts';
 
 interface Counter {
@@ -103,6 +106,36 @@ describe.runIf(onSqlite)('two connections writing one SQLite file, as two proces
     await add(second, async () => {});
     expect(await counter(second)).toBe(2);
   });
+});
+
+describe.runIf(onSqlite)('a write the database keeps waiting', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t?.close());
+
+  it('is refused as busy in the shape each caller reads, once it has waited its time', async () => {
+    const phone = await t.signIn();
+    const officer = await consoleSignIn(t);
+    const remind = () =>
+      t.app.inject({ method: 'POST', url: '/orvend/concern/addMyRemind', headers: { cookie: phone }, payload: { content: 'busy', receivetime: '2030-01-01 08:00', receiveid: String(memberId) } });
+    const memberId = await t.memberId('demo');
+    // The positive case first: with the file free the reminder is stored.
+    expect((await remind()).json()).toBe(true);
+
+    // Another process holds the write lock for longer than a write waits.
+    const other = new SQLite(join(t.dataDir, 'orvend.sqlite'));
+    other.exec('begin immediate');
+    try {
+      const [phoneReply, consoleReply] = await Promise.all([remind(), consoleCall(t, officer, 'POST', '/org/update', { id: 1, name: '忙' })]);
+      expect({ status: phoneReply.statusCode, body: phoneReply.json() }).toEqual({ status: 200, body: { flag: false, message: TEXT_BUSY } });
+      expect({ status: consoleReply.statusCode, body: consoleReply.json() }).toEqual({ status: 503, body: { message: TEXT_BUSY } });
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
+  }, 30_000);
 });
 
 describe.runIf(onSqlite && process.platform === 'linux')('writes through two server processes on one database file', () => {
