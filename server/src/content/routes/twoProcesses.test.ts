@@ -1,39 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerProcesses, type ServerProcesses } from '../../testing/serverProcess.ts';
 import { PUBLIC_TRUST_MS } from '../publicReplies.ts';
 
-const main = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../main.ts');
 const PASSWORD = 'twoProc123';
 /** What a phone may see beyond the copy's trusted second: the calls of the poll itself on a busy machine. */
 const SLACK_MS = 500;
-
-interface ServerProcess {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-/** One server process over `dataDir`, listening on a port of its own, once it says where. */
-async function startProcess(dataDir: string): Promise<ServerProcess> {
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', ORVEND_DATA: dataDir, ORVEND_APP_DIR: '', ORVEND_WORKERS: '1', ORVEND_DEMO_PASSWORD: PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const until = Date.now() + 30_000;
-  for (;;) {
-    const url = /running at (http:\/\/\S+?)\/ /.exec(output)?.[1];
-    if (url) return { child, url, output: () => output };
-    if (child.exitCode !== null || Date.now() > until) throw new Error(`the server did not start:\n${output}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
 
 /** How long until `check` holds, polling as a phone would; fails past `ms`. */
 async function msUntil(check: () => Promise<boolean>, ms: number): Promise<number> {
@@ -46,24 +17,22 @@ async function msUntil(check: () => Promise<boolean>, ms: number): Promise<numbe
 }
 
 describe.runIf(process.platform === 'linux')('two server processes on one SQLite file', () => {
-  let dataDir: string;
-  let first: ServerProcess;
-  let second: ServerProcess;
+  let first: ServerProcesses;
+  let second: ServerProcesses;
   let officer = '';
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'orvend-two-'));
-    // The first seeds the demo; the second finds it seeded.
-    first = await startProcess(dataDir);
-    second = await startProcess(dataDir);
+    // One process each, on one SQLite file: the first seeds the demo, the second finds it seeded.
+    first = await startServerProcesses(1, PASSWORD, { DATABASE_URL: '' });
+    second = await startServerProcesses(1, PASSWORD, { DATABASE_URL: '', ORVEND_DATA: first.dataDir });
     const signIn = await fetch(`${first.url}/orvend/console/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'demo', password: PASSWORD }) });
     officer = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
     if (!officer) throw new Error(`console sign-in failed: ${await signIn.text()}`);
   }, 70_000);
 
   afterAll(() => {
-    for (const server of [first, second]) if (server?.child.exitCode === null) server.child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    second?.stop();
+    first?.stop();
   });
 
   const consolePost = async (path: string, body: Record<string, unknown>) => {
