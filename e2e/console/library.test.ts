@@ -80,7 +80,7 @@ describe('the shared library in the console', () => {
     await expect.poll(() => desk.locator('.el-dialog:visible').count()).toBe(0);
   });
 
-  test('a pasted screenshot and the data: picture of a pasted page are uploaded into the article; its table is kept and shows on the phone', async () => {
+  test('a pasted screenshot, the data: picture of a pasted page and a dropped picture are uploaded into the article; its table is kept and shows on the phone', async () => {
     const { phone, desk } = await newArticle('粘贴图片与表格的新闻');
     const screenshot = plainPng().toString('base64');
 
@@ -90,12 +90,24 @@ describe('the shared library in the console', () => {
 
     // A copied page: its text, a picture as a data address and a table.
     const table = '<table><tr><th>支部</th><th>党员</th></tr><tr><td>华联超市党支部</td><td>12</td></tr><tr><td colspan="2">合计 12</td></tr></table>';
-    await paste(desk, { html: `<p>本月各支部党员人数如下：</p><img src="data:image/png;base64,${screenshot}">${table}`, text: '本月各支部党员人数如下：' });
+    await paste(desk, { html: `<p>本月各支部党员人数如下：</p><img src="data:image/png;base64,${screenshot}">${table}<p>请各支部核对。</p>`, text: '本月各支部党员人数如下：' });
     await expect.poll(() => editorPictures(desk)).toEqual([expect.stringMatching(STORED_PICTURE), expect.stringMatching(STORED_PICTURE)]);
     const editorTable = desk.locator('.el-dialog:visible .tiptap table');
     expect(await editorTable.locator('th').allTextContents()).toEqual(['支部', '党员']);
     expect(await editorTable.locator('td[colspan="2"]').textContent()).toBe('合计 12');
     await expect.poll(() => desk.locator('.el-dialog:visible .rich-editor .count').textContent()).toMatch(/^[\d,]+ \/ 80,000 字符（含排版）$/);
+
+    // A picture file dropped onto the last paragraph.
+    await desk.locator('.el-dialog:visible .tiptap > p').last().evaluate((paragraph, base64) => {
+      const data = new DataTransfer();
+      data.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], '照片.png', { type: 'image/png' }));
+      // Dropped where the officer sees it: the body scrolls within the editor.
+      paragraph.scrollIntoView({ block: 'center' });
+      const box = paragraph.getBoundingClientRect();
+      paragraph.dispatchEvent(new DragEvent('drop', { dataTransfer: data, clientX: box.left + 4, clientY: box.top + box.height / 2, bubbles: true, cancelable: true }));
+    }, screenshot);
+    await expect.poll(() => editorPictures(desk)).toEqual(Array.from({ length: 3 }, () => expect.stringMatching(STORED_PICTURE)));
+    expect(await desk.locator('.el-dialog:visible .tiptap > table ~ img').count()).toBe(1);
 
     // Each picture is in the file store, served as a picture.
     for (const src of await editorPictures(desk)) {
@@ -111,14 +123,13 @@ describe('the shared library in the console', () => {
     expect(saved.content).not.toContain('data:');
     expect(saved.content).toContain('<table border="1" cellpadding="6" style="border-collapse:collapse;width:100%"><tbody><tr><th><p>支部</p></th>');
 
-    // On the phone: both pictures, and the table with its header, spanning cell and ruled lines.
+    // On the phone: the pictures, and the table with its header, spanning cell and ruled lines.
     const frame = await openScreen(phone, `${DETAIL}?type=1&id=${saved.id}`, 'articleDetails');
     await expect.poll(() => frame.locator('.title').textContent()).toBe('粘贴图片与表格的新闻');
     const body = frame.locator('.body');
-    expect(await body.locator('img').evaluateAll((pictures) => pictures.map((p) => new URL((p as HTMLImageElement).src).pathname))).toEqual([
-      expect.stringMatching(STORED_PICTURE),
-      expect.stringMatching(STORED_PICTURE),
-    ]);
+    expect(await body.locator('img').evaluateAll((pictures) => pictures.map((p) => new URL((p as HTMLImageElement).src).pathname))).toEqual(
+      Array.from({ length: 3 }, () => expect.stringMatching(STORED_PICTURE)),
+    );
     await expect.poll(() => body.locator('img').evaluateAll((pictures) => pictures.every((p) => (p as HTMLImageElement).complete && (p as HTMLImageElement).naturalWidth > 0))).toBe(true);
     expect(await body.locator('th').allTextContents()).toEqual(['支部', '党员']);
     const cell = await body.locator('td[colspan="2"]').evaluate((element) => ({ text: element.textContent, border: getComputedStyle(element).borderTopStyle, right: element.getBoundingClientRect().right, screen: document.documentElement.clientWidth }));
