@@ -1,3 +1,4 @@
+import { timeText } from '../db/time.ts';
 import type { DomainDeps } from '../http/domain.ts';
 import { itemId, pagingOf, type Params } from '../http/params.ts';
 import type { ServiceCall, ServiceRouter } from '../http/router.ts';
@@ -13,12 +14,13 @@ import {
   paperTotals,
   processesOf,
   questionsOf,
+  questionsOfOpenExaminations,
   saveAnswer,
   testsPage,
   type TestRow,
 } from './queries.ts';
 import { activityItem, examinationItem, paperReply, progressByTest } from './replies.ts';
-import { deadlineOf, isPastDeadline, readAnswer, windowAt } from './rules.ts';
+import { deadlineOf, GRACE_MS, isPastDeadline, readAnswer, windowAt } from './rules.ts';
 import { register as registerBank } from './routes/bank.ts';
 import type { TestKind } from './tables.ts';
 import { countUnfinished, unfinishedChanges } from './unread.ts';
@@ -99,8 +101,12 @@ async function paperForAnswering(kind: TestKind, call: ServiceCall) {
   const now = Date.now();
   await closeExpiredProcesses(db, member.id, now);
   const process = windowAt(test, now) === 'open' ? await openOrStartProcess(db, test.id, member.id, now, deadlineOf(test, now)) : await openProcessOf(db, test.id, member.id);
-  const [questions, answers] = await Promise.all([questionsOf(db, test.paper_id), process ? answersOf(db, process.id) : []]);
-  return paperReply({ test, questions, process, answers, now });
+  const [questions, answers, withheld] = await Promise.all([
+    questionsOf(db, test.paper_id),
+    process ? answersOf(db, process.id) : [],
+    kind === 'activity' ? questionsOfOpenExaminations(db, test.paper_id, timeText(new Date(now - GRACE_MS))) : new Set<number>(),
+  ]);
+  return paperReply({ test, questions, process, answers, now, withheld });
 }
 
 /** The member's own process of the kind named by `processid`, or the refusal to answer. */
