@@ -206,16 +206,18 @@ export async function saveAnswer(db: Db, processId: number, no: number, answer: 
  * the time ran out, not when the server came to close it (the member's next call, maybe days on).
  *
  * A retake that ends by time without a single answer saved is dropped instead: the member
- * opened the paper again and left it, and the score he handed in before stands. A first attempt
- * left empty is scored (0) like any other.
+ * opened the paper again and left it, and the score he handed in before stands. That holds for
+ * the phone's forced hand-in when the time is up too (a hand-in at or past the deadline). A first
+ * attempt left empty is scored (0) like any other.
  */
 export async function finishProcess(db: Db, process: ProcessRow, paperId: number, by: 'member' | 'time', now: number): Promise<boolean> {
   const finishedMs = by === 'time' && process.deadline_ms !== null ? Math.min(now, Number(process.deadline_ms)) : now;
+  const timeIsUp = by === 'time' || (process.deadline_ms !== null && now >= Number(process.deadline_ms));
   const finished = await db.transaction().execute(async (tx) => {
     if (!(await holdOpenProcess(tx, process.id))) return false;
     const questions = await questionsOf(tx, paperId);
     const answers = await answersOf(tx, process.id);
-    if (by === 'time' && answers.length === 0 && (await hasFinished(tx, process.test_id, process.member_id))) {
+    if (timeIsUp && answers.length === 0 && (await lastFinishedOf(tx, process.test_id, process.member_id))) {
       await tx.deleteFrom('learning_processes').where('id', '=', process.id).execute();
       return true;
     }
@@ -226,10 +228,17 @@ export async function finishProcess(db: Db, process: ProcessRow, paperId: number
   return finished;
 }
 
-/** Whether the member has handed in (or run out the time of) an earlier answering of the test. */
-async function hasFinished(db: Db, testId: number, memberId: number): Promise<boolean> {
-  const row = await db.selectFrom('learning_processes').select('id').where('test_id', '=', testId).where('member_id', '=', memberId).where('finished_ms', 'is not', null).limit(1).executeTakeFirst();
-  return row !== undefined;
+/** The member's latest finished answering of the test (handed in, or closed at its time). */
+export async function lastFinishedOf(db: Db, testId: number, memberId: number): Promise<ProcessRow | undefined> {
+  return db
+    .selectFrom('learning_processes')
+    .selectAll()
+    .where('test_id', '=', testId)
+    .where('member_id', '=', memberId)
+    .where('finished_ms', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /**

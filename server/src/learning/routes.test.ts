@@ -317,6 +317,22 @@ describe('a retake left without an answer', () => {
     expect(again.totalTime).toBe(120);
   });
 
+  it("leaves it too when the phone's forced hand-in comes at the time-out", async () => {
+    const testId = await newTest('examination', { seconds: 2 * 60 });
+    const a = member('examination', cookieA, memberA);
+    const first = await a.detail(testId);
+    await a.answer(first.processid, 4, 'B');
+    expect(await a.finish(testId, first.processid)).toMatchObject({ score: 40 });
+    const retake = await a.detail(testId);
+    // The countdown reached 0 a moment ago; the hand-in is in the minute of grace.
+    await t.db.updateTable('learning_processes').set({ started_ms: Date.now() - 2 * MINUTE - 2000, deadline_ms: Date.now() - 2000 }).where('id', '=', Number(retake.processid)).execute();
+    expect(await a.finish(testId, retake.processid)).toEqual({ flag: true, message: TEXT_SAVED, score: 40 });
+    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 40 });
+    // Handed in before its time, an empty retake is the member's choice and scores 0.
+    const third = await a.detail(testId);
+    expect(await a.finish(testId, third.processid)).toMatchObject({ flag: true, score: 0 });
+  });
+
   it('still replaces the score when the retake held an answer, and scores an empty first attempt 0', async () => {
     const testId = await newTest('examination', { seconds: 2 * 60 });
     const a = member('examination', cookieA, memberA);

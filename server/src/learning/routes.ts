@@ -9,6 +9,7 @@ import {
   findProcess,
   findTestFor,
   finishProcess,
+  lastFinishedOf,
   openOrStartProcess,
   openProcessOf,
   paperTotals,
@@ -154,8 +155,9 @@ async function handIn(kind: TestKind, call: ServiceCall) {
   if (process.finished_ms === null) await finishProcess(db, process, test.paper_id, 'member', now);
   // A hand-in repeated after a lost reply, or arriving after the server closed the process at its
   // time, answers as the first did: the process is scored once, and the phone's forced hand-in
-  // dialog can always close.
-  const finished = await findProcess(db, process.id);
+  // dialog can always close. An empty retake ended at its time is dropped: the score standing is
+  // the one handed in before.
+  const finished = (await findProcess(db, process.id)) ?? (await lastFinishedOf(db, test.id, member.id));
   return { flag: true, message: TEXT_SAVED, score: finished?.score ?? 0 };
 }
 
