@@ -1,32 +1,22 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../db/index.ts';
+import { poll, SERVER_MAIN } from '../testing/serverProcess.ts';
 import { timeText } from '../db/time.ts';
 import { addPaper, addTest, answersOf } from './queries.ts';
 import { TEXT_FINISHED, TEXT_SAVED } from './routes.ts';
 
-const main = resolve(fileURLToPath(new URL('.', import.meta.url)), '../main.ts');
 const PASSWORD = 'twoProcs1';
 
 type Reply = Record<string, unknown>;
 
-async function poll<T>(read: () => T, done: (value: T) => boolean, ms: number): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** One real server process on the data folder, on a port of its own. */
 async function startServer(dataDir: string, seed: 'demo' | 'none'): Promise<{ url: string; child: ChildProcess; output: () => string }> {
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVEND_DATA: dataDir, ORVEND_APP_DIR: '', ORVEND_WORKERS: '1', ORVEND_SEED: seed, ORVEND_DEMO_PASSWORD: PASSWORD, DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
