@@ -98,13 +98,13 @@ const admitted = new WeakMap<FastifyRequest, { officer: Officer; session: Sessio
  * Admits a call before its body is read: a console session of a member holding a post (of a top
  * organisation for `topOnly`); else the refusal to send.
  */
-async function admit(db: Db, request: FastifyRequest, topOnly: boolean): Promise<((reply: FastifyReply) => void) | null> {
+async function admit(db: Db, request: FastifyRequest, topOnly: boolean): Promise<{ refusal: (reply: FastifyReply) => void } | { memberId: number }> {
   const session = await findConsoleSession(db, consoleToken(request));
-  if (!session) return (reply) => refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
+  if (!session) return { refusal: (reply) => refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST) };
   const officer = await officerOf(db, session);
-  if (!officer || (topOnly && !officer.top)) return (reply) => refuse(reply, 'officer', 403, TEXT_NOT_OFFICER);
+  if (!officer || (topOnly && !officer.top)) return { refusal: (reply) => refuse(reply, 'officer', 403, TEXT_NOT_OFFICER) };
   admitted.set(request, { officer, session });
-  return null;
+  return { memberId: officer.id };
 }
 
 async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handler: ConsoleHandler): Promise<FastifyReply> {
