@@ -5,11 +5,35 @@ import { sendJson } from './reply.ts';
 /** The size refusal of the upload paths, in the words the app shows for a picture or file. */
 export const TEXT_FILE_TOO_LARGE = '文件过大，不能超过10M！';
 
+export const TEXT_TAKEN = '已有相同的记录，请换一个';
+
 /**
- * The app's one error reply: a fault of the request (4xx) in its own words, anything else as a
- * server error, logged. A body refused for its size is answered unread, and its connection closed.
+ * The field a unique constraint refused a write for, from SQLite's "UNIQUE constraint failed:
+ * members.account" or PostgreSQL's 23505 with "Key (account)=(...)"; its column in camelCase, as
+ * the forms name it ("" when no one column is named); null for any other error. A write that
+ * loses a race to an equal one, or a value the domain's own check missed, is refused, not a 500.
+ */
+export function uniqueField(error: unknown): string | null {
+  if (!error || typeof error !== 'object') return null;
+  const { code, message, detail } = error as { code?: unknown; message?: unknown; detail?: unknown };
+  let columns: string | undefined;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') columns = /constraint failed: (.*)$/.exec(String(message))?.[1];
+  else if (code === '23505') columns = /^Key \((.*?)\)=/.exec(String(detail))?.[1];
+  else return null;
+  const names = (columns ?? '').split(',').map((column) => column.trim().replace(/^.*\./, '').replace(/^lower\((.*)\)$/, '$1'));
+  // Of a key over several columns, the one a form fills in: not the owner's id nor the kind.
+  const filled = names.length > 1 ? names.filter((name) => !/(^|_)id$/.test(name) && name !== 'kind') : names;
+  return filled.length === 1 && /^[a-z_]+$/.test(filled[0]) ? filled[0].replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase()) : '';
+}
+
+/**
+ * The app's one error reply: a fault of the request (4xx) in its own words, a write a unique
+ * constraint refused as a refusal naming that field, anything else as a server error, logged. A
+ * body refused for its size is answered unread, and its connection closed.
  */
 export function replyToError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const taken = uniqueField(error);
+  if (taken !== null) return sendJson(reply, { flag: false, message: TEXT_TAKEN, fields: taken ? { [taken]: TEXT_TAKEN } : {} }, 409);
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) request.log.error({ err: error }, 'request failed');
   let message = status === 500 ? '服务器出错！' : '请求有误！';
