@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { CONSOLE_PREFIX } from './console.ts';
-import { uniqueField } from './errors.ts';
+import { domains } from '../app.ts';
+import { CONSOLE_PREFIX, consoleFamily } from './console.ts';
+import type { Domain } from './domain.ts';
+import { TEXT_TAKEN, uniqueField } from './errors.ts';
+import { textOf } from './fieldCheck.ts';
 
 /** Values no console form sends, each where any field may be read. */
 const HOSTILE: unknown[] = [
@@ -157,6 +160,28 @@ describe('texts as they are stored', () => {
     for (const res of replies.filter((r) => r.statusCode !== 200)) {
       expect([400, 409]).toContain(res.statusCode);
       expect(res.json<{ fields: Record<string, string> }>().fields.name).toBeTruthy();
+    }
+  });
+
+  it('answers a unique constraint a path did not check for as a refusal naming the field', async () => {
+    // A path that writes without looking first, as a write that lost a race would.
+    const careless: Domain = {
+      register(router, deps) {
+        consoleFamily(router, deps.db).post('/testing/addType', async ({ body }) => {
+          await deps.db.insertInto('material_types').values({ name: textOf(body.name), sort_order: 0 }).execute();
+        });
+      },
+    };
+    const own = await createTestApp({ domains: [...domains, careless] });
+    try {
+      const officer = await consoleSignIn(own);
+      const add = () => consoleCall(own, officer, 'POST', '/testing/addType', { name: '重复类型' });
+      expect((await add()).statusCode).toBe(200);
+      const again = await add();
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toMatchObject({ message: TEXT_TAKEN, fields: { name: TEXT_TAKEN } });
+    } finally {
+      await own.close();
     }
   });
 
