@@ -7,6 +7,7 @@ import { sendJson } from './reply.ts';
 export const TEXT_FILE_TOO_LARGE = '文件过大，不能超过10M！';
 
 export const TEXT_TAKEN = '已有相同的记录，请换一个';
+const TEXT_BAD_REQUEST = '请求有误！';
 
 /**
  * The field a unique constraint refused a write for, from SQLite's "UNIQUE constraint failed:
@@ -30,17 +31,19 @@ export function uniqueField(error: unknown): string | null {
 /**
  * The app's one error reply: a fault of the request (4xx) in its own words, anything else as a
  * server error, logged. A write that found the database busy past its wait is refused as busy,
- * and one a unique constraint refused as a refusal naming that field, each in the shape its
- * caller reads as a refusal. A body refused for its size is answered unread, and its connection
+ * one a unique constraint refused as a refusal naming that field, and a text the database cannot
+ * hold as a bad request, each in the shape its caller reads as a refusal. A body refused for its size is answered unread, and its connection
  * closed.
  */
 export function replyToError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error instanceof WriteBusyError) return replyBusy(request, reply);
   const taken = uniqueField(error);
   if (taken !== null) return replyTaken(request, reply, taken);
+  // PostgreSQL takes no NUL in a text: a value it cannot hold is the request's fault.
+  if ((error as { code?: unknown }).code === '22021') return replyRefused(request, reply, 400, TEXT_BAD_REQUEST);
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) request.log.error({ err: error }, 'request failed');
-  let message = status === 500 ? '服务器出错！' : '请求有误！';
+  let message = status === 500 ? '服务器出错！' : TEXT_BAD_REQUEST;
   if (status === 413) {
     closeAfterReply(reply);
     message = request.routeOptions.config.uploads ? TEXT_FILE_TOO_LARGE : TEXT_BODY_TOO_LARGE;
@@ -56,4 +59,9 @@ function replyBusy(request: FastifyRequest, reply: FastifyReply): FastifyReply {
 function replyTaken(request: FastifyRequest, reply: FastifyReply, field: string): FastifyReply {
   if (request.routeOptions.config.console) return sendJson(reply, { message: TEXT_TAKEN, fields: field ? { [field]: TEXT_TAKEN } : {} }, 409);
   return sendJson(reply, { flag: false, message: TEXT_TAKEN });
+}
+
+function replyRefused(request: FastifyRequest, reply: FastifyReply, status: number, message: string): FastifyReply {
+  if (request.routeOptions.config.console) return sendJson(reply, { message }, status);
+  return sendJson(reply, { flag: false, message }, status);
 }
