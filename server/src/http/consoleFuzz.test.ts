@@ -201,3 +201,24 @@ describe('texts as they are stored', () => {
     expect(uniqueField(new Error('no such table'))).toBeNull();
   });
 });
+
+describe('a field sent as the wrong type', () => {
+  const record = { toString: 'x' };
+  it.each([
+    ['/content/materialTypes/save', { name: '类型甲' }, 'name', [record, [], ['类型'], true, 12]],
+    ['/content/materialTypes/save', { name: '类型乙' }, 'sortOrder', [record, [], [3], true, 1.5, -1, 10_000, 'x', '3a']],
+    ['/org/add', { name: '支部甲' }, 'sortOrder', [record, [], [3], true, 1.5, '1e3']],
+    ['/members/add', { account: 'typed01', name: '张三' }, 'mobile', [record, [], true]],
+    ['/members/add', { account: 'typed02', name: '张三' }, 'name', [record, ['张三'], false]],
+  ] as const)('%s takes a good form, and refuses a %s of another type with that field\'s message', async (path, good, field, values) => {
+    const { orgId } = await t.db.selectFrom('members').select('org_id as orgId').where('account', '=', 'demo').executeTakeFirstOrThrow();
+    const form = { orgId, parentId: orgId, ...good };
+    const taken = await consoleCall(t, cookie, 'POST', path, form);
+    expect(taken.statusCode, taken.body).toBe(200);
+    for (const value of values) {
+      const res = await consoleCall(t, cookie, 'POST', path, { ...form, [field]: value });
+      expect(res.statusCode, `${field} ${JSON.stringify(value)}`).toBe(400);
+      expect(res.json<{ fields: Record<string, string> }>().fields[field], `${field} ${JSON.stringify(value)}`).toBeTruthy();
+    }
+  });
+});
