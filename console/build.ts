@@ -49,10 +49,15 @@ export function consoleEntry(appRoot: string): Plugin {
   };
 }
 
-/** Element Plus components imported as the console's templates use them, each with its style. */
+/**
+ * Element Plus components imported as the console's templates use them, each with its style.
+ * `<el-dialog>` is the console's own dialog (kit/GuardedDialog.vue, Element Plus's inside), so
+ * every form dialog asks before it throws typed work away.
+ */
 export function consoleComponents(consoleRoot: string): Plugin {
+  const guardedDialog = resolve(consoleRoot, 'kit/GuardedDialog.vue');
   return Components({
-    resolvers: [ElementPlusResolver({ importStyle: 'css' })],
+    resolvers: [(name: string) => (name === 'ElDialog' ? { name: 'default', from: guardedDialog } : undefined), ElementPlusResolver({ importStyle: 'css' })],
     dirs: [],
     dts: false,
     include: [new RegExp(`${consoleRoot.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/.*\\.vue($|\\?vue)`)],

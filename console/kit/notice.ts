@@ -13,9 +13,9 @@ export function notifyFailure(error: unknown): void {
 }
 
 /** Asks before an action that cannot simply be undone; resolves false when the officer declines. */
-export async function confirmAction(text: string, title = '请确认'): Promise<boolean> {
+export async function confirmAction(text: string, title = '请确认', [yes, no]: [string, string] = ['确定', '取消']): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+    await ElMessageBox.confirm(text, title, { confirmButtonText: yes, cancelButtonText: no, type: 'warning' });
     return true;
   } catch {
     return false;
