@@ -45,6 +45,8 @@ describe('the console keeps what an officer typed', () => {
 
     // The console session ends on the server (idle too long) while the officer writes.
     await phone.server.db.deleteFrom('sessions').where('kind', '=', 'console').execute();
+    // Each server process notices within its cache's lifetime.
+    await expect.poll(async () => (await desk.request.get('/orvend/console/me')).status()).toBe(401);
     await dialogButton(desk, '保存').click();
     await desk.waitForURL(/\/console\/signIn\?next=/);
     await expect.poll(() => desk.locator('.el-message').first().textContent()).toContain('请先登录！');

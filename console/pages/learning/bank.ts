@@ -64,6 +64,6 @@ export function bankList(size: number) {
   const { list, load, search } = pagedList<BankQuestion>(async (page) => {
     const reply = await api.get<{ total: number; questions: BankQuestion[] }>('/learning/bank', { orgId: filter.orgId, kind: filter.kind, words: filter.words.trim(), page, size });
     return { total: reply.total, rows: reply.questions };
-  });
+  }, filter);
   return { filter, list, load, search };
 }
