@@ -9,6 +9,7 @@ const consoleHtml = `<!doctype html>
   <head>
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <link rel="icon" type="image/svg+xml" href="/imgs/appIcon.svg" />
     <title>Orvend 党建管理后台</title>
   </head>
   <body>

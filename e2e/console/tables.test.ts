@@ -39,3 +39,38 @@ describe('console tables', () => {
     await expect.poll(() => rows.allTextContents()).toSatisfy((texts: string[]) => texts.length > 0 && texts.every((t) => t.includes('member1')));
   });
 });
+
+describe('the console frame', () => {
+  test('every menu entry is in sight at 1280 x 800, each page has its own tab title, and the tab its icon', async () => {
+    const phone = await openApp();
+    const desk = await openConsole(phone);
+    const entries = desk.locator('.aside .el-menu-item');
+    await expect.poll(() => entries.count()).toBe(14);
+    const last = await entries.last().boundingBox();
+    expect(last && last.y + last.height).toBeLessThanOrEqual(800);
+    expect(await desk.evaluate(() => document.querySelector('.aside')?.scrollTop)).toBe(0);
+
+    for (const [entry, title] of [
+      ['学习视频', '学习视频 - Orvend 党建管理后台'],
+      ['操作日志', '操作日志 - Orvend 党建管理后台'],
+      ['新闻文章', '新闻文章 - Orvend 党建管理后台'],
+    ]) {
+      await entries.filter({ hasText: entry }).click();
+      await expect.poll(() => desk.title()).toBe(title);
+    }
+    const icon = await desk.locator('link[rel=icon]').getAttribute('href');
+    expect((await desk.request.get(icon ?? '')).headers()['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+
+  test('a cancelled meeting offers no sign-in code', async () => {
+    const phone = await openApp();
+    const desk = await openConsole(phone);
+    await desk.goto('/console/meetings?status=05');
+    const rows = desk.locator('.meetings .el-table__row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect(await rows.locator('.state').allTextContents()).toSatisfy((states: string[]) => states.every((s) => s === '已取消'));
+    expect(await rows.locator(':text("签到码")').count()).toBe(0);
+    await desk.goto('/console/meetings?status=02');
+    await expect.poll(() => desk.locator('.meetings .el-table__row :text("签到码")').count()).toBeGreaterThan(0);
+  });
+});
