@@ -125,3 +125,21 @@ export function pagedList<T>(fetchPage: (page: number) => Promise<Page<T>>, filt
   }
   return { list, load, search };
 }
+
+/** How Element Plus's table names a column's order. */
+export type TableOrder = 'ascending' | 'descending';
+
+/**
+ * The server-side sort of a paged table whose filter holds `sort` (a column's `prop`) and `order`:
+ * `shown` for the table's `default-sort`, and `change` for its `sort-change`, which asks the
+ * server for the first page in the new order (columns are `sortable="custom"`).
+ */
+export function tableSort(filter: { sort: string; order: string }, search: () => void) {
+  const shown = filter.sort ? { prop: filter.sort, order: (filter.order === 'descending' ? 'descending' : 'ascending') as TableOrder } : undefined;
+  function change({ prop, order }: { prop: string | null; order: TableOrder | null }): void {
+    filter.sort = prop && order ? prop : '';
+    filter.order = prop && order ? order : '';
+    search();
+  }
+  return { shown, change };
+}
