@@ -146,7 +146,13 @@ const FIELD_NAMES: Record<string, string> = {
   paid_at: '缴纳时间',
 };
 
-export const fieldName = (field: string): string => FIELD_NAMES[field] ?? field;
+/** Where a kind calls a field otherwise: a member's name is his 姓名. */
+const KIND_FIELD_NAMES: Record<string, Record<string, string>> = {
+  member: { name: '姓名', org_id: '所属组织', created_at: '添加时间' },
+  organisation: { name: '组织名称' },
+};
+
+export const fieldName = (field: string, kind = ''): string => KIND_FIELD_NAMES[kind]?.[field] ?? FIELD_NAMES[field] ?? field;
 
 /** Every Chinese name of an action or a kind the words are part of, with the codes it stands for. */
 export function codesNamed(words: string, actions: ReadonlyArray<{ action: string; object_kind: string }>): { actions: string[]; kinds: string[] } {

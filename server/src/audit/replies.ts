@@ -45,11 +45,11 @@ function parsed(json: string): Record<string, unknown> | null {
  * The change of one entry field by field: for a change, the fields that differ; for an object
  * added or removed, every field it had.
  */
-export function auditChanges(beforeJson: string, afterJson: string): AuditChange[] {
+export function auditChanges(beforeJson: string, afterJson: string, kind = ''): AuditChange[] {
   const before = parsed(beforeJson);
   const after = parsed(afterJson);
   const fields = [...new Set([...Object.keys(after ?? {}), ...Object.keys(before ?? {})])];
-  const all = fields.map((field) => ({ field, label: fieldName(field), before: valueText(field, before?.[field]), after: valueText(field, after?.[field]) }));
+  const all = fields.map((field) => ({ field, label: fieldName(field, kind), before: valueText(field, before?.[field]), after: valueText(field, after?.[field]) }));
   if (before && after) {
     const differ = all.filter((c) => c.before !== c.after);
     return differ.length > 0 ? differ : all;
@@ -78,6 +78,6 @@ export function auditEntry(row: Selectable<AuditLogTable>) {
     actionName: actionName(row.action, row.object_kind),
     kindName: kindName(row.object_kind),
     objectName: objectName(row.before_json, row.after_json),
-    changes: auditChanges(row.before_json, row.after_json),
+    changes: auditChanges(row.before_json, row.after_json, row.object_kind),
   };
 }

@@ -84,7 +84,7 @@ describe('the audit log', () => {
     expect([entry.actionName, entry.kindName]).toEqual(['导入成员', '成员']);
     expect(entry.changes).toEqual(
       expect.arrayContaining([
-        { field: 'name', label: '名称', before: '', after: '司马青云' },
+        { field: 'name', label: '姓名', before: '', after: '司马青云' },
         { field: 'account', label: '账号', before: '', after: 'imported-a2' },
         { field: 'active', label: '状态', before: '', after: '正常' },
       ]),
@@ -96,7 +96,7 @@ describe('the audit log', () => {
     const update = entries.find((e) => e.action === 'member.update');
     expect(update?.actionName).toBe('修改成员');
     expect(update?.changes).toEqual([
-      { field: 'name', label: '名称', before: '审计对象', after: '改过的名字' },
+      { field: 'name', label: '姓名', before: '审计对象', after: '改过的名字' },
       { field: 'mobile', label: '手机', before: '', after: '13900002222' },
     ]);
   });
