@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './api.ts';
 import { formSave, resumeUnsaved } from './formSave.ts';
+import { session } from './session.ts';
 import { takeRestore } from './unsaved.ts';
+
+const officer = (id: number) => ({ id, name: `officer${id}`, account: `officer${id}`, top: true, orgIds: [1] });
 
 describe('formSave', () => {
   it('shows the refusal per field and keeps the dialog open, then clears it on the save that passes', async () => {
@@ -35,6 +38,8 @@ describe('formSave', () => {
 
 describe('formSave: a form refused because the session ended', () => {
   it('is kept for the page it was typed on and handed back once, to that page only', async () => {
+    session.lastOfficerId = 3;
+    session.officer = null;
     history.replaceState(null, '', '/console/content/article?page=2');
     const form = { name: '未保存的标题', content: '<p>正文</p>' };
     const { save } = formSave(
@@ -46,6 +51,7 @@ describe('formSave: a form refused because the session ended', () => {
     await save();
     form.name = 'changed after the failure';
 
+    session.officer = officer(3);
     const reopened: Array<string | number | null> = [];
     history.replaceState(null, '', '/console/materials');
     resumeUnsaved('contentItem', (id) => reopened.push(id));
@@ -57,6 +63,19 @@ describe('formSave: a form refused because the session ended', () => {
     resumeUnsaved('contentItem', (id) => reopened.push(id));
     expect(reopened).toEqual([12]);
     expect(takeRestore('contentItem')).toEqual({ name: '未保存的标题', content: '<p>正文</p>' });
+  });
+
+  it('is not handed to another officer signing in on the same tab, nor kept once he has', async () => {
+    session.lastOfficerId = 3;
+    history.replaceState(null, '', '/console/org');
+    const { save } = formSave(() => Promise.reject(new ApiError('请先登录！', 401)), () => undefined, undefined, { form: { name: '他人的草稿' }, key: 'member' });
+    await save();
+    const reopened: unknown[] = [];
+    session.officer = officer(4);
+    resumeUnsaved('member', (id) => reopened.push(id));
+    session.officer = officer(3);
+    resumeUnsaved('member', (id) => reopened.push(id));
+    expect(reopened).toEqual([]);
   });
 
   it('is not kept when the save fails for another reason', async () => {

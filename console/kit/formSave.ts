@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { ApiError, consoleAddress, signedOutFrom } from './api.ts';
 import { formScope } from './formScope.ts';
 import { notifyDone, notifyFailure } from './notice.ts';
+import { session } from './session.ts';
 import { awaitRestore, keepUnsaved, takeUnsaved } from './unsaved.ts';
 
 /** The form a save sends, for its dialog to tell whether it was changed and to keep it across a sign-in. */
@@ -40,7 +41,13 @@ export function formSave(send: () => Promise<unknown>, done: () => void, notice:
     } catch (error) {
       if (error instanceof ApiError) fields.value = error.fields;
       if (error instanceof ApiError && error.status === 401 && keep?.key) {
-        keepUnsaved({ path: signedOutFrom() || consoleAddress(), key: keep.key, id: keep.id?.() ?? null, form: JSON.parse(JSON.stringify(keep.form)) as Record<string, unknown> });
+        keepUnsaved({
+          path: signedOutFrom() || consoleAddress(),
+          key: keep.key,
+          id: keep.id?.() ?? null,
+          officerId: session.lastOfficerId,
+          form: JSON.parse(JSON.stringify(keep.form)) as Record<string, unknown>,
+        });
         notifyFailure(new ApiError(`${error.message}${TEXT_FORM_KEPT}`, 401));
       } else notifyFailure(error);
     } finally {
@@ -56,7 +63,7 @@ export function formSave(send: () => Promise<unknown>, done: () => void, notice:
  * loaded, the form is filled with what was typed.
  */
 export function resumeUnsaved(key: string, reopen: (id: string | number | null) => void): void {
-  const kept = takeUnsaved(consoleAddress(), key);
+  const kept = takeUnsaved(consoleAddress(), key, session.officer?.id ?? null);
   if (!kept) return;
   awaitRestore(key, kept.form);
   reopen(kept.id);

@@ -9,6 +9,8 @@ export interface UnsavedForm {
   key: string;
   /** The record the dialog was editing (its id), or null for a new one. */
   id: string | number | null;
+  /** The officer who typed it: only he gets it back. */
+  officerId: number | null;
   form: Record<string, unknown>;
 }
 
@@ -31,21 +33,37 @@ function isUnsaved(value: unknown): value is UnsavedForm {
     typeof record.path === 'string' &&
     typeof record.key === 'string' &&
     (id === null || typeof id === 'string' || typeof id === 'number') &&
+    typeof record.officerId === 'number' &&
     !!record.form &&
     typeof record.form === 'object' &&
     !Array.isArray(record.form)
   );
 }
 
-/** Takes (and forgets) the form kept for dialog `key` of the page at `path`, if there is one. */
-export function takeUnsaved(path: string, key: string): UnsavedForm | null {
+/** Forgets any form kept. */
+export function forgetUnsaved(): void {
+  try {
+    sessionStorage.removeItem(STORE_KEY);
+  } catch {
+    // Nothing could have been kept either.
+  }
+}
+
+/** Takes (and forgets) the form kept for dialog `key` of the page at `path` by `officerId`, if there is one. */
+export function takeUnsaved(path: string, key: string, officerId: number | null): UnsavedForm | null {
   let kept: unknown;
   try {
     kept = JSON.parse(sessionStorage.getItem(STORE_KEY) ?? 'null');
   } catch {
     kept = null;
   }
-  if (!isUnsaved(kept) || kept.key !== key || pathOnly(kept.path) !== pathOnly(path)) return null;
+  if (!isUnsaved(kept)) return null;
+  // Another officer signed in on this tab: what the last one typed is not his to see.
+  if (kept.officerId !== officerId) {
+    forgetUnsaved();
+    return null;
+  }
+  if (kept.key !== key || pathOnly(kept.path) !== pathOnly(path)) return null;
   sessionStorage.removeItem(STORE_KEY);
   return kept;
 }
