@@ -108,11 +108,15 @@ export function pagedList<T>(fetchPage: (page: number) => Promise<Page<T>>, filt
     writeAddress(true);
   }
 
+  /** Whether the table has written the address yet: the first write (a default the page filled in) adds no history entry. */
+  let written = false;
   function writeAddress(replace = false): void {
     if (!address || !filter) return;
     const query = addressOf(list.page, filter, address.blank);
+    const first = !written;
+    written = true;
     if (sameQuery(query, address.route.query)) return;
-    void (replace ? address.router.replace({ query }) : address.router.push({ query }));
+    void (replace || first ? address.router.replace({ query }) : address.router.push({ query }));
   }
 
   async function load(): Promise<void> {
