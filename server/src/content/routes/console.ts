@@ -4,7 +4,7 @@ import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
+import { FieldCheck, textOf, wholeOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import {
@@ -87,7 +87,7 @@ function readAttachments(raw: unknown): Attachment[] {
   const list = Array.isArray(raw) ? raw : null;
   const attachments = (list ?? []).map((entry: unknown) => {
     const record = (entry ?? {}) as Record<string, unknown>;
-    return { path: textOf(record.path), sizeBytes: Number(record.sizeBytes) };
+    return { path: textOf(record.path), sizeBytes: wholeOf(record.sizeBytes) ?? -1 };
   });
   if (!list || list.length > 20 || !attachments.every((a) => isStorePath(a.path) && Number.isInteger(a.sizeBytes) && a.sizeBytes >= 0)) {
     throw new ConsoleError('附件有误', 400, { attachments: '附件有误' });
@@ -117,8 +117,7 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
     const code = check.text(body.code, 'code', '栏目代码', 30, true);
     if (code && !/^[A-Za-z0-9_-]+$/.test(code)) check.fail('code', '栏目代码只能是字母、数字、_ 或 -');
     else if (code && (await categoryCodeTaken(db, kind, code, id))) check.fail('code', '栏目代码已被使用');
-    const nodeorder = Number(body.nodeorder ?? 0);
-    if (!Number.isInteger(nodeorder) || nodeorder < 0 || nodeorder > 9999) check.fail('nodeorder', '排序须为0到9999的整数');
+    const nodeorder = check.whole(body.nodeorder, 'nodeorder', '排序须为0到9999的整数', 0, 9999, 0);
     check.done();
     const category = { code, name, appshow: flagOf(body.hidden) ? '1' : '0', nodeorder };
     return db.transaction().execute(async (trx) => {
@@ -173,8 +172,7 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
     const id = body.id === undefined || body.id === null || body.id === '' ? null : idOf(body.id);
     const check = new FieldCheck();
     const name = check.text(body.name, 'name', '资料类型', 20, true);
-    const sortOrder = Number(body.sortOrder ?? 0);
-    if (!Number.isInteger(sortOrder) || sortOrder < 0 || sortOrder > 9999) check.fail('sortOrder', '排序须为0到9999的整数');
+    const sortOrder = check.whole(body.sortOrder, 'sortOrder', '排序须为0到9999的整数', 0, 9999, 0);
     if (name && (await allMaterialTypes(db)).some((t) => t.name === name && t.id !== id)) check.fail('name', '资料类型已存在');
     check.done();
     return db.transaction().execute(async (trx) => {
