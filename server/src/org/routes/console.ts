@@ -1,3 +1,4 @@
+import { sortOf } from '../../http/sort.ts';
 import { recordAudit } from '../../audit/queries.ts';
 import { forgetMemberSessions } from '../../auth/sessions.ts';
 import { generatePassword, hashPassword } from '../../auth/password.ts';
@@ -19,6 +20,7 @@ import {
   consoleMember,
   deleteMemberSessions,
   deleteOrganisation,
+  MEMBER_SORT,
   membersPage,
   organisationById,
   organisationHolds,
@@ -157,7 +159,8 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
   officers.get('/members', async ({ officer, params }) => {
     const orgId = params.orgId ? requireOrganisation(officer, itemId(params.orgId)) : null;
     const words = (params.words ?? '').slice(0, MAX_SEARCH_LENGTH);
-    const page = await membersPage(db, orgId === null ? [...officer.orgIds] : [orgId], words, pagingOf(params, 20));
+    const active = params.active === '1' ? true : params.active === '0' ? false : null;
+    const page = await membersPage(db, orgId === null ? [...officer.orgIds] : [orgId], words, pagingOf(params, 20), sortOf(params, MEMBER_SORT), active);
     return { total: page.total, members: page.rows };
   });
 
