@@ -22,6 +22,18 @@ describe('a CSV', () => {
     expect(await csv('a,b\n0123,13800000000\n')).toMatchObject({ rows: [{ cells: ['0123', '13800000000'] }] });
   });
 
+  it.each([
+    ['a doubled quote', '"say ""hi""",2\r\n', '"say "'.length],
+    ['a CRLF line end', 'plain,2\r\n', 'plain,2\r'.length],
+    ['a character of several bytes', '名字,2\r\n', 1],
+  ])('reads %s cut by the end of a piece of the file', async (_, row, cutAfter) => {
+    // The heading row padded so that the piece ends `cutAfter` bytes (or, for 名, one byte) into the second row.
+    const cut = cutAfter === 1 && row.startsWith('名') ? 1 : Buffer.byteLength(row.slice(0, cutAfter));
+    const text = `账号,${'h'.repeat(64 * 1024 - Buffer.byteLength('账号,') - 2 - cut)}\r\n${row}next,3\r\n`;
+    const read = await readSheet(new Uint8Array(Buffer.from(text)), 'a.csv', limits);
+    expect(read).toMatchObject({ ok: true, rows: [{ number: 2, cells: [row.startsWith('"') ? 'say "hi"' : row.split(',')[0], '2'] }, { number: 3, cells: ['next', '3'] }] });
+  });
+
   it('stops at the row limit', async () => {
     expect(await csv(`a\n${'x\n'.repeat(4)}`)).toEqual({ ok: false, message: 'too many' });
     expect(await csv(`a\n${'x\n'.repeat(3)}`)).toMatchObject({ ok: true });

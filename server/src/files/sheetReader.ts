@@ -6,6 +6,7 @@
  * between chunks, so phones keep being answered while a sheet is read.
  */
 import { Inflate } from 'fflate';
+import { isUtf8 } from 'node:buffer';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { ConsoleError, type Officer } from '../http/console.ts';
 
@@ -55,7 +56,7 @@ const INFLATE_CHUNK = 256;
 export async function readSheet(bytes: Uint8Array, fileName: string, limits: SheetLimits): Promise<SheetReading> {
   const rows = new RowCollector(limits);
   try {
-    if (/\.csv$/i.test(fileName)) await readCsv(decodeText(bytes), rows);
+    if (/\.csv$/i.test(fileName)) await readCsv(bytes, rows);
     else if (/\.xlsx$/i.test(fileName)) await readWorkbook(bytes, rows);
     else return { ok: false, message: TEXT_ONLY_SHEETS };
   } catch (error) {
@@ -86,59 +87,66 @@ class RowCollector {
 }
 
 /**
- * A CSV's text: UTF-8 (with or without its byte-order mark) when the bytes are valid UTF-8, else
- * GB18030, which reads GBK and GB2312 (what spreadsheet programs on Chinese systems save).
+ * The decoder of a CSV: UTF-8 (with or without its byte-order mark) when the bytes are valid
+ * UTF-8, else GB18030, which reads GBK and GB2312 (what spreadsheet programs on Chinese systems
+ * save).
  */
-export function decodeText(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
-  }
+function csvDecoder(bytes: Uint8Array): TextDecoder {
+  return new TextDecoder(isUtf8(bytes) ? 'utf-8' : 'gb18030');
 }
 
-/** Parses CSV (quoted fields, doubled quotes, CR, LF or CRLF line ends) record by record. */
-async function readCsv(text: string, rows: RowCollector): Promise<void> {
+/**
+ * Parses CSV (quoted fields, doubled quotes, CR, LF or CRLF line ends) record by record, decoding
+ * a piece of the bytes at a time: reading stops at the limits without decoding the rest.
+ */
+async function readCsv(bytes: Uint8Array, rows: RowCollector): Promise<void> {
+  const decoder = csvDecoder(bytes);
   let number = 1;
   let cells: string[] = [];
   let cell = '';
   let quoted = false;
-  let recordStart = 0;
+  let recordLength = 0;
   const endCell = () => {
     if (cells.length < MAX_COLUMNS) cells.push(cell.trim());
     cell = '';
   };
-  const endRecord = (at: number) => {
+  const endRecord = () => {
     endCell();
     rows.add(number, cells);
     number += 1;
     cells = [];
-    recordStart = at;
+    recordLength = 0;
   };
-  let nextPause = CHARS_PER_TURN;
-  for (let i = 0; i < text.length; i++) {
-    if (i >= nextPause) {
-      nextPause += CHARS_PER_TURN;
-      await nextTurn();
+  // A quote or carriage return ending a piece waits for the next: it may be the first of a pair.
+  let carry = '';
+  for (let at = 0; at < bytes.length || carry; at += CHARS_PER_TURN) {
+    const last = at + CHARS_PER_TURN >= bytes.length;
+    const text = carry + decoder.decode(bytes.subarray(at, at + CHARS_PER_TURN), { stream: !last });
+    carry = '';
+    const end = !last && (text.endsWith('"') || text.endsWith('\r')) ? text.length - 1 : text.length;
+    if (end < text.length) carry = text.slice(end);
+    for (let i = 0; i < end; i++) {
+      if (++recordLength > MAX_RECORD_CHARS) throw new SheetRefusal(`第${number}行过长（超过${MAX_RECORD_CHARS}字），请检查文件`);
+      const ch = text[i];
+      if (quoted) {
+        if (ch !== '"') cell += ch;
+        else if (text[i + 1] === '"') {
+          cell += '"';
+          i += 1;
+        } else quoted = false;
+      } else if (ch === '"' && cell.trim() === '') {
+        cell = '';
+        quoted = true;
+      } else if (ch === ',') endCell();
+      else if (ch === '\n' || ch === '\r') {
+        if (ch === '\r' && text[i + 1] === '\n') i += 1;
+        endRecord();
+      } else cell += ch;
     }
-    if (i - recordStart > MAX_RECORD_CHARS) throw new SheetRefusal(`第${number}行过长（超过${MAX_RECORD_CHARS}字），请检查文件`);
-    const ch = text[i];
-    if (quoted) {
-      if (ch !== '"') cell += ch;
-      else if (text[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else quoted = false;
-    } else if (ch === '"' && cell.trim() === '') {
-      cell = '';
-      quoted = true;
-    } else if (ch === ',') endCell();
-    else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && text[i + 1] === '\n') i += 1;
-      endRecord(i + 1);
-    } else cell += ch;
+    if (last && !carry) break;
+    await nextTurn();
   }
-  if (cell !== '' || cells.length > 0) endRecord(text.length);
+  if (cell !== '' || cells.length > 0) endRecord();
 }
 
 interface ZipEntry {
