@@ -9,6 +9,7 @@ import { Inflate } from 'fflate';
 import { isUtf8 } from 'node:buffer';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { ConsoleError, type Officer } from '../http/console.ts';
+import { TEXT_BUSY } from '../http/limits.ts';
 
 /** A row of a sheet with something in it: its number (the heading row being 1) and its cells as trimmed texts. */
 export interface SheetRow {
@@ -497,12 +498,11 @@ async function readWorkbook(zip: Uint8Array, rows: RowCollector): Promise<void> 
 const running = new Set<number>();
 const MAX_RUNNING = 4;
 export const TEXT_IMPORT_RUNNING = '您有一个导入正在进行，请等它完成后再导入';
-export const TEXT_IMPORTS_BUSY = '服务器繁忙，请稍后再试！';
 
 /** Runs one import of an officer: a second one of his while it runs is refused, as is one past the few this process runs at once. */
 export async function oneImportAtATime<T>(officer: Officer, work: () => Promise<T>): Promise<T> {
   if (running.has(officer.id)) throw new ConsoleError(TEXT_IMPORT_RUNNING, 409);
-  if (running.size >= MAX_RUNNING) throw new ConsoleError(TEXT_IMPORTS_BUSY, 503);
+  if (running.size >= MAX_RUNNING) throw new ConsoleError(TEXT_BUSY, 503);
   running.add(officer.id);
   try {
     return await work();

@@ -2,14 +2,17 @@ import type { FastifyReply } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { recordAudit } from '../../audit/queries.ts';
 import { forgetMemberSessions } from '../../auth/sessions.ts';
+import { HashBusyError, type HashLane } from '../../auth/hashGate.ts';
 import { generatePassword, hashPassword } from '../../auth/password.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
+import { WriteBusyError } from '../../db/writeTurns.ts';
 import { oneImportAtATime } from '../../files/sheetReader.ts';
 import { uploadedFile } from '../../files/uploads.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
+import { TEXT_BUSY } from '../../http/limits.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { touchDirectory } from '../directory.ts';
@@ -96,6 +99,16 @@ async function requireFreeMobile(db: Db, officer: Officer, mobile: string, membe
 /** Refuses a name another organisation below the same parent carries. */
 async function requireOwnName(db: Db, parentId: number | null, name: string, orgId: number | null): Promise<void> {
   if ((await siblingNamed(db, parentId, name, orgId)) !== null) throw new ConsoleError(TEXT_SIBLING_NAME, 400, { name: TEXT_SIBLING_NAME });
+}
+
+/** A new password's hash, or the busy refusal when too many hashes wait already. */
+async function hashOrBusy(password: string, lane: HashLane = 'sign-in'): Promise<string> {
+  try {
+    return await hashPassword(password, lane);
+  } catch (error) {
+    if (error instanceof HashBusyError) throw new ConsoleError(TEXT_BUSY, 503);
+    throw error;
+  }
 }
 
 /** An account taken by a request that ran beside this one is the same refusal as one taken before. */
@@ -213,7 +226,7 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
     if ((await takenAccounts(db, [input.account])).size > 0) throw new ConsoleError(TEXT_TAKEN, 400, { account: TEXT_TAKEN });
     await requireFreeMobile(db, officer, input.mobile, null);
     const password = generatePassword();
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashOrBusy(password);
     const id = await db
       .transaction()
       .execute(async (trx) => {
@@ -272,7 +285,7 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
   officers.post('/members/resetPassword', async ({ officer, body }) => {
     const member = await changeableMember(db, officer, idOf(body.id));
     const password = generatePassword();
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashOrBusy(password);
     await db.transaction().execute(async (trx) => {
       await updateMember(trx, member.id, { password_hash: passwordHash });
       await deleteMemberSessions(trx, member.id);
@@ -305,7 +318,7 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
           // An officer who left before the end would never see the passwords: nothing is made.
           if (gone()) return null;
           const password = generatePassword();
-          created.push({ ...row, password, hash: await hashPassword(password, 'bulk') });
+          created.push({ ...row, password, hash: await hashOrBusy(password, 'bulk') });
           progress(created.length);
         }
         if (gone()) return null;
@@ -391,6 +404,7 @@ async function sendWithProgress(
     if (outcome) write(outcome);
   } catch (error) {
     if (error instanceof ConsoleError) write({ message: error.message });
+    else if (error instanceof WriteBusyError) write({ message: TEXT_BUSY });
     else {
       reply.log.error({ err: error }, 'import failed');
       write({ message: '服务器出错！' });
