@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { readSheet, TEXT_CELL_TOO_LONG, TEXT_ONLY_SHEETS, TEXT_UNREADABLE } from './sheetReader.ts';
+import { readSheet, TEXT_CELL_TOO_LONG, TEXT_ENCODING, TEXT_ONLY_SHEETS, TEXT_UNREADABLE } from './sheetReader.ts';
 
 const limits = { maxRows: 3, tooManyRows: 'too many' };
 const csv = (text: string) => readSheet(new Uint8Array(Buffer.from(text)), 'sheet.csv', limits);
@@ -16,6 +16,18 @@ describe('a CSV', () => {
         { number: 5, cells: ['b', '2'] },
       ],
     });
+  });
+
+  it.each([
+    ['GBK', Buffer.from([0xd5, 0xcb, 0xba, 0xc5, 0x2c, 0xd0, 0xd5, 0xc3, 0xfb])],
+    ['UTF-16 behind its mark', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('账号,姓名', 'utf16le')])],
+  ])('reads the headings of a CSV in %s', async (_, bytes) => {
+    expect(await readSheet(new Uint8Array(bytes), 'a.csv', limits)).toMatchObject({ ok: true, headings: ['账号', '姓名'] });
+  });
+
+  it('says so when the encoding is none it reads', async () => {
+    // Bytes neither UTF-8 nor GB18030 can make anything of.
+    expect(await readSheet(new Uint8Array([0x80, 0x2c, 0xff, 0x0a]), 'a.csv', limits)).toEqual({ ok: false, message: TEXT_ENCODING });
   });
 
   it('keeps what is written as written: leading zeros, long numbers', async () => {

@@ -41,6 +41,7 @@ export const TEXT_UNREADABLE = '文件无法读取，请使用导入模板';
 export const TEXT_TOO_BIG = '文件内容过多，无法导入，请使用导入模板并删去多余的内容';
 export const TEXT_CELL_TOO_LONG = `单元格内容过长（超过${MAX_CELL_CHARS}字）`;
 export const TEXT_ONLY_SHEETS = '只能导入 .xlsx 或 .csv 文件';
+export const TEXT_ENCODING = '无法识别文件的文字编码，请将表格另存为 UTF-8 或 GBK 编码的 .csv 文件，或 .xlsx 文件';
 
 /** A refusal met while reading: its words go to the officer. */
 class SheetRefusal extends Error {}
@@ -65,6 +66,7 @@ export async function readSheet(bytes: Uint8Array, fileName: string, limits: She
     if (error instanceof RowsEnough) return { ok: false, message: limits.tooManyRows };
     return { ok: false, message: TEXT_UNREADABLE };
   }
+  if (rows.headings.some((h) => h.includes('\uFFFD'))) return { ok: false, message: TEXT_ENCODING };
   return { ok: true, headings: rows.headings, rows: rows.rows };
 }
 
@@ -90,9 +92,12 @@ class RowCollector {
 /**
  * The decoder of a CSV: UTF-8 (with or without its byte-order mark) when the bytes are valid
  * UTF-8, else GB18030, which reads GBK and GB2312 (what spreadsheet programs on Chinese systems
- * save).
+ * save). Bytes that are neither show as replacement characters, and the headings say so.
  */
 function csvDecoder(bytes: Uint8Array): TextDecoder {
+  // "Unicode" text as some spreadsheet programs save it: UTF-16 behind its byte-order mark.
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le');
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be');
   return new TextDecoder(isUtf8(bytes) ? 'utf-8' : 'gb18030');
 }
 
