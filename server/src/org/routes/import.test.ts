@@ -4,6 +4,7 @@ import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { manyLinesCsv, oneLineCsv, xlsxBomb } from '../../testing/sheets.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testApp.ts';
 import { CONSOLE_PREFIX } from '../../http/console.ts';
+import { startServerProcesses } from '../../testing/serverProcess.ts';
 import { addMembers, addOrganisation, addPost } from '../queries.ts';
 
 /*
@@ -210,4 +211,31 @@ describe('data that stays clean', () => {
     const result = await upload(top, '/members/import', new Uint8Array(Buffer.from(`${heading}\nsame-a,甲,,,同名支部\n`)), 'members.csv', topId);
     expect(result.last.rows).toEqual([{ row: 2, message: '有2个名为“同名支部”的组织，无法确定导入到哪一个' }]);
   });
+});
+
+describe('two server processes on one database', () => {
+  it('five adds of one account and two makings of one month, sent at once, end in one success each and refusals', async () => {
+    const password = 'twoProcs1';
+    const server = await startServerProcesses(2, password);
+    try {
+      const signIn = await fetch(`${server.url}${CONSOLE_PREFIX}/signIn`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url }, body: JSON.stringify({ account: 'demo', password }) });
+      const cookie = (signIn.headers.getSetCookie().find((c) => c.startsWith('orvend_console=')) ?? '').split(';')[0];
+      const post = async (path: string, body: object) => {
+        const res = await fetch(`${server.url}${CONSOLE_PREFIX}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url, cookie }, body: JSON.stringify(body) });
+        return { status: res.status, body: (await res.json()) as { message?: string; made?: number } };
+      };
+      const tree = (await (await fetch(`${server.url}${CONSOLE_PREFIX}/org/tree`, { headers: { cookie } })).json()) as { organisations: Array<{ id: number; parent_id: number | null }> };
+      const orgId = tree.organisations.find((o) => o.parent_id !== null)?.id;
+
+      const adds = await Promise.all(Array.from({ length: 5 }, () => post('/members/add', { account: 'twin2', name: '同名', orgId })));
+      expect(adds.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400]);
+      const now = new Date();
+      const month = `${now.getFullYear() - 3}-06`;
+      const makes = await Promise.all([post('/dues/make', { orgId, month }), post('/dues/make', { orgId, month })]);
+      expect(makes.map((m) => m.status).sort()).toEqual([200, 409]);
+      expect(makes.find((m) => m.status === 409)?.body.message).toMatch(/^\d{4}-06的党费已生成（\d+条），没有需要新生成的记录$/);
+    } finally {
+      server.stop();
+    }
+  }, 120_000);
 });
