@@ -8,6 +8,7 @@
 import { Inflate } from 'fflate';
 import { isUtf8 } from 'node:buffer';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { TextDecoder } from 'node:util';
 import { ConsoleError, type Officer } from '../http/console.ts';
 import { TEXT_BUSY } from '../http/limits.ts';
 
