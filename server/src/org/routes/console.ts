@@ -308,11 +308,11 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
     const defaultOrg = params.orgId ? requireOrganisation(officer, itemId(params.orgId)) : null;
     const file = await uploadedFile(request);
     if (!file.ok) throw new ConsoleError(file.message);
-    return oneImportAtATime(officer, async () => {
+    await oneImportAtATime(officer, async () => {
       const sheet = await readImportSheet(file.bytes, file.fileName);
       if ('error' in sheet) throw new ConsoleError(sheet.error);
       const placed = await placeImportRows(db, officer, defaultOrg, sheet.rows, sheet.refused);
-      return sendWithProgress(reply, placed.length, async (progress, gone) => {
+      await sendWithProgress(reply, placed.length, async (progress, gone) => {
         const created: Array<(typeof placed)[number] & { password: string; hash: string }> = [];
         for (const row of placed) {
           // An officer who left before the end would never see the passwords: nothing is made.
@@ -338,6 +338,9 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
         return { imported: created.map((r) => ({ row: r.row, account: r.account, name: r.name, password: r.password })) };
       });
     });
+    // The reply is on its way as a stream. (Kept out of the turn above: a reply is thenable, and
+    // waiting on it would wait for a caller who may have left.)
+    return reply;
   });
 }
 
@@ -388,7 +391,7 @@ async function sendWithProgress(
   reply: FastifyReply,
   total: number,
   work: (progress: (done: number) => void, gone: () => boolean) => Promise<object | null>,
-): Promise<FastifyReply> {
+): Promise<void> {
   const lines = new PassThrough();
   let left = false;
   reply.raw.once('close', () => {
@@ -411,7 +414,6 @@ async function sendWithProgress(
     }
   }
   lines.end();
-  return reply;
 }
 
 const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };

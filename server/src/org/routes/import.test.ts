@@ -146,6 +146,28 @@ describe('an import of the largest size', () => {
   }, 180_000);
 });
 
+describe('an import left before its end', () => {
+  it('makes nobody, whose passwords the officer would never see, and frees his turn', async () => {
+    const rows = Array.from({ length: 200 }, (_, i) => `gone-${i},离开${i},,,`).join('\n');
+    const form = new FormData();
+    form.append('file', new Blob([Buffer.from(`${heading}\n${rows}\n`)]), 'members.csv');
+    const leaving = new AbortController();
+    const res = await fetch(`${base}${CONSOLE_PREFIX}/members/import?orgId=${branch.orgId}`, { method: 'POST', body: form, headers: { cookie: branch.officer, origin: base }, signal: leaving.signal });
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let seen = '';
+    while (!/"done":[1-9]/.test(seen)) seen += (await reader.read()).value ?? '';
+    leaving.abort();
+
+    // His next import is taken once the one he left has stopped.
+    const next = new Uint8Array(Buffer.from(`${heading}\nafter-gone,回来,,,\n`));
+    const deadline = Date.now() + 20_000;
+    let answer = await upload(branch.officer, '/members/import', next, 'members.csv', branch.orgId);
+    while (answer.status === 409 && Date.now() < deadline) answer = await upload(branch.officer, '/members/import', next, 'members.csv', branch.orgId);
+    expect(answer.status, JSON.stringify(answer.last)).toBe(200);
+    expect(await t.db.selectFrom('members').select('id').where('account', 'like', 'gone-%').execute()).toEqual([]);
+  }, 60_000);
+});
+
 describe('the same request several times at once', () => {
   it('five adds of one account: one is made, four are told the account is taken', async () => {
     const add = () => consoleCall(t, top, 'POST', '/members/add', { account: 'twin', name: '同名', orgId: branch.orgId });
