@@ -235,7 +235,8 @@ describe('data that stays clean', () => {
   });
 });
 
-describe('two server processes on one database', () => {
+// Server processes of their own run on SQLite (a PostgreSQL run shares one database between them and its other tests).
+describe.runIf(!process.env.DATABASE_URL)('two server processes on one SQLite file', () => {
   it('five adds of one account and two makings of one month, sent at once, end in one success each and refusals', async () => {
     const password = 'twoProcs1';
     const server = await startServerProcesses(2, password);
