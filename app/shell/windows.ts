@@ -1,6 +1,7 @@
 import type { OpenWindowOptions, RefreshArgument, ShowAnimation, WindowInfo, WindowService } from '@/kit/bridge';
 import { parseRefreshCall } from '@/kit/refreshCall';
 import { documentToLoad } from '@/pages/screens';
+import { shellTaps, TapTracker, type Tap } from './taps';
 
 /** How long a window takes to slide in or out. */
 export const SLIDE_MS = 300;
@@ -49,6 +50,8 @@ export class WindowStack implements WindowService {
   private nextKey = 1;
   private nextLayer = 1;
   private launchKey: number | null = null;
+  /** The tap that closed the top window, while a second one at its place would be its repeat. */
+  private closingTap: Tap | null = null;
 
   constructor(private readonly options: WindowStackOptions) {}
 
@@ -88,6 +91,7 @@ export class WindowStack implements WindowService {
     if (key === this.launchKey) return;
     const entry = this.created.find((candidate) => candidate.info.key === key);
     if (!entry) return;
+    if (this.shown.at(-1) === entry) this.closingTap = shellTaps.recent();
     this.created.splice(this.created.indexOf(entry), 1);
     this.shown = this.shown.filter((candidate) => candidate !== entry);
     this.statusBarChanged();
@@ -159,7 +163,9 @@ export class WindowStack implements WindowService {
     frame.src = documentToLoad(url);
     const entry: PageWindow = { info, frame, offers: new Map(), backAction: null, statusBar: null, foregroundHandlers: [] };
     frame.addEventListener('load', () => {
-      if (frame.contentWindow) this.options.onPageLoad(frame.contentWindow);
+      if (!frame.contentWindow) return;
+      this.watchTaps(frame, frame.contentWindow);
+      this.options.onPageLoad(frame.contentWindow);
     });
     this.created.push(entry);
     this.show(entry, animation);
@@ -182,6 +188,34 @@ export class WindowStack implements WindowService {
     }
     frame.style.transform = 'none';
     this.statusBarChanged();
+  }
+
+  /**
+   * Watches the taps of a window's document: each one is the app's last tap, and a click that
+   * repeats the tap that closed the window above (a double tap on its "完成", landing here as the
+   * window slides away or just after) stops before this screen sees it.
+   */
+  private watchTaps(frame: HTMLIFrameElement, page: Window): void {
+    const shellPoint = (event: MouseEvent) => {
+      const place = frame.getBoundingClientRect();
+      return { x: event.clientX + place.left, y: event.clientY + place.top };
+    };
+    page.addEventListener(
+      'pointerdown',
+      (event) => {
+        const { x, y } = shellPoint(event);
+        shellTaps.record(x, y);
+      },
+      true,
+    );
+    page.addEventListener(
+      'click',
+      (event) => {
+        const { x, y } = shellPoint(event);
+        if (shellTaps.repeats(this.closingTap, x, y)) TapTracker.swallow(event);
+      },
+      true,
+    );
   }
 
   private statusBarChanged(): void {
