@@ -13,6 +13,7 @@ interface PageWindow {
   frame: HTMLIFrameElement;
   offers: Map<string, Offered>;
   backAction: (() => void) | null;
+  /** The window's own status-bar colour: the bar shows it whenever this window is on top. */
   statusBar: string | null;
   foregroundHandlers: ((foreground: boolean) => void)[];
 }
@@ -50,6 +51,8 @@ export class WindowStack implements WindowService {
   private nextKey = 1;
   private nextLayer = 1;
   private launchKey: number | null = null;
+  /** A colour the top window set for the moment (before it opens or closes another): gone once another window is on top. */
+  private tint: { entry: PageWindow; colour: string } | null = null;
   /** The tap that closed the top window, while a second one at its place would be its repeat. */
   private closingTap: Tap | null = null;
 
@@ -127,10 +130,18 @@ export class WindowStack implements WindowService {
     if (entry) entry.backAction = action;
   }
 
-  setStatusBar(page: Window, colour: string): void {
+  /**
+   * `own` (or the first colour a window sets) is the window's own colour, shown whenever it is on
+   * top. Any later colour tints the bar only while that window stays on top: a screen that sets
+   * the colour of the screen it is about to open or to uncover (as the meeting sign-in screens
+   * do) leaves every window its own colour when it comes back on top.
+   */
+  setStatusBar(page: Window, colour: string, own = false): void {
     const entry = this.entryOf(page);
     if (!entry) return;
-    entry.statusBar = colour;
+    if (own || entry.statusBar === null) entry.statusBar = colour;
+    else if (this.shown.at(-1) === entry) this.tint = { entry, colour };
+    else return;
     this.statusBarChanged();
   }
 
@@ -219,7 +230,9 @@ export class WindowStack implements WindowService {
   }
 
   private statusBarChanged(): void {
-    this.options.onStatusBar(this.shown.at(-1)?.statusBar ?? this.options.defaultStatusBar);
+    const top = this.shown.at(-1);
+    if (this.tint && this.tint.entry !== top) this.tint = null;
+    this.options.onStatusBar(this.tint?.colour ?? top?.statusBar ?? this.options.defaultStatusBar);
   }
 
   private newestWithId(id: string): PageWindow | undefined {
