@@ -57,7 +57,7 @@ async function seeResult(desk: Page, row: ReturnType<Page['locator']>, memberNam
       return (await result.count()) > 0 ? ((await result.textContent()) ?? '') : '';
     }, { timeout: 15_000 })
     .toMatch(/50\s*及格/);
-  await expect.poll(() => desk.locator('.results-card .tally').textContent()).toBe('交卷 1 人，及格 1 人');
+  await expect.poll(() => desk.locator('.results-card .tally').textContent()).toBe('参与 1 人：已交卷 1 人，答题中 0 人，未参加 0 人；及格 1 人');
 }
 
 const memberOf = (phone: OpenedApp, account: string) => phone.server.db.selectFrom('members').select(['id', 'name', 'org_id']).where('account', '=', account).executeTakeFirstOrThrow();
@@ -70,6 +70,9 @@ describe("the console's examinations", () => {
 
     const desk = await openConsole(phone);
     const row = await setExamination(desk, '支部党员考试卷', member.name);
+    // Before he sits it he is listed as not having taken part.
+    await row.click();
+    await expect.poll(() => desk.locator(`.results .el-table__row:has-text("${member.name}")`).textContent()).toContain('未参加');
     await sitExamination(phone, 'member09', '支部党员考试卷');
     await seeResult(desk, row, member.name);
   });

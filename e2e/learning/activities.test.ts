@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { timeText } from '../../server/src/db/time';
+import { addTest } from '../../server/src/learning/queries';
 import { openApp } from '../support/app';
 import { noticeText } from '../support/homeApp';
 import { ACTIVITY_LIST, QUESTIONS, addOwnTest, tap, dropProcessesOnServer, finishOnServer, openAnswering, openScreen, option, position, savedAnswers, signIn, tintOf, topScreen } from './learningApp';
@@ -140,5 +142,19 @@ describe('answer activities', () => {
     await app.page.waitForTimeout(1500);
     expect(await app.ids()).toContain('answerActivityExamination');
     expect(await screen.locator('.end-dialog').isVisible()).toBe(true);
+  });
+
+  test('an activity over the paper of an open examination judges nothing: the choice shows, the answer stays unpublished', async () => {
+    const app = await openApp();
+    const memberId = await signIn(app, 'member08');
+    const shared = await addOwnTest(app, 'examination', { name: '共用考试卷', seconds: 1800 });
+    const testId = await addTest(app.server.db, { kind: 'activity', paper_id: shared.paperId, start_time: '', end_time: '', total_seconds: 0, pass_score: 0, created_at: timeText(new Date(Date.now() + 500 * 86_400_000)) });
+    const screen = await openAnswering(app, 1, { paperId: shared.paperId, testId });
+    await expect.poll(() => position(screen)).toBe('1/4');
+    await tap(app, option(screen, 'B'));
+    await expect.poll(() => screen.locator('.analysis').textContent()).toContain('该题正用于考试，考试结束后公布答案');
+    expect([await tintOf(screen, 'A'), await tintOf(screen, 'B')]).toEqual(['', 'chosen']);
+    expect(await screen.locator('.analysis').textContent()).not.toContain('宗旨的解析');
+    await expect.poll(() => savedAnswers(app, testId, memberId)).toEqual({ 1: 'B' });
   });
 });

@@ -118,12 +118,25 @@ describe('topic examinations', () => {
     expect(process).toEqual({ finished_by: 'member', score: 25 });
   });
 
-  test('an examination without an allowed time is not ended at once', async () => {
+  test('an examination without an allowed time ("无限时") says so, counts the time used and is never ended by the clock', async () => {
     const app = await openApp();
-    const memberId = await signIn(app, 'member11');
-    const screen = await openAnswering(app, 2, await addOwnTest(app, 'examination', { seconds: 0 }), memberId);
-    // No window and no time: the default ten hours.
-    await expect.poll(() => screen.locator('.paper-clock').textContent()).toMatch(/(10:00:00|09:59:5\d)/);
+    await signIn(app, 'member11');
+    await app.context.clock.install();
+    await addOwnTest(app, 'examination', { name: '无限时考试', seconds: 0 });
+    const list = await openScreen(app, EXAMINATION_LIST, 'answerActivityList');
+    const row = list.locator('.test-row', { hasText: '无限时考试' });
+    await expect.poll(() => row.locator('.test-facts').textContent()).toContain('无限时');
+    await row.locator('.test-button').click();
+    await expect.poll(() => app.ids()).toContain('specialExaminationStart');
+    const start = await topScreen(app);
+    expect(await start.locator('.start-rules p').allTextContents()).toContain('3.本次考试不限时长，答完后请点击"提交试题"交卷');
+    await start.getByRole('button', { name: '开始考试' }).click();
+    await expect.poll(() => app.ids()).toContain('answerActivityExamination');
+    const screen = await topScreen(app);
+    await expect.poll(() => screen.locator('.paper-clock').textContent()).toMatch(/00:00:0\d/);
+    // Eleven hours on: the clock shows them, and no hand-in was forced.
+    await app.context.clock.fastForward('11:00:00');
+    await expect.poll(() => screen.locator('.paper-clock').textContent()).toMatch(/11:00:0\d/);
     expect(await screen.locator('.end-dialog').count()).toBe(0);
   });
 

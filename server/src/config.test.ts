@@ -34,11 +34,13 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    [undefined, availableParallelism(), 4],
-    ['1', 1, 10],
-    ['3', 3, 4],
-  ])('runs ORVEND_WORKERS=%s as %i server processes with %i database connections each', (text, workers, poolSize) => {
-    const c = loadConfig(text === undefined ? {} : { ORVEND_WORKERS: text });
+    [undefined, undefined, Math.min(4, availableParallelism()), 4],
+    [undefined, 'postgres://orvend@db.example/orvend', availableParallelism(), 4],
+    ['1', undefined, 1, 10],
+    ['3', undefined, 3, 4],
+    ['6', 'postgres://orvend@db.example/orvend', 6, 4],
+  ])('runs ORVEND_WORKERS=%s with DATABASE_URL=%s as %i server processes with %i database connections each', (text, url, workers, poolSize) => {
+    const c = loadConfig({ ...(text === undefined ? {} : { ORVEND_WORKERS: text }), ...(url === undefined ? {} : { DATABASE_URL: url }) });
     expect({ workers: c.workers, poolSize: c.poolSize }).toEqual({ workers, poolSize: workers > 1 ? poolSize : 10 });
   });
 

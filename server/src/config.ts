@@ -55,6 +55,13 @@ export class ConfigError extends Error {
 /** More server processes than this on one machine only add contention. */
 const MAX_WORKERS = 256;
 
+/**
+ * The default processes on SQLite. One file takes one writer at a time, so processes past a few
+ * only queue for it: four serve reads on four cores while writes keep their answer time (see
+ * `npm run bench:writes`). PostgreSQL takes one process per core.
+ */
+const SQLITE_DEFAULT_WORKERS = 4;
+
 const HOST_PATTERN = /^[A-Za-z0-9.:[\]-]+$/;
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -114,7 +121,8 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   if (!(LOG_LEVELS as readonly string[]).includes(logText)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logText}"`);
 
   const workersText = (env.ORVEND_WORKERS ?? '').trim();
-  const workers = workersText === '' ? availableParallelism() : /^\d+$/.test(workersText) ? Number(workersText) : NaN;
+  const defaultWorkers = databaseUrl ? availableParallelism() : Math.min(SQLITE_DEFAULT_WORKERS, availableParallelism());
+  const workers = workersText === '' ? defaultWorkers : /^\d+$/.test(workersText) ? Number(workersText) : NaN;
   if (!(workers >= 1 && workers <= MAX_WORKERS)) problems.push(`ORVEND_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got "${workersText}"`);
 
   const proxyPieces = (env.ORVEND_TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);

@@ -33,6 +33,25 @@ export interface ResultRow {
   finished_by: string;
 }
 
+/** Where a participant stands in a test. */
+export type ParticipantState = '未参加' | '答题中' | '已交卷';
+
+/** A participant of a test with his state and, once he handed it in, his latest result. */
+export interface PersonRow {
+  member_id: number;
+  name: string;
+  account: string;
+  orgname: string;
+  state: ParticipantState;
+  score: number | null;
+  passed: boolean | null;
+  seconds: number | null;
+  finished_at: string;
+  finished_by: string;
+}
+
+export const STATE_TAGS: Record<ParticipantState, 'success' | 'warning' | 'info'> = { 已交卷: 'success', 答题中: 'warning', 未参加: 'info' };
+
 /** A paper an officer may set a test over. */
 export interface PaperChoice {
   id: number;

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { cacheStatements } from './statementCache.ts';
+import { TurnTakingSqliteDialect } from './writeTurns.ts';
 import type { MigrationContext } from './migrations/helpers.ts';
 
 export type Db = Kysely<Database>;
@@ -49,10 +50,9 @@ export function openDatabase(target: DatabaseTarget): OpenedDatabase {
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
   // Keep the hot tables (sessions, members) in memory: the default page cache is only 2 MB.
   file.pragma('cache_size = -65536');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(file) }) });
+  const db = new Kysely<Database>({ dialect: new TurnTakingSqliteDialect(cacheStatements(file)) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

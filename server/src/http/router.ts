@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** An upload path: its size refusals speak of files. */
     uploads?: boolean;
+    /** A console path: its refusals are the console's `{ message }` with a status. */
+    console?: boolean;
   }
 }
 
@@ -172,7 +174,7 @@ export function createServiceRouter(app: FastifyInstance, db: Db, limits: Reques
 function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadlines: BodyDeadlines, uploads: UploadSlots | null, entries: ServiceEntry[]): ServiceRouter {
   const add = (entry: ServiceEntry, intake: Intake, onRequest: onRequestHookHandler, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined) => {
     entries.push(entry);
-    app.route({ method: entry.method, url: entry.path, bodyLimit: intake.bodyBytes, config: { uploads: intake.uploads !== null }, onRequest, handler: run });
+    app.route({ method: entry.method, url: entry.path, bodyLimit: intake.bodyBytes, config: { uploads: intake.uploads !== null, console: entry.console === true }, onRequest, handler: run });
   };
   const register = (
     method: 'GET' | 'POST',

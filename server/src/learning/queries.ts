@@ -166,13 +166,31 @@ export async function answerCounts(db: Db, processIds: readonly number[]): Promi
 }
 
 /**
+ * Takes hold of a process for the rest of the transaction when it is still open; false when it
+ * is not. It is a write (one that changes nothing), so on SQLite the transaction holds the
+ * database's write lock from its first statement, whether it began deferred or immediate, and on
+ * PostgreSQL the process row stays locked until the commit. Answer saves and the hand-in of one
+ * process thus run one after the other, on one server process or many, and each reads what the
+ * ones before it committed.
+ */
+async function holdOpenProcess(tx: Db, processId: number): Promise<boolean> {
+  const result = await tx
+    .updateTable('learning_processes')
+    .set((eb) => ({ finished_by: eb.ref('finished_by') }))
+    .where('id', '=', processId)
+    .where('finished_ms', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
  * Keeps the answer to question `no` of an open process, replacing an earlier one. The write is
- * committed before this returns; nothing is written when the process is no longer open.
+ * committed before this returns; nothing is written when the process is no longer open. A
+ * hand-in of the process either comes after it and counts it, or came before and this is refused.
  */
 export async function saveAnswer(db: Db, processId: number, no: number, answer: string, now: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const open = await tx.selectFrom('learning_processes').select('id').where('id', '=', processId).where('finished_ms', 'is', null).executeTakeFirst();
-    if (!open) return false;
+    if (!(await holdOpenProcess(tx, processId))) return false;
     await tx
       .insertInto('learning_answers')
       .values({ process_id: processId, no, answer, answered_ms: now })
@@ -183,22 +201,44 @@ export async function saveAnswer(db: Db, processId: number, no: number, answer: 
 }
 
 /**
- * Finishes an open process with its score from the answers it holds. False when it was no
+ * Finishes an open process with its score from every answer saved to it. False when it was no
  * longer open (another call finished it first). One closed at its time counts as handed in when
  * the time ran out, not when the server came to close it (the member's next call, maybe days on).
+ *
+ * A retake that ends by time without a single answer saved is dropped instead: the member
+ * opened the paper again and left it, and the score he handed in before stands. That holds for
+ * the phone's forced hand-in when the time is up too (a hand-in at or past the deadline). A first
+ * attempt left empty is scored (0) like any other.
  */
 export async function finishProcess(db: Db, process: ProcessRow, paperId: number, by: 'member' | 'time', now: number): Promise<boolean> {
-  const [questions, answers] = await Promise.all([questionsOf(db, paperId), answersOf(db, process.id)]);
   const finishedMs = by === 'time' && process.deadline_ms !== null ? Math.min(now, Number(process.deadline_ms)) : now;
-  const result = await db
-    .updateTable('learning_processes')
-    .set({ finished_ms: finishedMs, finished_by: by, score: scoreOf(questions, answers) })
-    .where('id', '=', process.id)
-    .where('finished_ms', 'is', null)
-    .executeTakeFirst();
-  const finished = Number(result.numUpdatedRows) > 0;
+  const timeIsUp = by === 'time' || (process.deadline_ms !== null && now >= Number(process.deadline_ms));
+  const finished = await db.transaction().execute(async (tx) => {
+    if (!(await holdOpenProcess(tx, process.id))) return false;
+    const questions = await questionsOf(tx, paperId);
+    const answers = await answersOf(tx, process.id);
+    if (timeIsUp && answers.length === 0 && (await lastFinishedOf(tx, process.test_id, process.member_id))) {
+      await tx.deleteFrom('learning_processes').where('id', '=', process.id).execute();
+      return true;
+    }
+    await tx.updateTable('learning_processes').set({ finished_ms: finishedMs, finished_by: by, score: scoreOf(questions, answers) }).where('id', '=', process.id).execute();
+    return true;
+  });
   if (finished) await touchUnread(db, [process.member_id]);
   return finished;
+}
+
+/** The member's latest finished answering of the test (handed in, or closed at its time). */
+export async function lastFinishedOf(db: Db, testId: number, memberId: number): Promise<ProcessRow | undefined> {
+  return db
+    .selectFrom('learning_processes')
+    .selectAll()
+    .where('test_id', '=', testId)
+    .where('member_id', '=', memberId)
+    .where('finished_ms', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /**
@@ -223,6 +263,33 @@ export async function closeExpiredProcesses(db: Db, memberId: number, now: numbe
 /** The member's finished processes of the test of the row. */
 function finishedBy(eb: ExpressionBuilder<Database, 'learning_tests'>, memberId: number) {
   return eb.selectFrom('learning_processes as p').select('p.id').whereRef('p.test_id', '=', 'learning_tests.id').where('p.member_id', '=', memberId).where('p.finished_ms', 'is not', null);
+}
+
+/**
+ * The numbers of a paper's questions that an examination not yet over also puts: every question
+ * when an examination is set over the same paper, and any question whose text (of the same kind)
+ * an examination's paper holds, as the copies of one bank question do. `closedBefore` is the
+ * local time text before which a window's end counts as over.
+ */
+export async function questionsOfOpenExaminations(db: Db, paperId: number, closedBefore: string): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('learning_questions as q')
+    .select('q.no')
+    .where('q.paper_id', '=', paperId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('learning_questions as e')
+          .innerJoin('learning_tests as t', 't.paper_id', 'e.paper_id')
+          .select('e.id')
+          .where('t.kind', '=', 'examination')
+          .where((w) => w.or([w('t.end_time', '=', ''), w('t.end_time', '>=', closedBefore)]))
+          .whereRef('e.kind', '=', 'q.kind')
+          .whereRef('e.question', '=', 'q.question'),
+      ),
+    )
+    .execute();
+  return new Set(rows.map((r) => r.no));
 }
 
 /**
@@ -411,17 +478,38 @@ const ANSWERING_FIELDS = [
   'learning_processes.score',
 ] as const;
 
+function answeringsOf(db: Db, testId: number, orgIds: readonly number[]) {
+  return countedProcesses(db, orgIds).leftJoin('organizations', 'organizations.id', 'members.org_id').select(ANSWERING_FIELDS).where('learning_processes.test_id', '=', testId);
+}
+
 /** The counted finished answerings of one test, the best score first. */
 export async function finishedAnswerings(db: Db, testId: number, orgIds: readonly number[]) {
   if (orgIds.length === 0) return [];
-  return countedProcesses(db, orgIds)
+  return answeringsOf(db, testId, orgIds).where('learning_processes.finished_ms', 'is not', null).orderBy('learning_processes.score', 'desc').orderBy('learning_processes.finished_ms').execute();
+}
+
+/** The counted answerings of one test, finished or not, each member's latest first. */
+export async function answeringsOfTest(db: Db, testId: number, orgIds: readonly number[]) {
+  if (orgIds.length === 0) return [];
+  return answeringsOf(db, testId, orgIds).orderBy('learning_processes.id', 'desc').execute();
+}
+
+/**
+ * The members of the given organisations who take part in a test: its participants, or, for a
+ * test every member takes, every active member (a test of an organisation without participants
+ * is nobody's).
+ */
+export async function takersIn(db: Db, testId: number, orgIds: readonly number[]): Promise<Array<{ member_id: number; name: string; account: string; orgname: string | null }>> {
+  if (orgIds.length === 0) return [];
+  const members = db
+    .selectFrom('members')
     .leftJoin('organizations', 'organizations.id', 'members.org_id')
-    .select(ANSWERING_FIELDS)
-    .where('learning_processes.test_id', '=', testId)
-    .where('learning_processes.finished_ms', 'is not', null)
-    .orderBy('learning_processes.score', 'desc')
-    .orderBy('learning_processes.finished_ms')
-    .execute();
+    .select(['members.id as member_id', 'members.name', 'members.account', 'organizations.name as orgname'])
+    .where('members.org_id', 'in', [...orgIds]);
+  const participants = await db.selectFrom('learning_test_participants').select('member_id').where('test_id', '=', testId).execute();
+  if (participants.length > 0) return members.where('members.id', 'in', participants.map((p) => p.member_id)).execute();
+  const everyones = await db.selectFrom('learning_tests').select('id').where('id', '=', testId).where('org_id', 'is', null).executeTakeFirst();
+  return everyones ? members.where('members.active', '=', 1).execute() : [];
 }
 
 /** The counted finished answerings of every test the officer sees, member by member, each member's latest first. */

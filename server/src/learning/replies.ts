@@ -90,14 +90,17 @@ export interface PaperReplyInput {
   process: ProcessRow | undefined;
   answers: readonly AnswerRow[];
   now: number;
+  /** The numbers of the questions whose right answers stay on the server (an examination not yet over puts them too). */
+  withheld?: ReadonlySet<number>;
 }
 
 /**
  * The paper of a test for answering, with the process answers are saved to and the answers it
  * holds. Right answers and explanations go only with activities, which judge each answer at
- * once; an examination's stay on the server.
+ * once; an examination's stay on the server, and so do an activity's for the questions an
+ * examination not yet over also puts.
  */
-export function paperReply({ test, questions, process, answers, now }: PaperReplyInput) {
+export function paperReply({ test, questions, process, answers, now, withheld = new Set() }: PaperReplyInput) {
   const groups: Record<'schoices' | 'mchoices' | 'judges', ReturnType<typeof questionItem>[]> = { schoices: [], mchoices: [], judges: [] };
   for (const question of questions) groups[GROUPS[question.kind]].push(questionItem(question));
   const isActivity = test.kind === 'activity';
@@ -112,6 +115,6 @@ export function paperReply({ test, questions, process, answers, now }: PaperRepl
     endTime: test.end_time,
     ...groups,
     answer: answers.map((a) => ({ no: a.no, answer: a.answer })),
-    rightAnswer: isActivity ? questions.map((q) => ({ no: q.no, answer: q.answer, parse: q.parse })) : [],
+    rightAnswer: isActivity ? questions.filter((q) => !withheld.has(q.no)).map((q) => ({ no: q.no, answer: q.answer, parse: q.parse })) : [],
   };
 }

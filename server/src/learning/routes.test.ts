@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timeText } from '../db/time.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { addPaper, addTest, addTestWithParticipants, findProcess, openOrStartProcess, type NewQuestion } from './queries.ts';
+import { addPaper, addTest, addTestWithParticipants, answersOf, findProcess, openOrStartProcess, type NewQuestion } from './queries.ts';
 import { deadlineOf } from './rules.ts';
 import {
   TEXT_BAD_ANSWER,
@@ -252,6 +252,140 @@ describe('handing in and scores', () => {
     expect(await a.row(testId)).toMatchObject({ STATUS: '0', INTEST: '2', dtcount: 2, dtstatus: '0' });
     // Another member's list shows his own progress only.
     expect(await member('examination', cookieB, memberB).row(testId)).toMatchObject({ STATUS: '0', INTEST: '0' });
+  });
+});
+
+describe('answers saved alongside the hand-in', () => {
+  // Every answer is right, so a hand-in's score is the points of the answers it counted.
+  const RIGHT: Array<[number, string, number]> = [
+    [1, 'A', 10],
+    [2, 'A;C;D', 30],
+    [3, 'C', 20],
+    [4, 'B', 40],
+  ];
+
+  it('counts each answer acknowledged before the hand-in and refuses each one after it, over many parallel pairs', async () => {
+    const testId = await newTest('examination');
+    const takers = [member('examination', cookieA, memberA), member('examination', cookieB, memberB)];
+    let counted = 0;
+    let refused = 0;
+    // Both members at once, each answering again and again: question 1 is saved first, the other
+    // three go out together with the hand-in, the hand-in sent first, second, third or last.
+    await Promise.all(
+      takers.map(async (taker) => {
+        for (let round = 0; round < 16; round++) {
+          const { processid } = await taker.detail(testId);
+          expect((await taker.answer(processid, 1, 'A')).flag).toBe(true);
+          const sends: Array<() => Promise<Reply>> = RIGHT.slice(1).map(([no, answer]) => () => taker.answer(processid, no, answer));
+          sends.splice(round % 4, 0, () => taker.finish(testId, processid));
+          const replies = await Promise.all(sends.map((send) => send()));
+          const [finish] = replies.splice(round % 4, 1);
+          const acknowledged = RIGHT.slice(1).filter((_, i) => replies[i].flag === true);
+          for (const save of replies) expect(save).toEqual(save.flag === true ? { flag: true, message: TEXT_SAVED } : { flag: false, message: TEXT_FINISHED });
+          expect(finish).toMatchObject({ flag: true, score: 10 + acknowledged.reduce((sum, [, , points]) => sum + points, 0) });
+          // What is stored is what was acknowledged: nothing refused slipped in.
+          expect((await answersOf(t.db, Number(processid))).map((a) => a.no)).toEqual([1, ...acknowledged.map(([no]) => no)]);
+          counted += acknowledged.length;
+          refused += replies.length - acknowledged.length;
+        }
+      }),
+    );
+    // Both outcomes happened, so the order was really put to the test.
+    expect(counted).toBeGreaterThan(0);
+    expect(refused).toBeGreaterThan(0);
+  }, 60_000);
+});
+
+describe('a retake left without an answer', () => {
+  it('leaves the score handed in before when its time runs out, and the next attempt starts afresh', async () => {
+    const testId = await newTest('examination', { seconds: 2 * 60 });
+    const a = member('examination', cookieA, memberA);
+    const first = await a.detail(testId);
+    for (const [no, answer] of [[1, 'A'], [2, 'A;C;D'], [3, 'C'], [4, 'B']] as const) expect((await a.answer(first.processid, no, answer)).flag).toBe(true);
+    expect(await a.finish(testId, first.processid)).toMatchObject({ flag: true, score: 100 });
+
+    // "重新答题", "开始考试", then "退出考试": the retake stays open, the score shows meanwhile.
+    const retake = await a.detail(testId);
+    expect(retake.processid).not.toBe(first.processid);
+    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 100 });
+    // Three minutes later its time is over; the next list closes it and the 100 still stands.
+    await t.db.updateTable('learning_processes').set({ started_ms: Date.now() - 3 * MINUTE, deadline_ms: Date.now() - MINUTE - 5000 }).where('id', '=', Number(retake.processid)).execute();
+    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 100 });
+    expect(await findProcess(t.db, Number(retake.processid))).toBeUndefined();
+    const again = await a.detail(testId);
+    expect(again.processid).not.toBe(retake.processid);
+    expect(again.totalTime).toBe(120);
+  });
+
+  it("leaves it too when the phone's forced hand-in comes at the time-out", async () => {
+    const testId = await newTest('examination', { seconds: 2 * 60 });
+    const a = member('examination', cookieA, memberA);
+    const first = await a.detail(testId);
+    await a.answer(first.processid, 4, 'B');
+    expect(await a.finish(testId, first.processid)).toMatchObject({ score: 40 });
+    const retake = await a.detail(testId);
+    // The countdown reached 0 a moment ago; the hand-in is in the minute of grace.
+    await t.db.updateTable('learning_processes').set({ started_ms: Date.now() - 2 * MINUTE - 2000, deadline_ms: Date.now() - 2000 }).where('id', '=', Number(retake.processid)).execute();
+    expect(await a.finish(testId, retake.processid)).toEqual({ flag: true, message: TEXT_SAVED, score: 40 });
+    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 40 });
+    // Handed in before its time, an empty retake is the member's choice and scores 0.
+    const third = await a.detail(testId);
+    expect(await a.finish(testId, third.processid)).toMatchObject({ flag: true, score: 0 });
+  });
+
+  it('still replaces the score when the retake held an answer, and scores an empty first attempt 0', async () => {
+    const testId = await newTest('examination', { seconds: 2 * 60 });
+    const a = member('examination', cookieA, memberA);
+    const first = await a.detail(testId);
+    await a.answer(first.processid, 4, 'B');
+    expect(await a.finish(testId, first.processid)).toMatchObject({ score: 40 });
+    const retake = await a.detail(testId);
+    await a.answer(retake.processid, 1, 'A');
+    await t.db.updateTable('learning_processes').set({ deadline_ms: Date.now() - 2 * MINUTE }).where('id', '=', Number(retake.processid)).execute();
+    expect(await a.row(testId)).toMatchObject({ STATUS: '1', score: 10 });
+
+    const untouched = await newTest('examination', { seconds: 2 * 60 });
+    const only = await a.detail(untouched);
+    await t.db.updateTable('learning_processes').set({ deadline_ms: Date.now() - 2 * MINUTE }).where('id', '=', Number(only.processid)).execute();
+    expect(await a.row(untouched)).toMatchObject({ STATUS: '1', score: 0 });
+    expect(await findProcess(t.db, Number(only.processid))).toMatchObject({ finished_by: 'time', score: 0 });
+  });
+});
+
+describe('right answers while an examination is open', () => {
+  async function paperWith(name: string, questions: NewQuestion[]) {
+    return addPaper(t.db, name, questions);
+  }
+  const activityOver = (paper: number) =>
+    addTest(t.db, { kind: 'activity', paper_id: paper, start_time: '', end_time: '', total_seconds: 0, pass_score: 0, created_at: at(DAY * 365) });
+  const examinationOver = (paper: number, end: string) =>
+    addTest(t.db, { kind: 'examination', paper_id: paper, start_time: '', end_time: end, total_seconds: 600, pass_score: 0, created_at: at(DAY * 365) });
+  const read = async (paper: number, testId: number) =>
+    (await post(PATHS.activity.detail, { paperid: String(paper), testid: String(testId), userId: String(memberA), userName: '测试' }, cookieA)) as { rightAnswer: Array<{ no: number }>; schoices: unknown[]; processid: string };
+
+  it('an activity sends none of a paper that an examination not yet over also uses, and all of it once that is over', async () => {
+    const shared = await paperWith('委员会共用试卷', QUESTIONS.map((q) => ({ ...q, question: `共用${q.question}` })));
+    const activity = await activityOver(shared);
+    expect((await read(shared, activity)).rightAnswer.map((r) => r.no).sort()).toEqual([1, 2, 3, 4]);
+
+    const exam = await examinationOver(shared, at(DAY));
+    const during = await read(shared, activity);
+    expect(during.rightAnswer).toEqual([]);
+    // The paper itself still reads, to be answered.
+    expect(during.schoices).toHaveLength(2);
+    expect(during.processid).not.toBe('');
+
+    await t.db.updateTable('learning_tests').set({ end_time: at(-DAY) }).where('id', '=', exam).execute();
+    expect((await read(shared, activity)).rightAnswer.map((r) => r.no).sort()).toEqual([1, 2, 3, 4]);
+  });
+
+  it("withholds only the questions an open examination's paper also holds, copies of one bank question included", async () => {
+    const own = (no: number, question: string): NewQuestion => ({ ...QUESTIONS[2], no, question });
+    const examPaper = await paperWith('考试卷', [own(1, '考卷题甲'), own(2, '两卷共有题')]);
+    await examinationOver(examPaper, '');
+    const activityPaper = await paperWith('活动卷', [own(1, '两卷共有题'), own(2, '活动卷独有题')]);
+    const activity = await activityOver(activityPaper);
+    expect((await read(activityPaper, activity)).rightAnswer).toEqual([{ no: 2, answer: 'C', parse: '解析三' }]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { timeText } from '../db/time.ts';
 import type { DomainDeps } from '../http/domain.ts';
 import { itemId, pagingOf, type Params } from '../http/params.ts';
 import type { ServiceCall, ServiceRouter } from '../http/router.ts';
@@ -8,17 +9,19 @@ import {
   findProcess,
   findTestFor,
   finishProcess,
+  lastFinishedOf,
   openOrStartProcess,
   openProcessOf,
   paperTotals,
   processesOf,
   questionsOf,
+  questionsOfOpenExaminations,
   saveAnswer,
   testsPage,
   type TestRow,
 } from './queries.ts';
 import { activityItem, examinationItem, paperReply, progressByTest } from './replies.ts';
-import { deadlineOf, isPastDeadline, readAnswer, windowAt } from './rules.ts';
+import { deadlineOf, GRACE_MS, isPastDeadline, readAnswer, windowAt } from './rules.ts';
 import { register as registerBank } from './routes/bank.ts';
 import type { TestKind } from './tables.ts';
 import { countUnfinished, unfinishedChanges } from './unread.ts';
@@ -99,8 +102,12 @@ async function paperForAnswering(kind: TestKind, call: ServiceCall) {
   const now = Date.now();
   await closeExpiredProcesses(db, member.id, now);
   const process = windowAt(test, now) === 'open' ? await openOrStartProcess(db, test.id, member.id, now, deadlineOf(test, now)) : await openProcessOf(db, test.id, member.id);
-  const [questions, answers] = await Promise.all([questionsOf(db, test.paper_id), process ? answersOf(db, process.id) : []]);
-  return paperReply({ test, questions, process, answers, now });
+  const [questions, answers, withheld] = await Promise.all([
+    questionsOf(db, test.paper_id),
+    process ? answersOf(db, process.id) : [],
+    kind === 'activity' ? questionsOfOpenExaminations(db, test.paper_id, timeText(new Date(now - GRACE_MS))) : new Set<number>(),
+  ]);
+  return paperReply({ test, questions, process, answers, now, withheld });
 }
 
 /** The member's own process of the kind named by `processid`, or the refusal to answer. */
@@ -148,8 +155,9 @@ async function handIn(kind: TestKind, call: ServiceCall) {
   if (process.finished_ms === null) await finishProcess(db, process, test.paper_id, 'member', now);
   // A hand-in repeated after a lost reply, or arriving after the server closed the process at its
   // time, answers as the first did: the process is scored once, and the phone's forced hand-in
-  // dialog can always close.
-  const finished = await findProcess(db, process.id);
+  // dialog can always close. An empty retake ended at its time is dropped: the score standing is
+  // the one handed in before.
+  const finished = (await findProcess(db, process.id)) ?? (await lastFinishedOf(db, test.id, member.id));
   return { flag: true, message: TEXT_SAVED, score: finished?.score ?? 0 };
 }
 

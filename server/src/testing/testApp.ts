@@ -19,6 +19,8 @@ export interface TestApp {
   db: Db;
   files: FileStore;
   dialect: OpenedDatabase['dialect'];
+  /** The data folder (on SQLite, the database file's). */
+  dataDir: string;
   /** Signs in and returns the session cookie header ("orvend_session=..."). */
   signIn(account?: string, password?: string): Promise<string>;
   /** The member id of an account. */
@@ -78,6 +80,7 @@ export async function createTestApp(
     db: database.db,
     files,
     dialect: database.dialect,
+    dataDir,
     async signIn(account = 'demo', password = TEST_PASSWORD) {
       const res = await app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: account, password } });
       const body = res.json<{ flag: boolean; message: string }>();

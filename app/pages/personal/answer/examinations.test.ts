@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityRow, ExaminationRow } from '@/services/tests';
 import { activityButton } from './answerActivityList/answerActivityList';
-import { examinationWindowText } from './examinations';
+import { examinationWindowText, handInRule } from './examinations';
 import { allowedTimeText, examinationButton, examinationState, scoreText } from './specialExaminationList/specialExaminationList';
 import { cellText } from './specialExaminationStart/specialExaminationStart';
 
@@ -77,5 +77,15 @@ describe('the activity buttons', () => {
     ['0', false, { text: '(3/10)继续答题', look: 'go', active: false }],
   ])('dtstatus %j, open %s', (dtstatus, isTime, button) => {
     expect(activityButton(row(dtstatus, isTime))).toEqual(button);
+  });
+});
+
+describe('the rule that says what ends an examination', () => {
+  it.each([
+    ['an allowed time', { totalTime: 45, ...OPEN }, '3.请在考试时间内进行答题，超时将自动交卷'],
+    ['无限时 with a window that closes', { totalTime: 0, ...OPEN }, '3.本次考试不限时长，考试通道关闭时将自动交卷'],
+    ['无限时 without an end', { totalTime: 0, ...TOMORROW }, '3.本次考试不限时长，答完后请点击"提交试题"交卷'],
+  ])('%s', (_case, row, text) => {
+    expect(handInRule(row)).toBe(text);
   });
 });

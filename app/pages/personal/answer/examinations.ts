@@ -30,3 +30,12 @@ export function shownNumber(value: unknown): number | null {
   const number = Number(value);
   return Number.isFinite(number) && number !== 0 ? number : null;
 }
+
+/**
+ * The start screen's last rule, saying what ends the examination: its allowed time, or, for one
+ * without ("无限时"), the close of its window, or only the member's own hand-in.
+ */
+export function handInRule(row: ExaminationFacts): string {
+  if (shownNumber(row.totalTime) !== null) return '3.请在考试时间内进行答题，超时将自动交卷';
+  return tiemToDate(row.endTime) ? '3.本次考试不限时长，考试通道关闭时将自动交卷' : '3.本次考试不限时长，答完后请点击"提交试题"交卷';
+}

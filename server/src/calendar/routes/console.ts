@@ -251,7 +251,9 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
   officers.get('/meetings/attendance', async ({ officer, params }) => {
     const row = await managedMeeting(db, officer, params.fldid);
     const people = await attendanceOf(db, row.fldid);
-    return { people, invited: people.filter((p) => p.invited).length, signed: people.filter((p) => p.signed_at).length };
+    // The tally is of the invited: someone who signed in without an invitation is listed apart, not counted.
+    const invited = people.filter((p) => p.invited);
+    return { people, invited: invited.length, signed: invited.filter((p) => p.signed_at).length };
   });
 
   officers.get('/meetings/attendance/export', async ({ officer, params, reply }) => {

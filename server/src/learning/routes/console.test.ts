@@ -14,6 +14,13 @@ interface Result {
   seconds: number;
 }
 
+interface Person {
+  account: string;
+  state: string;
+  score: number | null;
+  passed: boolean | null;
+}
+
 let t: TestApp;
 let testId: number;
 let paperId: number;
@@ -59,17 +66,25 @@ describe('results of a test in the console', () => {
     expect(all.map((r) => r.account).sort()).toEqual(['lr-east-0', 'lr-east-1', 'lr-west-0']);
   });
 
-  it('exports the same results as a sheet', async () => {
+  it('lists everyone of the branch a test for every member is for, with his state, in the page and its sheet', async () => {
+    const { people } = (await consoleCall(t, officers.east, 'GET', '/learning/results', { testId })).json<{ people: Person[] }>();
+    expect(people.map((p) => [p.account, p.state, p.score, p.passed])).toEqual([
+      ['lr-east-0', '已交卷', 80, true],
+      ['lr-east-1', '已交卷', 50, false],
+      ['lr-east-sec', '未参加', null, null],
+    ]);
     const sheet = await consoleCall(t, officers.east, 'GET', '/learning/results/export', { testId });
     expect(sheet.statusCode).toBe(200);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(sheet.rawPayload as unknown as ArrayBuffer);
-    // Heading rows 1-3, then one row per answering: account in column C, score E, pass F.
+    // Heading rows 1-3, then one row per participant: account in column C, state E, score F, pass G.
     const rows = book.worksheets[0].getSheetValues().slice(4) as unknown[][];
-    expect(rows.map((r) => [r[3], r[5], r[6]])).toEqual([
-      ['lr-east-0', 80, '及格'],
-      ['lr-east-1', 50, '不及格'],
+    expect(rows.map((r) => [r[3], r[5], r[6], r[7]])).toEqual([
+      ['lr-east-0', '已交卷', 80, '及格'],
+      ['lr-east-1', '已交卷', 50, '不及格'],
+      ['lr-east-sec', '未参加', '', ''],
     ]);
+    expect(book.worksheets[0].getCell('A2').text).toContain('参与 3 人，已交卷 2 人，答题中 0 人，未参加 1 人');
   });
 
   it('takes an answering the server closed at its time as handed in when the time ran out, however much later it noticed', async () => {
@@ -276,5 +291,30 @@ describe('results counted by participation and per member', () => {
     // A heading row, then one row per answering: account in column B, score F, pass I.
     const sheetRows = book.worksheets[0].getSheetValues().slice(2) as unknown[][];
     expect(sheetRows.map((r) => [r[2], r[6], r[9]]).sort()).toEqual(listed.map((r) => [r.account, r.score, r.passed ? '及格' : '不及格']).sort());
+  });
+
+  it('names who has not sat a test set for several: each participant with his state, a retake keeping the score handed in', async () => {
+    const form = { kind: 'examination', orgId: orgs.east, paperId, startTime: '', endTime: '', totalMinutes: 20, passScore: 60 };
+    const participants = [people['lr-east-sec'], people['lr-east-0'], people['lr-east-1']];
+    const id = (await consoleCall(t, officers.east, 'POST', '/learning/tests/save', { ...form, participantIds: participants })).json<{ id: number }>().id;
+    await addFinishedProcesses(t.db, [{ test_id: id, member_id: people['lr-east-0'], started_ms: 7_000_000, deadline_ms: null, finished_ms: 7_100_000, finished_by: 'member', score: 100 }]);
+    const state = async () => (await consoleCall(t, officers.east, 'GET', '/learning/results', { testId: id })).json<{ test: { takers: number }; people: Person[] }>();
+    expect((await state()).people.map((p) => [p.account, p.state, p.score])).toEqual([
+      ['lr-east-0', '已交卷', 100],
+      ['lr-east-1', '未参加', null],
+      ['lr-east-sec', '未参加', null],
+    ]);
+    // East-1 begins answering, east-0 opens the paper again.
+    await openOrStartProcess(t.db, id, people['lr-east-1'], Date.now(), null);
+    await openOrStartProcess(t.db, id, people['lr-east-0'], Date.now(), null);
+    const { test, people: listed } = await state();
+    expect(test.takers).toBe(1);
+    expect(listed.map((p) => [p.account, p.state, p.score])).toEqual([
+      ['lr-east-0', '已交卷', 100],
+      ['lr-east-1', '答题中', null],
+      ['lr-east-sec', '未参加', null],
+    ]);
+    // West's officer sees none of them.
+    expect((await consoleCall(t, officers.west, 'GET', '/learning/results', { testId: id })).statusCode).toBe(404);
   });
 });

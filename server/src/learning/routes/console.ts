@@ -13,11 +13,13 @@ import { readParticipants } from '../../org/participants.ts';
 import {
   addTestWithParticipants,
   answeringsByMember,
+  answeringsOfTest,
   changeTest,
   deleteUnansweredTest,
   finishedAnswerings,
   papersFor,
   participantsOfTest,
+  takersIn,
   testsWithTakers,
   type TestFields,
 } from '../queries.ts';
@@ -52,6 +54,54 @@ function resultOf(r: Answering, passScore: number) {
     finished_at: timeText(new Date(Number(r.finished_ms))),
     finished_by: r.finished_by,
   };
+}
+
+/** Where a participant stands in a test: not begun, answering (an open answering, none handed in), handed in. */
+export type ParticipantState = '未参加' | '答题中' | '已交卷';
+const STATE_ORDER: Record<ParticipantState, number> = { 已交卷: 0, 答题中: 1, 未参加: 2 };
+
+/**
+ * Everyone of the officer's organisations who takes part in a test, with his state and, once he
+ * handed it in, his latest result (the one his phone shows): handed in first, the best score
+ * first, then those answering, then those who have not begun, each by organisation and account.
+ * A member no longer active who answered still shows what he did.
+ */
+async function participantsWithState(db: Db, test: ManagedTest, orgIds: readonly number[]) {
+  const [takers, answerings] = await Promise.all([takersIn(db, test.id, orgIds), answeringsOfTest(db, test.id, orgIds)]);
+  const latest = new Map<number, Answering>();
+  const answering = new Set<number>();
+  for (const a of answerings) {
+    if (a.finished_ms === null) answering.add(a.member_id);
+    else if (!latest.has(a.member_id)) latest.set(a.member_id, a);
+  }
+  const people = new Map(takers.map((m) => [m.member_id, m]));
+  for (const a of answerings) if (!people.has(a.member_id)) people.set(a.member_id, a);
+  const rows = [...people.values()].map((m) => {
+    const done = latest.get(m.member_id);
+    const state: ParticipantState = done ? '已交卷' : answering.has(m.member_id) ? '答题中' : '未参加';
+    const result = done ? resultOf(done, test.pass_score) : null;
+    return {
+      member_id: m.member_id,
+      name: m.name,
+      account: m.account,
+      orgname: m.orgname ?? '',
+      state,
+      score: result?.score ?? null,
+      passed: result?.passed ?? null,
+      seconds: result?.seconds ?? null,
+      finished_at: result?.finished_at ?? '',
+      finished_by: result?.finished_by ?? '',
+    };
+  });
+  const order = new Intl.Collator('zh', { numeric: true });
+  return rows.sort(
+    (a, b) =>
+      STATE_ORDER[a.state] - STATE_ORDER[b.state] ||
+      (b.score ?? 0) - (a.score ?? 0) ||
+      a.finished_at.localeCompare(b.finished_at) ||
+      order.compare(a.orgname, b.orgname) ||
+      order.compare(a.account, b.account),
+  );
 }
 
 /** The tests an officer sees, and the one among them named by `raw`. */
@@ -210,18 +260,23 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
 
   officers.get('/learning/results', async ({ officer, params }) => {
     const test = await managedTest(db, officer, params.testId);
-    return { test, results: (await finishedAnswerings(db, test.id, [...officer.orgIds])).map((r) => resultOf(r, test.pass_score)) };
+    const orgIds = [...officer.orgIds];
+    const [results, people] = await Promise.all([finishedAnswerings(db, test.id, orgIds), participantsWithState(db, test, orgIds)]);
+    return { test, results: results.map((r) => resultOf(r, test.pass_score)), people };
   });
 
   officers.get('/learning/results/export', async ({ officer, params, reply }) => {
     const test = await managedTest(db, officer, params.testId);
-    const results = (await finishedAnswerings(db, test.id, [...officer.orgIds])).map((r) => resultOf(r, test.pass_score));
+    const people = await participantsWithState(db, test, [...officer.orgIds]);
+    const count = (state: ParticipantState) => people.filter((p) => p.state === state).length;
     return sheetReply(reply, `${test.name}-成绩.xlsx`, (sheet) => {
       sheet.addRow([`${KIND_NAMES[test.kind]}：${test.name}`]);
-      sheet.addRow([`满分 ${test.full_score}，及格 ${test.pass_score}`]);
-      sheet.addRow(['序号', '姓名', '账号', '所在组织', '得分', '是否及格', '用时（秒）', '交卷时间']);
-      results.forEach((r, i) => sheet.addRow([i + 1, r.name, r.account, r.orgname, r.score, r.passed ? '及格' : '不及格', r.seconds, r.finished_at]));
-      heading(sheet, 3, [6, 14, 16, 24, 8, 10, 12, 22]);
+      sheet.addRow([`满分 ${test.full_score}，及格 ${test.pass_score}；参与 ${people.length} 人，已交卷 ${count('已交卷')} 人，答题中 ${count('答题中')} 人，未参加 ${count('未参加')} 人`]);
+      sheet.addRow(['序号', '姓名', '账号', '所在组织', '状态', '得分', '是否及格', '用时（秒）', '交卷时间']);
+      people.forEach((p, i) =>
+        sheet.addRow([i + 1, p.name, p.account, p.orgname, p.state, p.score ?? '', p.passed === null ? '' : p.passed ? '及格' : '不及格', p.seconds ?? '', p.finished_at]),
+      );
+      heading(sheet, 3, [6, 14, 16, 24, 10, 8, 10, 12, 22]);
     });
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Question } from '@/services/tests';
-import { collectAnswers, dialogText, isMarked, optionTint } from './answerActivityExamination';
+import { ACTIVITY_SECONDS, allowedSecondsOf, collectAnswers, countsUp, dialogText, isMarked, optionTint } from './answerActivityExamination';
 
 const question = (fields: Partial<Question>): Question => ({
   id: 1,
@@ -52,5 +52,31 @@ describe('counting answers', () => {
     [2, true, '您本次考试已经到时间,系统将强制性退出！'],
   ] as const)('mode %i, forced %s: %s', (type, isForce, text) => {
     expect(dialogText({ type, isForce, finalAnswer: [{ id: 1, selected: 'A' }, { id: 2, selected: 'B' }] })).toBe(text);
+  });
+});
+
+describe('a question whose right answer the server keeps', () => {
+  it('shows the choice of an answered activity question unjudged: nothing red, nothing marked right', () => {
+    const withheld = question({ isSubmission: true, selected: 'B', selectedAnswer: 'B', answer: '' });
+    expect(['A', 'B', 'C'].map((letter) => optionTint(1, withheld, letter))).toEqual(['', 'chosen', '']);
+  });
+});
+
+describe('the allowed time of a visit', () => {
+  const START = new Date(2026, 5, 15, 12, 0, 0).getTime();
+  const paper = (totalTime: number | '', starTime = '', endTime = '') => ({ totalTime, starTime, endTime });
+
+  it.each([
+    ['an activity', 1, paper(0), ACTIVITY_SECONDS, true],
+    ['60 minutes, no window', 2, paper(60), 3600, false],
+    ['60 minutes, the window closing in 30', 2, paper(60, '', '2026-06-15 12:30:00'), 1800, false],
+    ['无限时, no window: no end, counting the time used', 2, paper(0), Number.POSITIVE_INFINITY, true],
+    ['无限时, the window closing in 90 minutes: down to the close', 2, paper(0, '2026-06-15 08:00:00', '2026-06-15 13:30:00'), 5400, false],
+    ['无限时, the window closed', 2, paper(0, '', '2026-06-15 11:00:00'), 0, false],
+    ['无限时, the window opening later', 2, paper(0, '2026-06-15 13:00:00'), 0, false],
+  ] as const)('%s', (_case, type, given, seconds, up) => {
+    const allowed = allowedSecondsOf(type, given, START);
+    expect(allowed).toBe(seconds);
+    if (allowed > 0) expect(countsUp(type, allowed)).toBe(up);
   });
 });

@@ -6,7 +6,7 @@
  * which quits (answers stay saved) or hands the paper in.
  */
 import { reactive } from 'vue';
-import { calculationExaminationTime, calculationUseTime, countDownTime } from '@/kit/dates';
+import { calculationExaminationTime, calculationUseTime, countDownTime, readLocalDateTime } from '@/kit/dates';
 import { closePage, closeSurplusPage1, refreshPage } from '@/kit/navigation';
 import { Msg, Msg2 } from '@/kit/notices';
 import type { PageParameters } from '@/kit/params';
@@ -82,9 +82,21 @@ export function createAnsweringState(parameters: PageParameters): AnsweringState
 
 export type Tint = 'wrong' | 'right' | 'chosen' | '';
 
+/**
+ * Whether an answered question is judged on screen: in mode 1, when the paper came with its right
+ * answer. The server keeps the right answers of questions an open examination also puts; those
+ * show the choice only.
+ */
+export function isJudged(type: 1 | 2, question: Question): boolean {
+  return type === 1 && question.isSubmission && question.answer !== '';
+}
+
+/** Shown in the analysis block of an activity question whose right answer the server keeps. */
+export const ANSWER_WITHHELD = '该题正用于考试，考试结束后公布答案';
+
 /** The tint of option `letter` of a question. */
 export function optionTint(type: 1 | 2, question: Question, letter: string): Tint {
-  if (type === 1 && question.isSubmission) {
+  if (isJudged(type, question)) {
     if (hasLetter(question.answer, letter)) return 'right';
     return hasLetter(question.selected, letter) ? 'wrong' : '';
   }
@@ -110,6 +122,32 @@ export function dialogText(state: Pick<AnsweringState, 'type' | 'isForce' | 'fin
 /** The answers to count: given ones in mode 1, saved ones in mode 2, in paper order. */
 export function collectAnswers(state: Pick<AnsweringState, 'testPaper'>): Array<{ id: unknown; selected: string }> {
   return state.testPaper.array.filter((q) => q.selected !== '').map((q) => ({ id: q.id, selected: q.selected }));
+}
+
+/**
+ * The seconds an examination without an allowed time ("无限时") may be answered from `startedAt`:
+ * until its window closes, when the server hands it in; Infinity without a close (nobody hands it
+ * in but the member); 0 when its window is not open then.
+ */
+export function unlimitedSeconds(paper: Pick<TestPaper, 'starTime' | 'endTime'>, startedAt: number): number {
+  const opens = readLocalDateTime(paper.starTime);
+  const closes = readLocalDateTime(paper.endTime);
+  if (opens && opens.getTime() > startedAt) return 0;
+  if (!closes) return Number.POSITIVE_INFINITY;
+  return Math.max(0, Math.round((closes.getTime() - startedAt) / 1000));
+}
+
+/** The allowed seconds of a visit: 6000 in mode 1; in mode 2 the paper's allowed time within its window. */
+export function allowedSecondsOf(type: 1 | 2, paper: Pick<TestPaper, 'totalTime' | 'starTime' | 'endTime'>, startedAt: number): number {
+  if (type === 1) return ACTIVITY_SECONDS;
+  // The server sends the time left of the allowed time, 0 for an examination without one.
+  if (paper.totalTime === '' || paper.totalTime === 0) return unlimitedSeconds(paper, startedAt);
+  return calculationExaminationTime(String(paper.totalTime), paper.starTime, paper.endTime, startedAt);
+}
+
+/** The clock counts the time used up in mode 1 and for an examination with no end; otherwise the time left down. */
+export function countsUp(type: 1 | 2, allowedSeconds: number): boolean {
+  return type === 1 || allowedSeconds === Number.POSITIVE_INFINITY;
 }
 
 // ---------------------------------------------------------------- the screen's actions
@@ -160,7 +198,7 @@ export function createAnswering(parameters: PageParameters, now: () => number = 
 
   function tick(): void {
     const used = calculationUseTime(startedAt, now());
-    state.totalTime = state.type === 1 ? used.data : countDownTime(used.minutes, allowedSeconds);
+    state.totalTime = countsUp(state.type, allowedSeconds) ? used.data : countDownTime(used.minutes, allowedSeconds);
     if (used.minutes < allowedSeconds) return;
     state.series = 0;
     exitStep(0);
@@ -171,10 +209,7 @@ export function createAnswering(parameters: PageParameters, now: () => number = 
 
   function startClock(): void {
     startedAt = now();
-    const paper = state.testPaper;
-    // An examination without an allowed time (0) leaves it to the window, or the default.
-    const minutes = paper.totalTime === '' || paper.totalTime === 0 ? '' : String(paper.totalTime);
-    allowedSeconds = state.type === 1 ? ACTIVITY_SECONDS : calculationExaminationTime(minutes, paper.starTime, paper.endTime, startedAt);
+    allowedSeconds = allowedSecondsOf(state.type, state.testPaper, startedAt);
     if (allowedSeconds <= 0) {
       state.totalTime = state.type === 1 ? '00:00:00' : countDownTime(0, 0);
       openDialog(true);
