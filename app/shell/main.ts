@@ -51,7 +51,7 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
     ?? Object.assign(document.head.appendChild(document.createElement('meta')), { name: 'theme-color' });
 
   // Taps on the shell's own layers (dialogs, sheets, views) count as the app's last tap too.
-  document.addEventListener('pointerdown', (event) => shellTaps.record(event.clientX, event.clientY), true);
+  document.addEventListener('pointerdown', (event) => shellTaps.record(event.clientX, event.clientY, false), true);
   const dialogs = new Dialogs();
   let backKey: ReturnType<typeof listenToBackKey> | null = null;
   const windows = new WindowStack({

@@ -21,7 +21,10 @@ export function useSheetGuard(shown: () => boolean[], now: () => number = () => 
   watch(shown, (current, before) => {
     if (!current.some((open, index) => open && !before?.[index])) return;
     openedAt = now();
-    openingTap = shellTaps.recent();
+    // Only a screen's tap opens a sheet under the finger; one on a sheet that just closed (its
+    // confirm, say) is no double tap of a control beneath.
+    const tap = shellTaps.recent();
+    openingTap = tap?.inPage ? tap : null;
   });
   return (event) => {
     const target = event.target instanceof Element ? event.target : null;

@@ -10,7 +10,7 @@ describe('a second tap', () => {
   ])('%s repeats the first: %s', (_case, after, off, repeats) => {
     let time = 1000;
     const taps = new TapTracker(() => time);
-    taps.record(100, 200);
+    taps.record(100, 200, true);
     const first = taps.recent();
     time += after;
     expect(taps.repeats(first, 100 + off, 200)).toBe(repeats);
@@ -20,7 +20,7 @@ describe('a second tap', () => {
     let time = 0;
     const taps = new TapTracker(() => time);
     expect(taps.recent()).toBeNull();
-    taps.record(10, 10);
+    taps.record(10, 10, true);
     time = TAP_REPEAT_MS + 1;
     expect(taps.recent()).toBeNull();
     expect(taps.repeats(null, 10, 10)).toBe(false);

@@ -14,6 +14,8 @@ export interface Tap {
   x: number;
   y: number;
   time: number;
+  /** The tap landed in a page window (a screen), not on the shell's own dialogs or views. */
+  inPage: boolean;
 }
 
 export class TapTracker {
@@ -22,8 +24,8 @@ export class TapTracker {
   constructor(private readonly now: () => number = () => performance.now()) {}
 
   /** A finger (or the mouse) went down at this place of the shell's viewport. */
-  record(x: number, y: number): void {
-    this.last = { x, y, time: this.now() };
+  record(x: number, y: number, inPage: boolean): void {
+    this.last = { x, y, time: this.now(), inPage };
   }
 
   /** The last tap, when it was recent enough to be the first of a double tap. */

@@ -215,7 +215,7 @@ export class WindowStack implements WindowService {
       'pointerdown',
       (event) => {
         const { x, y } = shellPoint(event);
-        shellTaps.record(x, y);
+        shellTaps.record(x, y, true);
       },
       true,
     );
