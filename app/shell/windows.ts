@@ -15,6 +15,8 @@ interface PageWindow {
   backAction: (() => void) | null;
   /** The window's own status-bar colour: the bar shows it whenever this window is on top. */
   statusBar: string | null;
+  /** When the window last came on top (the shell's clock). */
+  shownAt: number;
   foregroundHandlers: ((foreground: boolean) => void)[];
 }
 
@@ -53,8 +55,8 @@ export class WindowStack implements WindowService {
   private launchKey: number | null = null;
   /** A colour the top window set for the moment (before it opens or closes another): gone once another window is on top. */
   private tint: { entry: PageWindow; colour: string } | null = null;
-  /** The tap that closed the top window, while a second one at its place would be its repeat. */
-  private closingTap: Tap | null = null;
+  /** The tap that closed the top window (while a second one at its place would be its repeat), and when it closed. */
+  private closing: { tap: Tap | null; at: number } = { tap: null, at: -Infinity };
 
   constructor(private readonly options: WindowStackOptions) {}
 
@@ -94,7 +96,7 @@ export class WindowStack implements WindowService {
     if (key === this.launchKey) return;
     const entry = this.created.find((candidate) => candidate.info.key === key);
     if (!entry) return;
-    if (this.shown.at(-1) === entry) this.closingTap = shellTaps.recent();
+    if (this.shown.at(-1) === entry) this.closing = { tap: shellTaps.recent(), at: performance.now() };
     this.created.splice(this.created.indexOf(entry), 1);
     this.shown = this.shown.filter((candidate) => candidate !== entry);
     this.statusBarChanged();
@@ -172,7 +174,7 @@ export class WindowStack implements WindowService {
     frame.dataset.id = id;
     // The window keeps the address it was asked for; a screen still to come shows the missing-screen page.
     frame.src = documentToLoad(url);
-    const entry: PageWindow = { info, frame, offers: new Map(), backAction: null, statusBar: null, foregroundHandlers: [] };
+    const entry: PageWindow = { info, frame, offers: new Map(), backAction: null, statusBar: null, shownAt: 0, foregroundHandlers: [] };
     frame.addEventListener('load', () => {
       if (!frame.contentWindow) return;
       this.watchTaps(frame, frame.contentWindow);
@@ -187,6 +189,7 @@ export class WindowStack implements WindowService {
   private show(entry: PageWindow, animation: ShowAnimation): void {
     const { frame } = entry;
     this.shown = [...this.shown.filter((candidate) => candidate !== entry), entry];
+    entry.shownAt = performance.now();
     frame.style.zIndex = String(this.nextLayer++);
     frame.style.transition = 'none';
     if (animation === 'slide-in-right') {
@@ -223,7 +226,9 @@ export class WindowStack implements WindowService {
       'click',
       (event) => {
         const { x, y } = shellPoint(event);
-        if (shellTaps.repeats(this.closingTap, x, y)) TapTracker.swallow(event);
+        // Only a window the close uncovered: one shown since (the next result of a scan) takes the tap.
+        const uncovered = (this.created.find((entry) => entry.frame === frame)?.shownAt ?? Infinity) <= this.closing.at;
+        if (uncovered && shellTaps.repeats(this.closing.tap, x, y)) TapTracker.swallow(event);
       },
       true,
     );

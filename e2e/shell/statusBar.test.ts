@@ -52,8 +52,10 @@ describe('the status bar shows the colour of the window on top, whenever it come
     const again = await resultFromAlbum(app, scanner);
     await again.locator('[aria-label="返回"]').click();
     await expectBar(app, DARK, 'rgb(87, 84, 77)');
+    // The scanner's back by the back key: a tap at the arrow's place so soon would be the
+    // second tap of a double tap on the result's arrow, which the shell swallows.
     await closedWindowsGone(app);
-    await scanner.locator('.back').click();
+    await app.page.keyboard.press('Escape');
     await expect.poll(() => app.ids()).not.toContain('meetingSignFrame');
     await expectBar(app, RED, 'rgb(188, 24, 24)');
   });
