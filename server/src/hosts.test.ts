@@ -1,39 +1,13 @@
-import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import { encodePng } from './db/seed/png.ts';
-import { filesIn, hostsUnavailable, startHosts, type Hosts } from './testing/hosts.ts';
+import { filesIn, flagOf, hostsUnavailable, post, shownWithin, signIn, startHosts, type Hosts } from './testing/hosts.ts';
 import { poll } from './testing/serverProcess.ts';
 import { missingWrites, WriteMix, type WriteOutcome } from './testing/writeMix.ts';
 
 const PASSWORD = 'hostsPass1';
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const unavailable = hostsUnavailable();
 if (unavailable) console.warn(`three-host test skipped: ${unavailable}`);
-
-/** Reads `read` every 20 ms until it holds or `ms` passes; how long it took, or null when it never held. */
-async function shownWithin(ms: number, read: () => Promise<boolean>): Promise<number | null> {
-  const started = performance.now();
-  for (;;) {
-    if (await read()) return performance.now() - started;
-    if (performance.now() - started > ms) return null;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-async function post(base: string, path: string, fields: Record<string, string>, cookie = ''): Promise<{ status: number; body: unknown; cookie: string }> {
-  const response = await fetch(`${base}${path}`, { method: 'POST', headers: { ...FORM, cookie }, body: new URLSearchParams(fields).toString() });
-  const text = await response.text();
-  const session = response.headers.getSetCookie().find((c) => c.startsWith('orvend_session='))?.split(';')[0] ?? '';
-  try {
-    return { status: response.status, body: JSON.parse(text) as unknown, cookie: session };
-  } catch {
-    return { status: response.status, body: text, cookie: session };
-  }
-}
-
-const flagOf = (body: unknown) => (body as { flag?: unknown } | null)?.flag;
-const signIn = (base: string, account: string, password = PASSWORD) => post(base, '/orvend/loginin', { username: account, password });
 
 describe.skipIf(unavailable !== null)('three Orvend hosts on one PostgreSQL and one bucket behind HAProxy', () => {
   let run: Hosts;
@@ -51,7 +25,7 @@ describe.skipIf(unavailable !== null)('three Orvend hosts on one PostgreSQL and 
   it('serves a picture uploaded on one host from the others and the balancer, to members only, with nothing in any data folder', async () => {
     const [one, two, three] = run.hosts;
     if (!one || !two || !three) throw new Error('three hosts');
-    const member = await signIn(one.url, 'member02');
+    const member = await signIn(one.url, 'member02', PASSWORD);
     expect(flagOf(member.body)).toBe(true);
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(encodePng(300, 200, (x, y) => [x % 256, y % 256, 40]))]), '活动照片.png');
@@ -79,12 +53,12 @@ describe.skipIf(unavailable !== null)('three Orvend hosts on one PostgreSQL and 
     };
 
     // A session made on one host is good on the others.
-    const sender = await signIn(one.url, 'member03');
+    const sender = await signIn(one.url, 'member03', PASSWORD);
     expect(flagOf((await post(two.url, '/orvend/chat/findChatMessages', {})).body)).toBe(false);
     await everywhere('sign-in', async (base) => flagOf((await post(base, '/orvend/chat/findChatMessages', {}, sender.cookie)).body) !== false);
 
     // A message sent on one host is read on the others.
-    const reader = await signIn(two.url, 'member05');
+    const reader = await signIn(two.url, 'member05', PASSWORD);
     const readerId = (await db.db.selectFrom('members').select('id').where('account', '=', 'member05').executeTakeFirstOrThrow()).id;
     const chat = await post(one.url, '/orvend/chat/addChatMessage', { toId: String(readerId), type: '01', content: '三台主机' }, sender.cookie);
     expect(flagOf(chat.body)).toBe(true);
@@ -106,11 +80,11 @@ describe.skipIf(unavailable !== null)('three Orvend hosts on one PostgreSQL and 
     await everywhere('published article', async (base) => (await fetch(`${base}/orvend/data/article/${saved.id}`)).status === 200);
 
     // A password changed on one host is the only one the others take.
-    const changer = await signIn(one.url, 'member06');
+    const changer = await signIn(one.url, 'member06', PASSWORD);
     const changed = await post(one.url, '/orvend/api/userSet/password', { oldPassword: PASSWORD, newPassword: 'newPass22', confirmPassword: 'newPass22' }, changer.cookie);
     expect(changed.body).toEqual({ flag: true, message: '更新成功！' });
     await everywhere('password change', async (base) => flagOf((await signIn(base, 'member06', 'newPass22')).body) === true);
-    for (const base of others) expect(flagOf((await signIn(base, 'member06')).body)).toBe(false);
+    for (const base of others) expect(flagOf((await signIn(base, 'member06', PASSWORD)).body)).toBe(false);
 
     expect(times).toEqual({ 'sign-in': expect.any(Number), 'chat message': expect.any(Number), 'published article': expect.any(Number), 'password change': expect.any(Number) });
   });
@@ -141,7 +115,7 @@ describe.skipIf(unavailable !== null)('three Orvend hosts on one PostgreSQL and 
     const before = await migrations();
     await victim.start();
     expect(await migrations()).toBe(before);
-    const member = await signIn(victim.url, 'member02');
+    const member = await signIn(victim.url, 'member02', PASSWORD);
     expect(flagOf(member.body)).toBe(true);
     // The balancer takes it back after its checks pass.
     const served = await poll(async () => {

@@ -11,6 +11,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startS3Server, S3_TEST_KEYS, type S3TestServer } from './s3Server.ts';
 import { poll, SERVER_MAIN, serverChildrenOf } from './serverProcess.ts';
@@ -179,7 +180,10 @@ export async function startHosts({ count, workers = 1, password }: HostsOptions)
     // Each host answered once through the balancer: all are in.
     const seen = await poll(async () => {
       const answered = new Set<string>();
-      for (let i = 0; i < count * 3; i++) answered.add(await hostBehind(balancerUrl));
+      for (let i = 0; i < count * 3; i++) {
+        const name = await hostBehind(balancerUrl);
+        if (name?.startsWith('host')) answered.add(name);
+      }
       return answered.size;
     }, (n) => n === count, 30_000);
     if (seen !== count) throw new Error(`the balancer reaches ${seen} of ${count} hosts`);
@@ -191,13 +195,13 @@ export async function startHosts({ count, workers = 1, password }: HostsOptions)
 }
 
 /** Which host answered a call through the balancer, by the name the balancer gives it. */
-async function hostBehind(balancerUrl: string): Promise<string> {
+async function hostBehind(balancerUrl: string): Promise<string | null> {
   try {
     const response = await fetch(`${balancerUrl}/orvend/hosts-probe`);
     await response.arrayBuffer();
-    return response.headers.get('x-served-by') ?? String(response.status);
+    return response.headers.get('x-served-by');
   } catch {
-    return 'none';
+    return null;
   }
 }
 
@@ -209,3 +213,29 @@ export function filesIn(dataDir: string): string[] {
     return [];
   }
 }
+
+/** Reads `read` every 20 ms until it holds or `ms` passes; how long it took, or null when it never held. */
+export async function shownWithin(ms: number, read: () => Promise<boolean>): Promise<number | null> {
+  const started = performance.now();
+  for (;;) {
+    if (await read()) return performance.now() - started;
+    if (performance.now() - started > ms) return null;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A form-encoded POST as the app sends it; the reply parsed, and the session cookie it set. */
+export async function post(base: string, path: string, fields: Record<string, string>, cookie = ''): Promise<{ status: number; body: unknown; cookie: string }> {
+  const response = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body: new URLSearchParams(fields).toString() });
+  const text = await response.text();
+  const session = response.headers.getSetCookie().find((c) => c.startsWith('orvend_session='))?.split(';')[0] ?? '';
+  try {
+    return { status: response.status, body: JSON.parse(text) as unknown, cookie: session };
+  } catch {
+    return { status: response.status, body: text, cookie: session };
+  }
+}
+
+export const flagOf = (body: unknown) => (body as { flag?: unknown } | null)?.flag;
+/** Signs `account` in at `base`; the reply and the session cookie. */
+export const signIn = (base: string, account: string, password: string) => post(base, '/orvend/loginin', { username: account, password });
