@@ -205,7 +205,10 @@ export async function nextScheduleDue(db: Db, memberId: number, now: string): Pr
   return row?.at ?? null;
 }
 
-/* Meetings: a member sees those of his organisation tree. */
+/*
+ * Meetings on the phone: a member sees those of his own organisation and those he is invited
+ * to; a meeting kept unpublished ("01") only its author sees.
+ */
 
 function meetingRows(db: Db) {
   return db
@@ -216,17 +219,33 @@ function meetingRows(db: Db) {
     .select(['members.name as createusername', 'organizations.name as partyname']);
 }
 
-/** One page of the meetings of the given organisations in one state, the latest first. */
-export async function meetingsInState(db: Db, orgIds: readonly number[], status: string, paging: Paging): Promise<MeetingRow[]> {
-  if (orgIds.length === 0) return [];
+export interface MeetingViewer {
+  id: number;
+  orgId: number | null;
+}
+
+/** One page of the meetings a member sees in one state, the latest planned first. */
+export async function meetingsInState(db: Db, viewer: MeetingViewer, status: string, paging: Paging): Promise<MeetingRow[]> {
   return meetingRows(db)
-    .where('meetings.org_id', 'in', [...orgIds])
     .where('meetings.status', '=', status)
+    .where((eb) =>
+      eb.or([
+        ...(viewer.orgId === null ? [] : [eb('meetings.org_id', '=', viewer.orgId)]),
+        eb.exists(eb.selectFrom('meeting_participants').select('member_id').whereRef('meeting_participants.meeting_id', '=', 'meetings.fldid').where('meeting_participants.member_id', '=', viewer.id)),
+      ]),
+    )
+    .$if(status === '01', (qb) => qb.where('meetings.creator_id', '=', viewer.id))
     .orderBy('meetings.jhstarttime', 'desc')
     .orderBy('meetings.fldid', 'desc')
     .limit(paging.size)
     .offset(paging.offset)
     .execute();
+}
+
+/** Whether a member is on the meeting's list of participants. */
+export async function isInvited(db: Db, meetingId: string, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('meeting_participants').select('member_id').where('meeting_id', '=', meetingId).where('member_id', '=', memberId).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function findMeeting(db: Db, fldid: string): Promise<MeetingRow | undefined> {

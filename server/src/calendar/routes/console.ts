@@ -3,10 +3,11 @@ import ExcelJS from 'exceljs';
 import { recordAudit } from '../../audit/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
+import { cleanFileName } from '../../files/store.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
+import { FieldCheck, textOf, wholeOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { readParticipants } from '../../org/participants.ts';
@@ -186,10 +187,10 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
     requireOpen(row);
     const kind = textOf(body.kind);
     const fldpath = textOf(body.path);
-    const size = Number(body.size);
+    const size = wholeOf(body.size) ?? -1;
     if (kind !== 'file' && kind !== 'img') throw new ConsoleError('文件类型有误');
     if (!STORE_PATH.test(fldpath) || fldpath.split('/').includes('..') || !Number.isInteger(size) || size < 0) throw new ConsoleError('文件有误');
-    const fldname = textOf(body.name).slice(0, 200) || (fldpath.split('/').pop() ?? '');
+    const fldname = cleanFileName(textOf(body.name) || (fldpath.split('/').pop() ?? ''));
     const file = { meeting_id: row.fldid, kind, fldname, fldpath, file_size: size };
     const id = await db.transaction().execute(async (trx) => {
       const added = await addMeetingFile(trx, file);
@@ -251,7 +252,9 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
   officers.get('/meetings/attendance', async ({ officer, params }) => {
     const row = await managedMeeting(db, officer, params.fldid);
     const people = await attendanceOf(db, row.fldid);
-    return { people, invited: people.filter((p) => p.invited).length, signed: people.filter((p) => p.signed_at).length };
+    // The tally is of the invited: someone who signed in without an invitation is listed apart, not counted.
+    const invited = people.filter((p) => p.invited);
+    return { people, invited: invited.length, signed: invited.filter((p) => p.signed_at).length };
   });
 
   officers.get('/meetings/attendance/export', async ({ officer, params, reply }) => {
