@@ -54,8 +54,9 @@ describe.skipIf(unavailable !== null)('three Orvend hosts on one PostgreSQL and 
 
     // A session made on one host is good on the others.
     const sender = await signIn(one.url, 'member03', PASSWORD);
-    expect(flagOf((await post(two.url, '/orvend/chat/findChatMessages', {})).body)).toBe(false);
-    await everywhere('sign-in', async (base) => flagOf((await post(base, '/orvend/chat/findChatMessages', {}, sender.cookie)).body) !== false);
+    const conversations = async (base: string, cookie = '') => JSON.stringify((await post(base, '/orvend/chat/findChatMessages', {}, cookie)).body).includes('"items"');
+    expect(await conversations(two.url)).toBe(false);
+    await everywhere('sign-in', (base) => conversations(base, sender.cookie));
 
     // A message sent on one host is read on the others.
     const reader = await signIn(two.url, 'member05', PASSWORD);

@@ -6,7 +6,7 @@ import { wholeNumber } from '../http/params.ts';
 import { pngFromDataAddress } from './pictures.ts';
 import { recordUpload } from './queries.ts';
 import { namePieces, storedOrRefused, TEXT_STORE_FAILED } from './store.ts';
-import { uploadedFile } from './uploads.ts';
+import { keptUpload } from './uploads.ts';
 import { hasVariants, storeVariants, variantFor } from './variants.ts';
 
 /** Types served as themselves; anything else is handed out as a download, never rendered. */
@@ -85,15 +85,20 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
   });
 
   common.post('/common/upload', async ({ request, db, member }) => {
-    const file = await uploadedFile(request);
+    // Streamed to the store as it arrives; a picture is read back for its variants.
+    const file = await keptUpload(request, (stream, fileName) => store.saveNamedUpload(stream, fileName));
     if (!file.ok) return { flag: false, message: file.message };
-    const name = await storedOrRefused(async () => {
-      const stored = await store.saveNamedUpload(file.bytes, file.fileName);
-      // The file lies at "<key>/<name>"; its variants beside it.
-      await storeVariants(store, stored.replace('\\', '/'), file.bytes);
-      return stored;
-    });
-    if (name === null) return { flag: false, message: TEXT_STORE_FAILED };
+    const name = file.kept;
+    const stored = name.replace('\\', '/');
+    if (hasVariants(stored)) {
+      const made = await storedOrRefused(async () => {
+        const bytes = Buffer.concat(await (await store.read(stored))?.toArray() ?? []);
+        // The file lies at "<key>/<name>"; its variants beside it.
+        await storeVariants(store, stored, bytes);
+        return stored;
+      });
+      if (made === null) return { flag: false, message: TEXT_STORE_FAILED };
+    }
     await recordUpload(db, name, member.id);
     return { flag: true, message: name };
   });

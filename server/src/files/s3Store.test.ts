@@ -9,6 +9,8 @@ import { startS3Server, S3_TEST_KEYS, type S3TestServer } from '../testing/s3Ser
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
 import { requestedRange, S3FileStore } from './s3Store.ts';
 import { TEXT_STORE_FAILED } from './store.ts';
+import { TEXT_TOO_LARGE, UPLOAD_LIMIT } from './limits.ts';
+import { TEXT_NO_FILE } from './uploads.ts';
 import { variantName } from './variants.ts';
 
 let s3: S3TestServer;
@@ -96,6 +98,21 @@ describe('the bucket store', () => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: `/orvend/file/${sent.message.replace('\\', '/')}x`, headers: { cookie } })).statusCode).toBe(404);
     expect(readdirSync(t.files.root, { recursive: true }).length).toBe(before);
+  });
+
+  it('streams an upload to the bucket and keeps nothing of one cut off at the size limit', async () => {
+    const objects = async () => {
+      let n = 0;
+      for await (const _ of store.list()) n += 1;
+      return n;
+    };
+    const limit = await upload(app, 'video.mp4', Buffer.alloc(UPLOAD_LIMIT, 1));
+    expect(limit.flag).toBe(true);
+    expect(await store.uploadSize(limit.message)).toBe(UPLOAD_LIMIT);
+    const before = await objects();
+    expect(await upload(app, 'video.mp4', Buffer.alloc(UPLOAD_LIMIT + 1, 1))).toEqual({ flag: false, message: TEXT_TOO_LARGE });
+    expect(await upload(app, 'empty.txt', Buffer.alloc(0))).toEqual({ flag: false, message: TEXT_NO_FILE });
+    expect(await objects()).toBe(before);
   });
 
   it('refuses an upload in words when the store is down, and names no file', async () => {

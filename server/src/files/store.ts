@@ -32,9 +32,14 @@ export async function storedOrRefused(save: () => Promise<string>): Promise<stri
     return await save();
   } catch (error) {
     if (!(error instanceof StoreError)) throw error;
-    console.error(`${error.message}: ${error.cause instanceof Error ? error.cause.message : String(error.cause)}`);
+    reportStoreError(error);
     return null;
   }
+}
+
+/** Logs a store failure once, with its cause, where the member is told only that it failed. */
+export function reportStoreError(error: StoreError): void {
+  console.error(`${error.message}: ${error.cause instanceof Error ? error.cause.message : String(error.cause)}`);
 }
 
 /** What is sent to be stored: bytes at hand, or a stream read once to its end. */

@@ -3,7 +3,8 @@
  * host a server of its own on its own loopback address (127.0.0.2, 127.0.0.3, ...) with its own
  * data folder, all on one PostgreSQL (a schema made for the run) and one S3-compatible bucket
  * (s3rver, in this process), and HAProxy in front on 127.0.0.1. Used by the hosts test and the
- * hosts benchmark.
+ * hosts benchmark. The schema is migrated before the first host starts (see `startHosts`); the
+ * hosts find it up to date, as machines started after the first one do.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { migrate, openDatabase } from '../db/index.ts';
 import { startS3Server, S3_TEST_KEYS, type S3TestServer } from './s3Server.ts';
 import { poll, SERVER_MAIN, serverChildrenOf } from './serverProcess.ts';
 
@@ -97,10 +99,18 @@ export async function startHosts({ count, workers = 1, password }: HostsOptions)
   const baseUrl = process.env.DATABASE_URL;
   if (!baseUrl) throw new Error('DATABASE_URL is not set');
   const schema = `hosts_${randomBytes(5).toString('hex')}`;
+  // The schema is made and migrated under the lock the test apps take: the migrator, looking for
+  // its own tables, would otherwise see those of another schema being made at the same moment.
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  try {
+    await admin.query('SELECT pg_advisory_lock(7301)');
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const database = openDatabase({ databaseUrl: baseUrl, dataDir: '', schema });
+    await migrate(database).finally(() => database.destroy());
+  } finally {
+    await admin.end();
+  }
   const url = new URL(baseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   const databaseUrl = url.toString();
