@@ -54,9 +54,12 @@ describe.skipIf(unavailable !== null)('three Orvend hosts on one PostgreSQL and 
 
     // A session made on one host is good on the others.
     const sender = await signIn(one.url, 'member03', PASSWORD);
-    const conversations = async (base: string, cookie = '') => JSON.stringify((await post(base, '/orvend/chat/findChatMessages', {}, cookie)).body).includes('"items"');
-    expect(await conversations(two.url)).toBe(false);
-    await everywhere('sign-in', (base) => conversations(base, sender.cookie));
+    const form = new FormData();
+    form.append('file', new Blob(['会议纪要']), '纪要.txt');
+    const sent = await fetch(`${one.url}/orvend/common/upload`, { method: 'POST', body: form, headers: { cookie: sender.cookie } }).then((r) => r.json() as Promise<{ message: string }>);
+    const own = async (base: string, cookie = '') => (await fetch(`${base}/orvend/file/${sent.message.replace('\\', '/')}`, { headers: { cookie } })).status === 200;
+    expect(await own(two.url)).toBe(false);
+    await everywhere('sign-in', (base) => own(base, sender.cookie));
 
     // A message sent on one host is read on the others.
     const reader = await signIn(two.url, 'member05', PASSWORD);
