@@ -1,3 +1,4 @@
+import type { ListSort } from '../http/sort.ts';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Paging } from '../http/params.ts';
@@ -291,12 +292,21 @@ export async function updateCategory(db: Db, kind: ContentKind, id: number, chan
 }
 
 /** One page of the items of one kind, published or not, newest first, with the count of all. */
-export async function consoleItems(db: Db, kind: ContentKind, filter: { categoryId: number | null; words: string }, paging: Paging) {
+/** The columns the console's content lists sort by, under the names of their reply. */
+export const ITEM_SORT = { name: 'name', systime: 'systime', ktviews: 'ktviews', published: 'published' } as const;
+
+export async function consoleItems(db: Db, kind: ContentKind, filter: { categoryId: number | null; words: string }, paging: Paging, sort: ListSort<(typeof ITEM_SORT)[keyof typeof ITEM_SORT]> | null = null) {
   let query = db.selectFrom(TABLES[kind].items);
   if (filter.categoryId !== null) query = query.where('category_id', '=', filter.categoryId);
   if (filter.words) query = query.where(contains('name', filter.words));
   const [rows, total] = await Promise.all([
-    query.select(['id', 'category_id', 'name', 'imgurl', 'resource', 'fbperson', 'systime', 'ktviews', 'published']).orderBy('systime', 'desc').orderBy('id', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    query
+      .select(['id', 'category_id', 'name', 'imgurl', 'resource', 'fbperson', 'systime', 'ktviews', 'published'])
+      .orderBy(sort?.column ?? 'systime', sort?.direction ?? 'desc')
+      .orderBy('id', 'desc')
+      .limit(paging.size)
+      .offset(paging.offset)
+      .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };

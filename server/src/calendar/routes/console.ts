@@ -1,3 +1,4 @@
+import { sortOf } from '../../http/sort.ts';
 import { randomInt } from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { recordAudit } from '../../audit/queries.ts';
@@ -25,6 +26,7 @@ import {
   findMeetingFile,
   findMeetingNote,
   inviteesOf,
+  MEETING_SORT,
   meetingsPage,
   moveMeeting,
   notesOf,
@@ -131,7 +133,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
   officers.get('/meetings', async ({ officer, params }) => {
     const status = STATES.has(params.status ?? '') ? params.status : undefined;
     const orgIds = params.orgId ? [requireOrganisation(officer, itemId(params.orgId))] : [...officer.orgIds];
-    const page = await meetingsPage(db, orgIds, { status, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20));
+    const page = await meetingsPage(db, orgIds, { status, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20), sortOf(params, MEETING_SORT));
     return { total: page.total, meetings: page.rows };
   });
 

@@ -1,3 +1,4 @@
+import { sortOf } from '../../http/sort.ts';
 import { recordAudit } from '../../audit/queries.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
@@ -15,6 +16,7 @@ import {
   categoryCodeTaken,
   consoleItem,
   consoleItems,
+  ITEM_SORT,
   consoleMaterial,
   consoleMaterials,
   insertMaterial,
@@ -136,7 +138,7 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
   });
 
   library.get('/content/items', async ({ params }) => {
-    const page = await consoleItems(db, kindOf(params.kind), { categoryId: itemId(params.categoryId), words: (params.words ?? '').slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20));
+    const page = await consoleItems(db, kindOf(params.kind), { categoryId: itemId(params.categoryId), words: (params.words ?? '').slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20), sortOf(params, ITEM_SORT));
     return { total: page.total, items: page.rows };
   });
 
