@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { DomainSettings } from './config.ts';
 import type { Db } from './db/index.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits.ts';
-import type { FileStore } from './files/store.ts';
+import { LocalFileStore, type FileStore } from './files/store.ts';
 import { appFileHeaders } from './http/appFiles.ts';
 import { MULTIPART_LIMITS } from './files/uploads.ts';
 import type { Domain } from './http/domain.ts';
@@ -104,7 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Cookies are set through the plugin; the one cookie read (the session) is read by the router.
   await app.register(cookie, { hook: false });
   await app.register(formbody);
-  await app.register(fastifyStatic, { root: options.files.root, serve: false });
+  // The folder store sends its files through the static sender, each call naming its own root.
+  await app.register(fastifyStatic, { root: options.files instanceof LocalFileStore ? options.files.root : process.cwd(), serve: false });
   if (options.appDir) {
     // Hashed build files are immutable, HTML entries revalidate; each file goes out as the
     // compressed copy the build wrote beside it, when the phone accepts that compression.
@@ -163,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       directory: createDirectoryCache(),
       uploads: router.within(scope, { uploads: true }),
       signInLimits,
-      settings: options.settings ?? { dataDir: dirname(options.files.root), payments: 'sandbox' },
+      settings: options.settings ?? { dataDir: options.files instanceof LocalFileStore ? dirname(options.files.root) : process.cwd(), payments: 'sandbox' },
     };
     for (const domain of options.domains ?? domains) domain.register(router, deps);
   });
