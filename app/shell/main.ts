@@ -8,6 +8,7 @@ import DialogHost from './DialogHost.vue';
 import { Dialogs } from './dialogs';
 import { createLifecycle } from './lifecycle';
 import { showOfflineMark } from './offlineMark';
+import { startServiceWorker } from './serviceWorker';
 import { showSplash } from './splash';
 import { WindowStack } from './windows';
 import './shell.css';
@@ -75,5 +76,6 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
 
   showSplash(splashMs);
   windows.openLaunch(launchAddress(launchPage), LAUNCH_ID);
+  startServiceWorker(column, windows);
   return runtime;
 }
