@@ -29,6 +29,8 @@ export interface Config {
    * (comma-separated addresses, networks or proxy-addr's names); null: nobody is.
    */
   trustProxy: string | null;
+  /** ORVEND_PUSH_TEST_SERVICE=loopback: push addresses on this machine over plain HTTP are taken (browser tests' push service). */
+  pushTestService: boolean;
 }
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -37,7 +39,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export type PaymentsMode = 'sandbox' | 'off';
 
 /** The settings the domains are given with their other parts (`DomainDeps.settings`). */
-export type DomainSettings = Pick<Config, 'dataDir' | 'payments'>;
+export type DomainSettings = Pick<Config, 'dataDir' | 'payments'> & Partial<Pick<Config, 'pushTestService'>>;
 
 /** ORVEND_PAYMENTS: "sandbox" (the default) or "off"; null for anything else. */
 function paymentsMode(env: NodeJS.ProcessEnv): PaymentsMode | null {
@@ -133,6 +135,9 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   const payments = paymentsMode(env);
   if (payments === null) problems.push(`ORVEND_PAYMENTS must be "sandbox" or "off", got "${(env.ORVEND_PAYMENTS ?? '').trim()}"`);
 
+  const pushTestText = (env.ORVEND_PUSH_TEST_SERVICE ?? '').trim();
+  if (pushTestText !== '' && pushTestText !== 'loopback') problems.push(`ORVEND_PUSH_TEST_SERVICE must be "loopback" or unset, got "${pushTestText}"`);
+
   if (problems.length || payments === null) throw new ConfigError(problems);
-  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel, trustProxy };
+  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel, trustProxy, pushTestService: pushTestText === 'loopback' };
 }

@@ -6,6 +6,7 @@ import { seedDemo, type DemoSignIn } from './db/seed/index.ts';
 import { FileStore } from './files/store.ts';
 import { decodeQueryText } from './http/params.ts';
 import { buildApp } from './app.ts';
+import { startPushSender } from './push/background.ts';
 
 export interface RunningServer {
   /** "http://host:port" */
@@ -85,8 +86,9 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   try {
     const demo = options.prepared ? null : await prepare(config, database);
     const files = new FileStore(config.dataDir);
-    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments: config.payments } });
+    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments: config.payments, pushTestService: config.pushTestService } });
     await app.listen({ port: config.port, host: config.host });
+    const pushSender = startPushSender(database.db, config.dataDir, app.log);
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -96,6 +98,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       database,
       demo,
       async close() {
+        await pushSender.stop();
         await app.close();
         await database.destroy();
       },
