@@ -76,6 +76,6 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
 
   showSplash(splashMs);
   windows.openLaunch(launchAddress(launchPage), LAUNCH_ID);
-  startServiceWorker(column, windows);
+  startServiceWorker(column);
   return runtime;
 }

@@ -4,8 +4,9 @@
  * waiting build with a quiet "新版本已就绪" the member may accept, and opens the screen a tapped
  * notification names, whether the app was open or started by the tap.
  */
-import type { WindowService } from '@/kit/bridge';
 import { setlocalStorage } from '@/kit/store';
+import { SCREENS, type ScreenEntry } from '@/pages/screens';
+import { openSignedIn } from '@/services/session';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 export const UPDATE_READY_TEXT = '新版本已就绪';
@@ -18,13 +19,21 @@ export interface OpenScreen {
 
 /** The store records a notification may set: the reminder details read their reminder from one. */
 const STORE_KEYS = new Set(['remindDetails']);
-const PAGE_PATH = /^\/pages\/[A-Za-z0-9/]+\.html(\?[A-Za-z0-9=&%_.-]*)?$/;
+const PAGES_PREFIX = '/pages/';
 
-/** The notification's target as sent, or null when it is no page of this app. */
+/** The screen of the manifest a page address names ("/pages/<page>.html?..."), or undefined. */
+function screenOf(page: string): ScreenEntry | undefined {
+  const path = page.split('?')[0];
+  if (!path.startsWith(PAGES_PREFIX) || !path.endsWith('.html')) return undefined;
+  const name = path.slice(PAGES_PREFIX.length, -'.html'.length);
+  return SCREENS.find((screen) => screen.page === name && screen.id !== null);
+}
+
+/** The notification's target as sent, or null when it is no screen of this app. */
 export function readOpenScreen(value: unknown): OpenScreen | null {
   if (!value || typeof value !== 'object') return null;
   const { page, store } = value as Record<string, unknown>;
-  if (typeof page !== 'string' || !PAGE_PATH.test(page) || page.includes('..')) return null;
+  if (typeof page !== 'string' || !screenOf(page)) return null;
   if (store && typeof store === 'object') {
     const { key, value: stored } = store as Record<string, unknown>;
     if (typeof key === 'string' && STORE_KEYS.has(key)) return { page, store: { key, value: stored } };
@@ -32,11 +41,15 @@ export function readOpenScreen(value: unknown): OpenScreen | null {
   return { page };
 }
 
-/** Opens the screen over the windows, as a tap on its row in the app would. */
-export function openScreen(windows: WindowService, target: OpenScreen): void {
+/**
+ * Opens the screen over the windows as a tap on its row in the app would: with the screen's own
+ * window identifier, through the sign-in gate (a member signed out meanwhile signs in first).
+ */
+export function openScreen(target: OpenScreen): void {
+  const screen = screenOf(target.page);
+  if (!screen?.id) return;
   if (target.store) setlocalStorage(target.store.key, target.store.value);
-  const url = new URL(target.page, location.origin).href;
-  windows.open({ url, id: url.split('?')[0], animation: 'slide-in-right', reuse: false });
+  openSignedIn({ url: target.page, id: screen.id, type: true });
 }
 
 /** The quiet bar at the foot of the app; "更新" takes the new build over, "稍后" leaves it for the next start. */
@@ -71,13 +84,13 @@ function offerUpdate(parent: HTMLElement, takeOver: () => void): void {
  * update offer and the notification taps. Without service workers (an old browser, a page not
  * served securely) the app runs as before.
  */
-export function startServiceWorker(parent: HTMLElement, windows: WindowService): void {
+export function startServiceWorker(parent: HTMLElement): void {
   const started = new URLSearchParams(location.search).get('open');
   if (started) {
     history.replaceState(null, '', '/');
     try {
       const target = readOpenScreen(JSON.parse(started));
-      if (target) openScreen(windows, target);
+      if (target) openScreen(target);
     } catch {
       // Not a target this app made: start as usual.
     }
@@ -87,7 +100,7 @@ export function startServiceWorker(parent: HTMLElement, windows: WindowService):
   container.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; open?: unknown } | null;
     const target = data?.type === 'openScreen' ? readOpenScreen(data.open) : null;
-    if (target) openScreen(windows, target);
+    if (target) openScreen(target);
   });
   // Only a build taken over on the member's word reloads: at the next start nothing is in use.
   let accepted = false;
