@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { startTestPushService, testSubscriber, type TestPushService, type TestSubscriber } from '../testing/pushService.ts';
 import { createPushSender, DEFAULT_PUSH_LIMITS, type PushSender } from './sender.ts';
@@ -165,6 +166,40 @@ describe('web push of chat messages', () => {
     await t.db.updateTable('sessions').set({ last_seen_ms: Date.now() }).where('member_id', '=', ids.recipient).execute();
     await call('sender', '/chat/addChatMessageRecord', { id: chatId, type: '01', content: '前台' });
     expect(await t.db.selectFrom('push_queue').select('id').where('sent_ms', 'is', null).execute()).toEqual([]);
+  });
+});
+
+describe('web push from the console', () => {
+  const shownAt = (phone: TestSubscriber & { path: string }) => messagesAt(phone.path).map((message) => JSON.parse(phone.decrypt(message.body)) as { title: string; body: string; open: { page: string } });
+
+  it('a meeting planned, then started, tells its participants only; a draft tells nobody', async () => {
+    const [invited, outside] = await Promise.all([subscribe('recipient'), subscribe('other')]);
+    const officer = await consoleSignIn(t, 'demo');
+    const demo = await t.db.selectFrom('members').select('org_id').where('account', '=', 'demo').executeTakeFirstOrThrow();
+    const plan = { orgId: demo.org_id, fldname: '支部党员大会', jhstarttime: '2030-12-01 09:00', jhendtime: '2030-12-01 11:00', address: '三楼会议室', zcrname: '王书记', participantIds: [ids.recipient] };
+    const draft = await consoleCall(t, officer, 'POST', '/meetings/save', { ...plan, draft: true });
+    expect(draft.statusCode, draft.body).toBe(200);
+    await sender.drain();
+    expect(service.received).toEqual([]);
+    const { fldid } = draft.json<{ fldid: string }>();
+    expect((await consoleCall(t, officer, 'POST', '/meetings/move', { fldid, action: 'launch' })).statusCode).toBe(200);
+    expect((await consoleCall(t, officer, 'POST', '/meetings/move', { fldid, action: 'start' })).statusCode).toBe(200);
+    await sender.drain();
+    expect(shownAt(invited)).toEqual([
+      { title: '会议通知', body: '支部党员大会', tag: `meeting-${fldid}`, open: { page: `/pages/follow/meetingDetails/meetingDetails.html?id=${fldid}` } },
+      { title: '会议已开始', body: '支部党员大会', tag: `meeting-${fldid}`, open: { page: `/pages/follow/meetingDetails/meetingDetails.html?id=${fldid}` } },
+    ]);
+    expect(messagesAt(outside.path)).toEqual([]);
+  });
+
+  it('a dues month made tells each member with a month to pay, once however often it is made', async () => {
+    const phone = await subscribe('recipient');
+    const officer = await consoleSignIn(t, 'demo');
+    const demo = await t.db.selectFrom('members').select('org_id').where('account', '=', 'demo').executeTakeFirstOrThrow();
+    expect((await consoleCall(t, officer, 'POST', '/dues/standards', { memberIds: [ids.recipient], amount: '20' })).statusCode).toBe(200);
+    for (let n = 0; n < 2; n += 1) expect((await consoleCall(t, officer, 'POST', '/dues/make', { orgId: demo.org_id, month: '2028-01' })).statusCode).toBe(200);
+    await sender.drain();
+    expect(shownAt(phone)).toEqual([{ title: '党费通知', body: '2028-01党费待缴纳', tag: 'dues-2028-01', open: { page: '/pages/personal/payParty/payPartyList/payPartyList.html' } }]);
   });
 });
 
