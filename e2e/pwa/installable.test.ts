@@ -10,7 +10,7 @@ import type { OpenedApp } from '../support/app';
 /** The app once its service worker keeps this build and controls the page. */
 async function installedHome(): Promise<OpenedApp> {
   const app = await openHome();
-  await app.page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 30_000 });
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
   return app;
 }
 
