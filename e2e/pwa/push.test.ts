@@ -127,7 +127,6 @@ describe('lock-screen notices', () => {
     });
     const details = await windowFrame(page, REMIND_DETAILS_ID);
     await expect.poll(() => details.locator('body').innerText(), { timeout: 15_000 }).toContain('明天九点支部大会');
-    await page.screenshot({ path: join(dataDir, 'remind-details.png') });
     await context.close();
   });
 });
