@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   endPullUpRefresh,
+  nextPage,
   pagingArea,
   pullDownIndicator,
   pullRefresh,
   resetPullUpRefresh,
   startPullToRefresh1,
   stopPullToRefresh,
+  takePage,
   type PagingArea,
   type PagingCompletion,
   type PagingDirection,
@@ -281,5 +283,41 @@ describe('the window pull-down indicator', () => {
     expect(pullDownIndicator.enabled).toBe(false);
     startPullToRefresh1();
     expect(pullDownIndicator).toEqual({ enabled: true, colour: '#DC3535', height: 50, range: 100 });
+  });
+});
+
+describe('the page number moves on only when a page brings rows', () => {
+  it.each([
+    ['a failed (empty) first page', 0, 1],
+    ['no count at all', undefined, 1],
+    ['a page of rows', 4, 2],
+  ])('after %s, pull-up enabled again asks for page %i', (_case, count, page) => {
+    const { area, last } = setUp(15);
+    last().done(count);
+    resetPullUpRefresh('list');
+    expect(last()).toMatchObject({ page, direction: 'up' });
+    expect(area.state.page).toBe(page);
+  });
+
+  it('asks again for the page of a superseded pull-up, and after an empty pull-down for page 1', () => {
+    const { calls, last, area } = setUp(15);
+    resetPullUpRefresh('list');
+    expect(calls.map((call) => call.page)).toEqual([1, 1]);
+    last().done(15);
+    area.pullDown();
+    last().done(0);
+    resetPullUpRefresh('list');
+    expect(last()).toMatchObject({ page: 1, direction: 'up' });
+  });
+
+  it("keeps a screen's own page: a failed load is asked for again, a pull-down starts afresh", () => {
+    const list = { page: 0, array: [] as string[] };
+    expect(takePage(list, nextPage(list, 'up'), [])).toBe(0);
+    expect(nextPage(list, 'up')).toBe(1);
+    expect(takePage(list, nextPage(list, 'up'), ['a', 'b'])).toBe(2);
+    expect(nextPage(list, 'up')).toBe(2);
+    takePage(list, 2, []);
+    expect([nextPage(list, 'up'), list.array]).toEqual([2, ['a', 'b']]);
+    expect([nextPage(list, 'down'), list.array]).toEqual([1, []]);
   });
 });

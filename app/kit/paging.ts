@@ -48,8 +48,44 @@ export function isFullPage(count: unknown, num: number): boolean {
   return typeof count === 'number' && Number.isInteger(count) && count >= num;
 }
 
+/** Rows came: a whole number of at least 1. Only then does a page number move on. */
+export function broughtRows(count: unknown): boolean {
+  return typeof count === 'number' && Number.isInteger(count) && count >= 1;
+}
+
+/** A list that keeps its own page number and rows. */
+export interface PagedRows<T> {
+  /** The last page that brought rows; 0 before the first. */
+  page: number;
+  array: T[];
+}
+
+/**
+ * The page a list's loader asks for next: after a pull-down ("down") the first, with the rows
+ * emptied; else the one after the last that brought rows. The page number itself moves on only
+ * in `takePage`, when the page arrives.
+ */
+export function nextPage<T>(list: PagedRows<T>, direction: PagingDirection): number {
+  if (direction === 'down') {
+    list.page = 0;
+    list.array = [];
+  }
+  return list.page + 1;
+}
+
+/**
+ * Takes in the rows that page `page` brought: they are appended, and the page number moves on
+ * only when there are some, so a failed or empty load is asked for again the next time rather
+ * than skipped. Returns the row count, for the paging completion.
+ */
+export function takePage<T>(list: PagedRows<T>, page: number, rows: readonly T[]): number {
+  list.array.push(...rows);
+  if (rows.length > 0) list.page = page;
+  return rows.length;
+}
+
 export interface PagingState {
-  /** The page last asked for. */
+  /** The page last asked for; it steps back when that page brought no rows. */
   page: number;
   pullUp: PullUpState;
   /** A pull-down refresh is waiting for its count. */
@@ -85,6 +121,7 @@ export class PagingArea {
     this.loader(this.state.page, this.num, 'up', (count) => {
       if (this.pendingPullUp !== load) return;
       this.pendingPullUp = 0;
+      if (!broughtRows(count)) this.state.page -= 1;
       startPullToRefresh1();
       this.state.pullUp = isFullPage(count, this.num) ? 'ready' : 'finished';
     });
@@ -103,6 +140,7 @@ export class PagingArea {
       if (this.pendingPullDown !== load) return;
       this.pendingPullDown = 0;
       this.state.refreshing = false;
+      if (!broughtRows(count) && this.state.page === 1) this.state.page = 0;
       // A pull-up started meanwhile (resetPullUp) decides the pull-up state itself.
       if (this.hasPullUp && this.pendingPullUp === 0) {
         this.state.pullUp = isFullPage(count, this.num) ? 'ready' : 'finished';
@@ -126,10 +164,14 @@ export class PagingArea {
     this.state.pullUp = finished ? 'finished' : 'ready';
   }
 
-  /** Forgets a running pull-up load (its count will be ignored) and gives the pull-down back. */
+  /**
+   * Forgets a running pull-up load (its count will be ignored, its page asked for again) and
+   * gives the pull-down back.
+   */
   private cancelPullUp(): void {
     if (this.pendingPullUp === 0) return;
     this.pendingPullUp = 0;
+    this.state.page -= 1;
     startPullToRefresh1();
   }
 }

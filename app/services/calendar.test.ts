@@ -50,6 +50,15 @@ describe('meeting records', () => {
     expect([detail.startDate, detail.startTime, detail.endDate, detail.endTime, detail.usedTime]).toEqual(times);
   });
 
+  it.each([
+    ['02 before it begins', { status: '02', sjstarttime: '', sjendtime: '' }, ['2019-03-07', '09:00:00', '2019-03-07', '10:30:00', '1.50']],
+    ['03 while it runs', { status: '03', sjendtime: '' }, ['2019-03-07', '09:10:00', '2019-03-07', '10:30:00', '1.33']],
+  ])('state %s shows the planned time where no actual one exists yet', (_case, change, times) => {
+    const detail = meetingDetail({ ...meeting, ...change });
+    expect([detail.startDate, detail.startTime, detail.endDate, detail.endTime, detail.usedTime]).toEqual(times);
+    expect(meetingListRecord({ ...meeting, ...change }).time).toBe(`${times[0]} ${times[1]} 至 ${times[2]} ${times[3]}`);
+  });
+
   it('reads the rest of the meeting as the details screen shows it', () => {
     const detail = meetingDetail({ ...meeting, status: '03' });
     expect(detail).toMatchObject({ title: '支部大会', alreadyFile: '进行中', activityType: '支部大会', activityParty: '华联超市党支部', signIn: '您已经签到', participant: '张伟,刘芳', personUrl: '' });
@@ -84,7 +93,7 @@ describe('meeting records', () => {
     expect(durationHours(start, end)).toBe(hours);
   });
 
-  it('lists a meeting by its actual times, only the end when it has no start', () => {
+  it('lists a meeting by its actual times, only the end when it has no start at all', () => {
     expect(meetingListRecord({ fldid: '1', fldname: '会', createusername: '王', sjstarttime: 'a', sjendtime: 'b' })).toMatchObject({ title: '会', name: '王', time: 'a 至 b' });
     expect(meetingListRecord({ fldid: '1', sjstarttime: '', sjendtime: 'b' })).toMatchObject({ title: '', time: 'b' });
     expect(sizeText(2048)).toBe('2.00KB');

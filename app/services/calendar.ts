@@ -126,9 +126,22 @@ export function remindRecord(item: Fields, withPictures: boolean): RemindRecord 
 
 export const BLANK_REMIND: RemindRecord = { title: '', name: '', time: '', personnelArray: [], imgs: [] };
 
-export function meetingListRecord(item: Fields): MeetingListRecord {
+/**
+ * The start and end a meeting shows: the planned ones for a meeting not launched or cancelled;
+ * otherwise the actual ones, each falling back to the planned one while it has not happened, so
+ * a meeting not yet begun shows when it is to be held.
+ */
+export function meetingTimes(item: Fields): { start: string; end: string } {
+  const status = asText(item.status);
+  const planned = { start: asText(item.jhstarttime), end: asText(item.jhendtime) };
+  if (status === '01' || status === '05') return planned;
   const start = asText(item.sjstarttime);
   const end = asText(item.sjendtime);
+  return { start: start === '' ? planned.start : start, end: end === '' ? planned.end : end };
+}
+
+export function meetingListRecord(item: Fields): MeetingListRecord {
+  const { start, end } = meetingTimes(item);
   return {
     ...item,
     fldid: asText(item.fldid),
@@ -179,12 +192,10 @@ function meetingNotes(list: unknown): MeetingNote[] {
   return asList(list, isPlainRecord).map((note) => ({ name: asText(note.fldcontent), time: asText(note.createtime) }));
 }
 
-/** The meeting detail record; a meeting not yet held or cancelled shows its planned times. */
+/** The meeting detail record, with the times of `meetingTimes`. */
 export function meetingDetail(item: Fields): MeetingDetail {
   const status = asText(item.status);
-  const planned = status === '01' || status === '05';
-  const start = asText(planned ? item.jhstarttime : item.sjstarttime);
-  const end = asText(planned ? item.jhendtime : item.sjendtime);
+  const { start, end } = meetingTimes(item);
   const [startDate, startTime] = dateAndTime(start);
   const [endDate, endTime] = dateAndTime(end);
   const title = asText(item.fldname);

@@ -9,7 +9,7 @@ import { closeGivenAll, getTopWindow, openPage } from '@/kit/navigation';
 import { Msg_waitClose } from '@/kit/notices';
 import { SUCCESS_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '@/kit/request';
 import { getlocalStorage, OFFLINE_KEY, setlocalStorage } from '@/kit/store';
-import { asRecord, isAbsent, isEmptyType, isPlainRecord } from '@/kit/values';
+import { asRecord, asText, isAbsent, isEmptyType, isPlainRecord } from '@/kit/values';
 import { callService, waitingText } from './call';
 import { LOGIN_PAGE, LOGIN_WINDOW } from '@/pages/login/paths';
 import { needsSignIn } from '@/pages/screens';
@@ -106,12 +106,25 @@ async function sendSignIn(prompt: string, map: { username: string; password: str
   return data;
 }
 
+/** Drops the stored unread counts, so no badge shows one member's counts after his session. */
+export function clearBadges(): void {
+  setlocalStorage('findAllMsgData', {});
+}
+
+/** Marks the stored member signed out, keeping the rest of his record, and drops his badges. */
+export function markSignedOut(userinfo: Record<string, unknown> = readUserinfo()): void {
+  setlocalStorage('userinfo', { ...userinfo, isLogin: false });
+  clearBadges();
+}
+
 /** Stores the outcome of a sign-in: the new record and credentials, or signed out with only the account kept. */
 async function storeSignIn(map: { username: string; password: string }, { userinfo }: SignInReply): Promise<void> {
   const credentials: LoginData = { account: map.username, password: userinfo ? map.password : '' };
   // The credentials before the record: a session tick that reads the new record afterwards reads
   // the new credentials too.
   await setLoginData(credentials);
+  // Another member's counts (or none at all) must not show, nor sound as grown for the next one.
+  if (!userinfo || userinfo.userId !== asText(readUserinfo().userId)) clearBadges();
   setlocalStorage('userinfo', userinfo ?? {});
 }
 
@@ -212,6 +225,8 @@ export function getIdentification_function(guards: SessionGuards): void {
   const userId = readUserinfo().userId;
   void findAllMsg(false, { userid: userId, userId }, () => {
     guards.isRequestIdentification = false;
+    // Counts asked for before a sign-out are not shown after it.
+    if (!isSignedIn()) clearBadges();
   });
 }
 
@@ -251,7 +266,10 @@ export async function sessionTick(guards: SessionGuards): Promise<void> {
   if (account === '' || password === '') {
     // A sign-in that stored its record while the credentials were being read is not undone on
     // the strength of the credentials from before it; the next tick reads both anew.
-    if (JSON.stringify(userinfo) === recordBefore) setlocalStorage('userinfo', { ...userinfo, isLogin: false });
+    if (JSON.stringify(userinfo) !== recordBefore) return;
+    // Signed out here: his badges go with him (once; a record already signed out is only marked).
+    if (isSignedIn(userinfo)) markSignedOut(userinfo);
+    else setlocalStorage('userinfo', { ...userinfo, isLogin: false });
     return;
   }
   if (getlocalStorage('isAutoShow', false) !== true || !isSignedIn(userinfo)) return;

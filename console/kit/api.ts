@@ -12,10 +12,25 @@ export class ApiError extends Error {
 
 const BASE = '/orvend/console';
 
-/** Called when the server says the console session is over (the router sends the officer to sign in). */
-let onSignedOut: () => void = () => {};
-export function whenSignedOut(handler: () => void): void {
+/** The console address of the page shown ("/content/article?page=2"), without the console's base. */
+export function consoleAddress(): string {
+  const path = location.pathname.replace(/^\/console(?=\/|$)/, '') || '/';
+  return path + location.search;
+}
+
+/**
+ * Called when the server says the console session is over, with the address of the page the
+ * officer was on (the router sends him to sign in, and back there afterwards).
+ */
+let onSignedOut: (from: string) => void = () => {};
+export function whenSignedOut(handler: (from: string) => void): void {
   onSignedOut = handler;
+}
+
+let lastSignedOutFrom = '';
+/** The page the officer was on when the server last said the session was over. */
+export function signedOutFrom(): string {
+  return lastSignedOutFrom;
 }
 
 async function read<T>(response: Response): Promise<T> {
@@ -26,7 +41,11 @@ async function read<T>(response: Response): Promise<T> {
     // A reply that is no JSON (a proxy's error page) is reported by its status below.
   }
   if (response.ok) return body as T;
-  if (response.status === 401) onSignedOut();
+  if (response.status === 401) {
+    // Taken before the router moves on, so the sign-in knows where to return.
+    lastSignedOutFrom = consoleAddress();
+    onSignedOut(lastSignedOutFrom);
+  }
   const message = typeof body.message === 'string' ? body.message : response.status >= 500 ? '服务器出错，请稍后再试' : '请求有误';
   throw new ApiError(message, response.status, (body.fields ?? {}) as Record<string, string>, Array.isArray(body.rows) ? (body.rows as ApiError['rows']) : []);
 }
@@ -56,6 +75,38 @@ export const api = {
     const form = new FormData();
     form.append('file', file);
     return send<T>(path + query(params), { method: 'POST', body: form });
+  },
+  /**
+   * An upload answered as lines of JSON: each `{ done, total }` goes to `progress`, the last line
+   * is the outcome (a `message` alone is a refusal). Any other answer is read as `upload` reads it.
+   */
+  uploadWithProgress: async <T>(path: string, file: File, params: Record<string, string | number | null | undefined>, progress: (done: number, total: number) => void): Promise<T> => {
+    const form = new FormData();
+    form.append('file', file);
+    let response: Response;
+    try {
+      response = await fetch(BASE + path + query(params), { method: 'POST', body: form, credentials: 'same-origin', cache: 'no-store' });
+    } catch {
+      throw new ApiError('网络连接失败，请检查网络', 0);
+    }
+    if (!response.ok || !response.body || !response.headers.get('content-type')?.includes('ndjson')) return read<T>(response);
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let pending = '';
+    let last: Record<string, unknown> = {};
+    for (;;) {
+      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
+      pending += value ?? '';
+      const lines = pending.split('\n');
+      pending = done ? '' : (lines.pop() ?? '');
+      for (const line of lines.filter((l) => l.trim() !== '')) {
+        last = JSON.parse(line) as Record<string, unknown>;
+        if (typeof last.done === 'number' && typeof last.total === 'number') progress(last.done, last.total);
+      }
+      if (done) break;
+    }
+    if (typeof last.message === 'string') throw new ApiError(last.message, 500);
+    if ('done' in last) throw new ApiError('网络连接中断，导入未完成，请查看成员列表后再试', 0);
+    return last as T;
   },
 };
 

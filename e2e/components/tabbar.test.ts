@@ -16,6 +16,8 @@ import {
   windowFrame,
 } from '../support/homeApp';
 import { pauseClock, QUIET_MS } from '../support/app';
+import { startConversation } from '../../server/src/messages/queries';
+import { addDues } from '../../server/src/personal/queries';
 
 const ZERO = { scheduleMessageUnread: 0, chatMessageUnread: 0, remindMessageUnread: 0, dfMessageUnread: 0, activeMessageUnread: 0, zxksMessageUnread: 0 };
 
@@ -37,13 +39,53 @@ describe('badges', () => {
     const expected = { 消息: '99', 关注: '5', 党建: '', 视频学习: '', 我的: '' };
     await expect.poll(() => badges(home)).toEqual(expected);
 
-    await store(app, 'findAllMsgData', { ...ZERO, chatMessageUnread: 7, dfMessageUnread: 1, activeMessageUnread: 2, zxksMessageUnread: 96 });
-    await expect.poll(() => badges(home)).toEqual({ 消息: '7', 关注: '', 党建: '', 视频学习: '', 我的: '99' });
+    // Unpaid dues count on no badge: their tile is hidden.
+    await store(app, 'findAllMsgData', { ...ZERO, chatMessageUnread: 7, dfMessageUnread: 10, activeMessageUnread: 2, zxksMessageUnread: 96 });
+    await expect.poll(() => badges(home)).toEqual({ 消息: '7', 关注: '', 党建: '', 视频学习: '', 我的: '98' });
+    await store(app, 'findAllMsgData', { ...ZERO, dfMessageUnread: 10, activeMessageUnread: 2, zxksMessageUnread: 98 });
+    await expect.poll(() => badges(home)).toEqual({ 消息: '', 关注: '', 党建: '', 视频学习: '', 我的: '99' });
 
     await setForeground(app, false);
     await expect.poll(() => badges(home)).toEqual({ 消息: '', 关注: '', 党建: '', 视频学习: '', 我的: '' });
     await setForeground(app, true);
-    await expect.poll(() => badges(home), { timeout: 2500 }).toEqual({ 消息: '7', 关注: '', 党建: '', 视频学习: '', 我的: '99' });
+    await expect.poll(() => badges(home), { timeout: 2500 }).toEqual({ 消息: '', 关注: '', 党建: '', 视频学习: '', 我的: '99' });
+  });
+
+  test('"我的" shows what the hub’s visible tiles add up to, and no badge is left once he signs out', async () => {
+    const app = await openHome();
+    await signInThroughTab(app, 'member12');
+    const { userId } = (await storedRecord(app, 'userinfo')) as { userId: string };
+    const db = app.server.db;
+    // Unpaid dues (behind the hidden tile) and an unread message from a colleague.
+    await addDues(db, [{ member_id: Number(userId), ny: '2031-01', cost_fen: 500, order_id: null }]);
+    const colleague = (await db.selectFrom('members').select('id').where('account', '=', 'member13').executeTakeFirstOrThrow()).id;
+    await startConversation(db, colleague, [Number(userId)], '下午的学习改到三点');
+    await expect.poll(() => storedRecord(app, 'findAllMsgData'), { timeout: 3000 }).toMatchObject({ chatMessageUnread: 1, dfMessageUnread: expect.any(Number) as unknown });
+    expect(((await storedRecord(app, 'findAllMsgData')) as { dfMessageUnread: number }).dfMessageUnread).toBeGreaterThan(0);
+
+    await (await windowFrame(app, 'newsFrame')).click('[data-tab="我的"]');
+    const hub = await windowFrame(app, '../../personal/personalFrame/personalFrame');
+    const shownTiles = async () => {
+      const texts = await hub.locator('.tile:visible .van-badge').allInnerTexts();
+      return texts.reduce((sum, text) => sum + Number(text), 0);
+    };
+    // Once a tick has shown the counts, the tab says what the tiles say.
+    await expect.poll(async () => (await badges(hub)).消息).toBe('1');
+    const tiles = await shownTiles();
+    expect((await badges(hub)).我的).toBe(tiles === 0 ? '' : String(Math.min(tiles, 99)));
+
+    // Signing out from the settings: the home screen's tab bar, still running, shows nothing.
+    await hub.getByRole('button', { name: '系统设置' }).click();
+    const settings = await windowFrame(app, '../../../pages/personal/system/systemUp/systemUp');
+    await settings.getByText('安全退出').click();
+    await settings.locator('.personal-dialog-buttons .confirm').click();
+    await expect.poll(async () => (await topId(app)) ?? '').toContain('loginFrame/loginFrame');
+    const home = await homeFrame(app);
+    await expect.poll(() => badges(home)).toEqual({ 消息: '', 关注: '', 党建: '', 视频学习: '', 我的: '' });
+    expect(await storedRecord(app, 'findAllMsgData')).toEqual({});
+    // No late reply brings them back.
+    await sleep(QUIET_MS * 2);
+    expect(await badges(home)).toEqual({ 消息: '', 关注: '', 党建: '', 视频学习: '', 我的: '' });
   });
 });
 

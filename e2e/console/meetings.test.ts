@@ -3,7 +3,7 @@ import { openApp } from '../support/app';
 import { dialogButton, dialogField, openConsole } from './desk';
 
 describe("the console's meetings", () => {
-  test('an officer plans a meeting with participants from the tree and starts it; a member signs in and the attendance list shows him', async () => {
+  test('an officer plans a meeting with participants from the tree and starts it; a member signs in and the attendance list shows him, the uninvited apart and uncounted', async () => {
     const phone = await openApp();
     const { db } = phone.server;
     const member = await db.selectFrom('members').select(['id', 'name']).where('account', '=', 'member03').executeTakeFirstOrThrow();
@@ -35,9 +35,16 @@ describe("the console's meetings", () => {
     const sign = await phone.context.request.post('/orvend/api/meeting/signMeet', { form: { meetId: fldid } });
     expect(await sign.json()).toEqual({ flag: true, message: '签到成功！' });
 
+    // A member of the organisation who was not invited may sign in too: listed apart, not counted.
+    const uninvited = await db.selectFrom('members').select(['id', 'name']).where('account', '=', 'member04').executeTakeFirstOrThrow();
+    await phone.context.request.post('/orvend/loginin', { form: { username: 'member04', password: phone.server.demo.password } });
+    expect(await (await phone.context.request.post('/orvend/api/meeting/signMeet', { form: { meetId: fldid } })).json()).toEqual({ flag: true, message: '签到成功！' });
+
     await row.locator('.name').click();
     const attendee = desk.locator(`.meeting-drawer .attendance .el-table__row:has-text("${member.name}")`);
     await expect.poll(() => attendee.locator('.signed').textContent()).toBe('已签到');
+    const apart = desk.locator(`.meeting-drawer .attendance .el-table__row:has-text("${uninvited.name}")`);
+    await expect.poll(() => apart.textContent()).toContain('（非参会人员）');
     await expect.poll(() => desk.locator('.meeting-drawer .tally').textContent()).toBe('应到 1 人，已签到 1 人');
 
     // The printable code opens under the console's own session.

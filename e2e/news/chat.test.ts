@@ -1,8 +1,9 @@
+import type { Frame } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp, QUIET_MS } from '../support/app';
-import { openHome, signInThroughTab, storedRecord, windowFrame } from '../support/homeApp';
+import { openApp, QUIET_MS, type OpenedApp } from '../support/app';
+import { openHome, signInThroughTab, sleep, storedRecord, topId, windowFrame } from '../support/homeApp';
 import { openScreen, topScreen } from '../support/contentData';
-import { chatCall, NEWS, expectNotice, openChatRoom, overlayGone, pickAttachment, signInAs, snapshot, startChat } from './chatSupport';
+import { chatCall, NEWS, expectNotice, openChatRoom, overlayGone, pickAttachment, signInAs, snapshot, startChat, type Member } from './chatSupport';
 
 const CHAT_PAGE_ID = '../../../pages/news/chatMainPage/chatMainPage';
 const HOSTILE = '<img src=x onerror="window.top.pwned=1">';
@@ -385,5 +386,140 @@ describe('the address book', () => {
     await expect.poll(() => book.locator('.crumb').count()).toBe(0);
     await a.page.keyboard.press('Escape');
     await expect.poll(async () => (await a.ids()).includes('mailList')).toBe(false);
+  });
+});
+
+/** Sends `count` numbered texts into a conversation in the sender's session. */
+async function sendMany(app: OpenedApp, id: string, from: Member, count: number, prefix = '第'): Promise<void> {
+  for (let i = 1; i <= count; i++) {
+    const reply = await chatCall<{ flag: boolean }>(app, '/chat/addChatMessageRecord', { id, toId: '', content: `${prefix}${i}条`, fromId: from.userId, type: '01' });
+    expect(reply.flag).toBe(true);
+  }
+}
+
+/** Whether the room's last message holds `text` and stands whole between the header and the input bar. */
+function lastInSight(room: Frame, text: string): Promise<boolean> {
+  return room.evaluate((wanted) => {
+    const row = [...document.querySelectorAll('.message')].at(-1);
+    const bar = document.querySelector('.input-bar')?.getBoundingClientRect();
+    const header = document.querySelector('.chat-header')?.getBoundingClientRect();
+    if (!row || !bar || !header || !(row.textContent ?? '').includes(wanted)) return false;
+    const box = row.getBoundingClientRect();
+    return box.top >= header.bottom && box.bottom <= bar.top + 1;
+  }, text);
+}
+
+/** Where the message with `content` stands from the window's top, or null when it is not listed. */
+function topOf(room: Frame, content: string): Promise<number | null> {
+  return room.evaluate((wanted) => {
+    const row = [...document.querySelectorAll('.message')].find((candidate) => candidate.querySelector('.bubble')?.textContent === wanted);
+    return row ? row.getBoundingClientRect().top : null;
+  }, content);
+}
+
+describe('a conversation opened with many unread messages', () => {
+  test.each([
+    [30, 'member09', 'member10'],
+    [120, 'member11', 'member12'],
+  ])('with %i unread loses its badges on the row and the tab at once, and they stay gone after reopening and polls', async (count, readerAccount, senderAccount) => {
+    const [a, b] = await Promise.all([openHome(), openApp()]);
+    await signInThroughTab(a, readerAccount);
+    const sender = await signInAs(b, senderAccount);
+    const reader = (await storedRecord(a, 'userinfo')) as { userId: string };
+    const id = await startChat(b, sender, [reader.userId], '第0条');
+    await sendMany(b, id, sender, count - 1);
+
+    const list = await windowFrame(a, 'newsFrame');
+    const row = list.locator('.conversation', { hasText: sender.username });
+    const tabBadge = list.locator('[data-tab="消息"] .van-badge');
+    const shown = String(Math.min(count, 99));
+    await expect.poll(() => row.locator('.badge').innerText().catch(() => ''), { timeout: 5000 }).toBe(count > 99 ? '99+' : shown);
+    await expect.poll(() => tabBadge.innerText().catch(() => '')).toBe(shown);
+    expect(await row.innerText()).toContain('[未读]');
+
+    for (let visit = 0; visit < 2; visit++) {
+      await row.click();
+      const room = await windowFrame(a, CHAT_PAGE_ID);
+      await expect.poll(() => lastInSight(room, `第${count - 1}条`)).toBe(true);
+      expect(await room.locator('.message').count()).toBe(20);
+      await a.page.keyboard.press('Escape');
+      await expect.poll(() => topId(a)).toBe('newsFrame');
+      await expect.poll(() => row.locator('.badge').count()).toBe(0);
+      await expect.poll(() => tabBadge.count()).toBe(0);
+      expect(await row.innerText()).not.toContain('[未读]');
+    }
+    // The list and the badge keep polling: nothing comes back.
+    await sleep(QUIET_MS * 2);
+    expect(await row.locator('.badge').count()).toBe(0);
+    expect(await tabBadge.count()).toBe(0);
+    // The sender sees his newest 20 read, and the older ones, never delivered, still unread.
+    const records = (await chatCall<{ content: Array<{ readIds: string }> }>(b, '/chat/findChatMessageRecords', { id, page: '0', size: String(count) })).content;
+    expect(records.map((m) => m.readIds.split(',').includes(reader.userId))).toEqual(records.map((_m, i) => i >= count - 20));
+    await snapshot(a, `chat-opened-${count}`);
+  });
+});
+
+describe('the chat room following new messages', () => {
+  /** The reader's room of a conversation of 30 messages from the sender, shown at its end. */
+  async function longRoom(readerAccount: string, senderAccount: string) {
+    const [a, b] = await Promise.all([openApp(), openApp()]);
+    const [reader, sender] = await Promise.all([signInAs(a, readerAccount), signInAs(b, senderAccount)]);
+    const id = await startChat(b, sender, [reader.userId], '第0条');
+    await sendMany(b, id, sender, 29);
+    const room = await openChatRoom(a, id);
+    await expect.poll(() => lastInSight(room, '第29条')).toBe(true);
+    return { a, b, id, sender, room };
+  }
+
+  test('follows a message that arrives while he is at the end, and keeps his place when he has scrolled up', async () => {
+    const { a, b, id, sender, room } = await longRoom('member31', 'member34');
+
+    await sendMany(b, id, sender, 1, '到达');
+    await expect.poll(() => lastInSight(room, '到达1条')).toBe(true);
+
+    // Scrolled up to read: a new message comes in below, and what he reads stays where it was.
+    await room.locator('.message', { hasText: '第20条' }).evaluate((row) => row.scrollIntoView({ block: 'center' }));
+    const before = await topOf(room, '第20条');
+    const shown = await room.locator('.message').count();
+    await sendMany(b, id, sender, 1, '又到');
+    await expect.poll(() => room.locator('.message').last().innerText()).toContain('又到1条');
+    // The oldest shown dropped out of the fetch, or another stayed: the rows kept their number.
+    expect(await room.locator('.message').count()).toBe(shown);
+    await sleep(QUIET_MS);
+    expect(Math.abs(((await topOf(room, '第20条')) ?? -1000) - (before ?? 0))).toBeLessThan(2);
+    expect(await lastInSight(room, '又到1条')).toBe(false);
+    await snapshot(a, 'chat-scrolled-up');
+  });
+
+  test('brings his own message into sight above the input bar when a poll was on its way as he sent it', async () => {
+    const { a, room } = await longRoom('member34', 'member10');
+    await room.locator('.message', { hasText: '第18条' }).evaluate((row) => row.scrollIntoView({ block: 'center' }));
+
+    // A slow network: the next poll's answer, read by the server before the send, is held back.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held: () => void = () => undefined;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    let first = true;
+    await a.context.route('**/orvend/chat/findChatMessageRecords', async (route) => {
+      const response = await route.fetch();
+      if (first) {
+        first = false;
+        held();
+        await released;
+      }
+      await route.fulfill({ response });
+    });
+    await holding;
+    await room.locator('textarea').fill('我的新消息');
+    const sent = a.page.waitForResponse((response) => response.url().includes('/chat/addChatMessageRecord'));
+    await room.getByRole('button', { name: '发送' }).click();
+    await sent;
+    release();
+    await expect.poll(() => lastInSight(room, '我的新消息')).toBe(true);
+    await sleep(QUIET_MS);
+    expect(await lastInSight(room, '我的新消息')).toBe(true);
+    await a.context.unroute('**/orvend/chat/findChatMessageRecords');
+    await snapshot(a, 'chat-own-after-slow-poll');
   });
 });

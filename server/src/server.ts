@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyLoggerOptions, FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import { paymentsMode, type Config, type PaymentsMode } from './config.ts';
 import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
 import { demoPassword, type DemoPassword } from './auth/demoPassword.ts';
-import { seedDemo, type DemoSignIn } from './db/seed/index.ts';
+import { holdsDemo, seedDemo, type DemoSignIn } from './db/seed/index.ts';
 import { FileStore } from './files/store.ts';
 import { decodeQueryText } from './http/params.ts';
 import { buildApp } from './app.ts';
@@ -15,6 +15,8 @@ export interface RunningServer {
   database: OpenedDatabase;
   /** The demo sign-in, when the demo organisation is seeded. */
   demo: (DemoSignIn & { origin: DemoPassword['origin'] }) | null;
+  /** The payment mode this server runs. */
+  payments: PaymentsMode;
   close(): Promise<void>;
 }
 
@@ -57,14 +59,21 @@ export function serverLogger(level: string, stream?: FastifyLoggerOptions['strea
   };
 }
 
+/** The payment mode: as set, else the sandbox while the demo organisation is seeded and in the database. */
+async function runningPayments(config: Config, database: OpenedDatabase): Promise<PaymentsMode> {
+  return paymentsMode(config.payments, config.seed === 'demo' && (await holdsDemo(database.db)));
+}
+
 /**
  * Brings the database up to date and seeds it when asked: once per start, before any process
- * listens (the one process, or the primary of several). Returns the demo sign-in when seeded.
+ * listens (the one process, or the primary of several). Returns the demo sign-in when seeded,
+ * and the payment mode the processes will run.
  */
-export async function prepareDatabase(config: Config): Promise<RunningServer['demo']> {
+export async function prepareDatabase(config: Config): Promise<Pick<RunningServer, 'demo' | 'payments'>> {
   const database = openDatabase(config);
   try {
-    return await prepare(config, database);
+    const demo = await prepare(config, database);
+    return { demo, payments: await runningPayments(config, database) };
   } finally {
     await database.destroy();
   }
@@ -86,7 +95,8 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   try {
     const demo = options.prepared ? null : await prepare(config, database);
     const files = new FileStore(config.dataDir);
-    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments: config.payments, pushTestService: config.pushTestService } });
+    const payments = await runningPayments(config, database);
+    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments, pushTestService: config.pushTestService } });
     await app.listen({ port: config.port, host: config.host });
     const pushSender = startPushSender(database.db, config.dataDir, app.log);
     const address = app.server.address();
@@ -97,6 +107,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       app,
       database,
       demo,
+      payments,
       async close() {
         await pushSender.stop();
         await app.close();

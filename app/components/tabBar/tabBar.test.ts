@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { badgeCounts, badgeText } from './tabBar';
+import { TILES } from '@/pages/personal/personalFrame/personalFrame';
+import { BADGE_COUNTS, badgeCounts, badgeText } from './tabBar';
 
 test.each([
   [0, ''],
@@ -12,16 +13,22 @@ test.each([
 });
 
 describe('badgeCounts', () => {
-  test('sums schedules and reminders on 关注, dues, activities and examinations on 我的', () => {
+  test('sums schedules and reminders on 关注, activities and examinations on 我的, and no unpaid dues', () => {
     const record = {
       chatMessageUnread: 150,
       scheduleMessageUnread: 2,
       remindMessageUnread: 3,
-      dfMessageUnread: 1,
-      activeMessageUnread: '2',
-      zxksMessageUnread: 'x',
+      dfMessageUnread: 7,
+      activeMessageUnread: 2,
+      zxksMessageUnread: '3',
     };
-    expect(badgeCounts(record)).toEqual({ 消息: 150, 关注: 5, 我的: 3 });
+    expect(badgeCounts(record)).toEqual({ 消息: 150, 关注: 5, 我的: 5 });
+    expect(badgeCounts({ ...record, zxksMessageUnread: 'x' }).我的).toBe(2);
+  });
+
+  test('"我的" counts exactly the badges of the hub tiles the member sees', () => {
+    const shown = TILES.filter((tile) => !tile.hidden && tile.badge).map((tile) => tile.badge);
+    expect([...BADGE_COUNTS.我的].sort()).toEqual(shown.sort());
   });
 
   test('an empty record shows no badge', () => {

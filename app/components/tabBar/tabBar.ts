@@ -34,11 +34,15 @@ export const TABS: readonly Tab[] = [
   { name: '我的', icon: 'user-o', currentIcon: 'manager', page: '../../personal/personalFrame/personalFrame', id: '../../personal/personalFrame/personalFrame' },
 ];
 
-/** The counts that make up each badge. */
-const BADGE_COUNTS: Record<BadgeTab, readonly UnreadCount[]> = {
+/**
+ * The counts that make up each badge: those of what the member reaches from the tab's screen.
+ * The hub's dues tile is hidden and nothing else leads to the dues, so unpaid dues count on no
+ * badge: "我的" adds up the tiles it shows, the answer activities and the examinations.
+ */
+export const BADGE_COUNTS: Record<BadgeTab, readonly UnreadCount[]> = {
   消息: ['chatMessageUnread'],
   关注: ['scheduleMessageUnread', 'remindMessageUnread'],
-  我的: ['dfMessageUnread', 'activeMessageUnread', 'zxksMessageUnread'],
+  我的: ['activeMessageUnread', 'zxksMessageUnread'],
 };
 
 /** The badge of a count: hidden ("") for 0, the count below 100, "99" from 100 on. */

@@ -236,7 +236,7 @@ describe('meetings', () => {
           sjstarttime: '', sjendtime: '', fzrname: '书记甲', jlrname: '', zcrname: '', dhrname: '', address: '三楼会议室', fldcontent: '学习', creator_id: ids.officer, createtime: timeText(new Date()),
         },
         {
-          participantIds: [ids.member, ids.colleague],
+          participantIds: m.org === 'topB' ? [ids.outsider] : [ids.member, ids.colleague],
           files: [{ kind: 'file', fldname: '议程.pdf', fldpath: '/meetings/a.pdf', file_size: 2048 }, { kind: 'img', fldname: '现场.png', fldpath: '/meetings/b.png', file_size: 10 }],
           notes: [{ kind: 'record', fldcontent: '纪要一', createtime: '2030-01-01 10:00:00' }, { kind: 'decide', fldcontent: '决议一', createtime: '2030-01-01 10:10:00' }],
         },
@@ -248,8 +248,11 @@ describe('meetings', () => {
   const detail = (who: Who, id: string) => call<Partial<MeetingReply>>(who, '/concern/findZzshMeet', { id });
   const sign = (who: Who, meetId: string) => call<{ flag: boolean; message: string }>(who, '/api/meeting/signMeet', { meetId, userId: String(ids[who]) });
 
-  it("lists and shows the meetings of the member's own organisation tree only", async () => {
-    expect(await list('officer', '03')).toEqual([LONG_ID]);
+  it('lists and shows the meetings of the member\'s own organisation and those he is invited to', async () => {
+    expect(await list('officer', '02')).toEqual(['cal-planned']);
+    // The branch's meeting lists the branch's members, not the committee's officer.
+    expect(await list('officer', '03')).toEqual([]);
+    expect(await list('member', '03')).toEqual([LONG_ID]);
     expect(await list('member', '04')).toEqual(['cal-ended']);
     expect(await list('outsider', '03')).toEqual(['cal-foreign']);
     const shown = await detail('member', LONG_ID);

@@ -1,3 +1,4 @@
+import type { ListSort } from '../http/sort.ts';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { contains } from '../db/like.ts';
@@ -205,7 +206,10 @@ export async function nextScheduleDue(db: Db, memberId: number, now: string): Pr
   return row?.at ?? null;
 }
 
-/* Meetings: a member sees those of his organisation tree. */
+/*
+ * Meetings on the phone: a member sees those of his own organisation and those he is invited
+ * to; a meeting kept unpublished ("01") only its author sees.
+ */
 
 function meetingRows(db: Db) {
   return db
@@ -216,17 +220,33 @@ function meetingRows(db: Db) {
     .select(['members.name as createusername', 'organizations.name as partyname']);
 }
 
-/** One page of the meetings of the given organisations in one state, the latest first. */
-export async function meetingsInState(db: Db, orgIds: readonly number[], status: string, paging: Paging): Promise<MeetingRow[]> {
-  if (orgIds.length === 0) return [];
+export interface MeetingViewer {
+  id: number;
+  orgId: number | null;
+}
+
+/** One page of the meetings a member sees in one state, the latest planned first. */
+export async function meetingsInState(db: Db, viewer: MeetingViewer, status: string, paging: Paging): Promise<MeetingRow[]> {
   return meetingRows(db)
-    .where('meetings.org_id', 'in', [...orgIds])
     .where('meetings.status', '=', status)
+    .where((eb) =>
+      eb.or([
+        ...(viewer.orgId === null ? [] : [eb('meetings.org_id', '=', viewer.orgId)]),
+        eb.exists(eb.selectFrom('meeting_participants').select('member_id').whereRef('meeting_participants.meeting_id', '=', 'meetings.fldid').where('meeting_participants.member_id', '=', viewer.id)),
+      ]),
+    )
+    .$if(status === '01', (qb) => qb.where('meetings.creator_id', '=', viewer.id))
     .orderBy('meetings.jhstarttime', 'desc')
     .orderBy('meetings.fldid', 'desc')
     .limit(paging.size)
     .offset(paging.offset)
     .execute();
+}
+
+/** Whether a member is on the meeting's list of participants. */
+export async function isInvited(db: Db, meetingId: string, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('meeting_participants').select('member_id').where('meeting_id', '=', meetingId).where('member_id', '=', memberId).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function findMeeting(db: Db, fldid: string): Promise<MeetingRow | undefined> {
@@ -308,13 +328,22 @@ export interface MeetingFilter {
 }
 
 /** One page of the meetings of the given organisations, the latest planned first, with the count the filter finds. */
-export async function meetingsPage(db: Db, orgIds: readonly number[], filter: MeetingFilter, paging: Paging): Promise<{ total: number; rows: MeetingRow[] }> {
+/** The columns the console's meeting list sorts by, under the names of its reply. */
+export const MEETING_SORT = { fldname: 'meetings.fldname', jhstarttime: 'meetings.jhstarttime', sjstarttime: 'meetings.sjstarttime', status: 'meetings.status' } as const;
+
+export async function meetingsPage(
+  db: Db,
+  orgIds: readonly number[],
+  filter: MeetingFilter,
+  paging: Paging,
+  sort: ListSort<(typeof MEETING_SORT)[keyof typeof MEETING_SORT]> | null = null,
+): Promise<{ total: number; rows: MeetingRow[] }> {
   if (orgIds.length === 0) return { total: 0, rows: [] };
   let query = meetingRows(db).where('meetings.org_id', 'in', [...orgIds]);
   if (filter.status) query = query.where('meetings.status', '=', filter.status);
   if (filter.words) query = query.where(contains('meetings.fldname', filter.words));
   const [rows, count] = await Promise.all([
-    query.orderBy('meetings.jhstarttime', 'desc').orderBy('meetings.fldid', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    (sort ? query.orderBy(sort.column, sort.direction) : query.orderBy('meetings.jhstarttime', 'desc')).orderBy('meetings.fldid', 'desc').limit(paging.size).offset(paging.offset).execute(),
     query.clearSelect().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
   ]);
   return { total: Number(count?.n ?? 0), rows };

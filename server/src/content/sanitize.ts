@@ -24,6 +24,7 @@ const ALLOWED_STYLES: Record<string, RegExp[]> = {
   width: LENGTH,
   height: LENGTH,
   'max-width': LENGTH,
+  'border-collapse': [/^(collapse|separate)$/],
 };
 
 const OPTIONS: sanitizeHtml.IOptions = {
@@ -41,6 +42,8 @@ const OPTIONS: sanitizeHtml.IOptions = {
     video: ['src', 'poster', 'controls', 'width', 'height', 'preload', 'loop', 'muted', 'playsinline'],
     source: ['src', 'type'],
     font: ['color', 'size'],
+    // Tables as editors write them: ruled by the table's own border attribute.
+    table: ['border', 'cellpadding', 'cellspacing'],
     td: ['colspan', 'rowspan'],
     th: ['colspan', 'rowspan'],
   },
@@ -62,7 +65,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
 
 /**
  * The rich text of articles, videos and topics as it may be stored and shown: text formatting,
- * pictures, videos and links stay; scripts, event handlers, frames, objects, forms, unsafe
+ * pictures, videos, links and simple tables stay; scripts, event handlers, frames, objects, forms, unsafe
  * styles, class names and javascript: addresses are removed.
  */
 export function sanitizeRichText(html: string): string {

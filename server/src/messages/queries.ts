@@ -57,6 +57,9 @@ export interface MessageRow {
   systime: string;
   from_name: string;
   from_headimg: string;
+  /** The asking member's read mark and unread count of the conversation. */
+  read_upto: number;
+  member_unread: number;
 }
 
 /**
@@ -68,42 +71,72 @@ export const messagesFor = reusableQuery((db: Db, memberId: number, chatId: numb
     .selectFrom('chat_messages as m')
     .innerJoin('chat_members as cm', (join) => join.onRef('cm.chat_id', '=', 'm.chat_id').on('cm.member_id', '=', memberId))
     .innerJoin('members as s', 's.id', 'm.from_id')
-    .select(['m.id', 'm.from_id', 'm.type', 'm.content', 'm.to_ids', 'm.read_ids', 'm.systime', 's.name as from_name', 's.headimg as from_headimg'])
+    .select(['m.id', 'm.from_id', 'm.type', 'm.content', 'm.to_ids', 'm.read_ids', 'm.systime', 's.name as from_name', 's.headimg as from_headimg', 'cm.read_upto', 'cm.unread as member_unread'])
     .where('m.chat_id', '=', chatId)
     .orderBy('m.id', 'desc')
     .limit(size)
     .offset(offset),
 );
 
+/** What a member was shown of a conversation by one fetch of its messages. */
+export interface Shown {
+  /** The messages of others to him that he had not read yet: he becomes one of their readers. */
+  delivered: readonly number[];
+  /** The newest message the fetch carried: his read mark moves up to it. */
+  newestId: number;
+}
+
 /**
- * Adds `memberId` to the readers of the given messages of a conversation (those he has not read
- * yet) and takes them off his unread count. Returns how many were marked.
+ * Records what a member was shown: he becomes a reader of the messages delivered to him (and of
+ * no others, so each message's read state stays exact for its sender), his read mark moves up to
+ * the newest message shown, and his unread count becomes the messages of others after it. So a
+ * conversation opened at its newest page counts nothing unread, however many messages came in.
+ * Returns whether anything changed.
  */
-export async function markRead(db: Db, chatId: number, memberId: number, messageIds: readonly number[]): Promise<number> {
-  if (messageIds.length === 0) return 0;
+export async function markShown(db: Db, chatId: number, memberId: number, shown: Shown): Promise<boolean> {
   const me = String(memberId);
   return db.transaction().execute(async (trx) => {
-    const marked = await trx
-      .updateTable('chat_messages')
-      .set({ read_ids: sql<string>`case when read_ids = '' then ${me} else read_ids || ',' || ${me} end` })
-      .where('chat_id', '=', chatId)
-      .where('id', 'in', [...messageIds])
-      // Exact id match within the list, so a second process marking at the same time adds nothing.
-      .where(sql<boolean>`',' || read_ids || ',' not like ${`%,${me},%`}`)
-      .executeTakeFirst();
-    const count = Number(marked.numUpdatedRows);
-    if (count > 0) {
-      await trx
-        .updateTable('chat_members')
-        .set({ unread: sql<number>`case when unread > ${count} then unread - ${count} else 0 end` })
+    let marked = 0;
+    if (shown.delivered.length > 0) {
+      const result = await trx
+        .updateTable('chat_messages')
+        .set({ read_ids: sql<string>`case when read_ids = '' then ${me} else read_ids || ',' || ${me} end` })
         .where('chat_id', '=', chatId)
-        .where('member_id', '=', memberId)
-        .execute();
-      // The senders see the new reader, the reader his smaller count.
-      await touchChats(trx, await memberIdsOf(trx, chatId));
+        .where('id', 'in', [...shown.delivered])
+        // Exact id match within the list, so a second process marking at the same time adds nothing.
+        .where(sql<boolean>`',' || read_ids || ',' not like ${`%,${me},%`}`)
+        .executeTakeFirst();
+      marked = Number(result.numUpdatedRows);
     }
-    return count;
+    // Moving the mark first holds his row: a message sent meanwhile either has added itself to
+    // the count already (and is counted below, read after the wait) or adds itself after it.
+    const membership = trx.updateTable('chat_members').where('chat_id', '=', chatId).where('member_id', '=', memberId);
+    await membership.set({ read_upto: sql<number>`case when read_upto < ${shown.newestId} then ${shown.newestId} else read_upto end` }).execute();
+    const row = await trx.selectFrom('chat_members').select(['read_upto', 'unread']).where('chat_id', '=', chatId).where('member_id', '=', memberId).executeTakeFirst();
+    if (!row) return false;
+    const after = await trx
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('chat_id', '=', chatId)
+      .where('id', '>', row.read_upto)
+      .where('from_id', '<>', memberId)
+      .where(sql<boolean>`',' || to_ids || ',' like ${`%,${me},%`}`)
+      .executeTakeFirstOrThrow();
+    const unread = Number(after.count);
+    const recounted = unread !== Number(row.unread);
+    if (recounted) await membership.set({ unread }).execute();
+    // The mark alone shows nowhere: only new readers and a new count are news.
+    const changed = marked > 0 || recounted;
+    // The senders see the new reader, the reader his smaller count.
+    if (changed) await touchChats(trx, await memberIdsOf(trx, chatId));
+    return changed;
   });
+}
+
+/** Marks the given messages of a conversation read by `memberId`, as if a fetch had shown him them. */
+export async function markRead(db: Db, chatId: number, memberId: number, messageIds: readonly number[]): Promise<boolean> {
+  if (messageIds.length === 0) return false;
+  return markShown(db, chatId, memberId, { delivered: messageIds, newestId: Math.max(...messageIds) });
 }
 
 export interface MembershipRow {

@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/password.ts';
 import { nowText } from '../db/time.ts';
 import { touchDirectory } from '../org/directory.ts';
 import { addMembers, addOrganisation } from '../org/queries.ts';
+import { buildApp } from '../app.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
 import { MAX_TEXT_LENGTH, TEXT_BAD_FILE, TEXT_EMPTY_MESSAGE, TEXT_NO_PEOPLE, TEXT_NOT_MEMBER, TEXT_NOT_SENDER, TEXT_TOO_LONG } from './routes.ts';
 
@@ -185,6 +186,87 @@ describe('messages', () => {
     // Fetching again reads nothing twice.
     await messages(cat, id);
     expect((await messages(ann, id))[0].readIds).toBe(`${cat.id},${bob.id}`);
+  });
+});
+
+describe('opening a conversation', () => {
+  /** Sends `count` numbered texts from `who`, one after another. */
+  async function sendMany(who: Person, id: string, count: number): Promise<void> {
+    for (let i = 1; i <= count; i++) expect((await send(who, id, `第${i}条`)).flag).toBe(true);
+  }
+  const row = async (who: Person, id: string) => (await conversations(who)).find((c) => c.id === id);
+  /** Of the sender's messages, those the reader is among the readers of, by content. */
+  const readBy = async (sender: Person, reader: Person, id: string, size: number) =>
+    (await messages(sender, id, size)).filter((m) => m.userFromId === sender.id && m.readIds.split(',').includes(reader.id)).map((m) => m.content);
+
+  it.each([
+    [30, 'member26', 'member27'],
+    [120, 'member16', 'member17'],
+  ])('with %i unread clears his count, and the sender sees read only what the page delivered', async (count, from, to) => {
+    const [sender, reader] = await Promise.all([person(from), person(to)]);
+    const id = await started(sender, [reader.id], ' ');
+    await sendMany(sender, id, count);
+    expect(await badge(reader)).toBe(count);
+    expect((await row(reader, id))?.unread).toBe(count);
+
+    // The chat room opens at the newest 20: the row and the badge clear at once.
+    expect(await messages(reader, id)).toHaveLength(20);
+    expect(await badge(reader)).toBe(0);
+    expect((await row(reader, id))?.unread).toBe(0);
+    // The sender sees the delivered 20 read, and the older ones still unread.
+    const delivered = Array.from({ length: 20 }, (_, i) => `第${count - 19 + i}条`);
+    expect(await readBy(sender, reader, id, 200)).toEqual(delivered);
+
+    // Reopened, polled and reopened again: it stays clear, and a new message counts one.
+    await messages(reader, id);
+    expect(await badge(reader)).toBe(0);
+    await send(sender, id, '新的一条');
+    expect(await badge(reader)).toBe(1);
+    expect((await messages(reader, id, 20)).at(-1)?.content).toBe('新的一条');
+    expect(await badge(reader)).toBe(0);
+    // Pulling older messages in delivers them too (all 31 of the smaller one); the count stays clear.
+    await messages(reader, id, 40);
+    expect(await readBy(sender, reader, id, 200)).toHaveLength(Math.min(count + 1, 40));
+    expect(await badge(reader)).toBe(0);
+  });
+
+  it('counts only what came after his mark while messages and fetches race, also through a second process', async () => {
+    const [sender, other, reader] = await Promise.all([person('member28'), person('member29'), person('member36')]);
+    const id = await started(sender, [other.id, reader.id], '开始');
+    const second = await buildApp({ db: t.db, files: t.files, appDir: null });
+    try {
+      const fetchThrough = (app: typeof t.app) =>
+        app.inject({ method: 'POST', url: '/orvend/chat/findChatMessageRecords', headers: { cookie: reader.cookie }, payload: { id, size: '20', page: '0' } });
+      await Promise.all([
+        ...Array.from({ length: 15 }, (_, i) => send(i % 2 ? sender : other, id, `并发${i}`)),
+        ...Array.from({ length: 6 }, (_, i) => fetchThrough(i % 2 ? second : t.app)),
+      ]);
+      // Never fewer than the messages after his mark, never more than those not delivered to
+      // him (one sent before the mark may land after the fetch that set it: still unread, rightly).
+      const mark = await t.db.selectFrom('chat_members').select(['read_upto', 'unread']).where('chat_id', '=', Number(id)).where('member_id', '=', Number(reader.id)).executeTakeFirstOrThrow();
+      const all = await t.db.selectFrom('chat_messages').select(['id', 'read_ids']).where('chat_id', '=', Number(id)).execute();
+      expect(mark.unread).toBeGreaterThanOrEqual(all.filter((m) => m.id > mark.read_upto).length);
+      expect(mark.unread).toBeLessThanOrEqual(all.filter((m) => !m.read_ids.split(',').includes(reader.id)).length);
+      expect((await fetchThrough(second)).statusCode).toBe(200);
+      // Within the second the copies are trusted, both processes count nothing unread.
+      await expect.poll(() => badge(reader), { timeout: 3000 }).toBe(0);
+      const badgeThrough = await second.inject({ method: 'POST', url: '/orvend/api/findAllMsg', headers: { cookie: reader.cookie }, payload: {} });
+      expect(badgeThrough.json<{ chatMessageUnread: number }>().chatMessageUnread).toBe(0);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('moves the mark only forward: an older page delivers its messages without clearing newer ones', async () => {
+    const [sender, reader] = await Promise.all([person('member18'), person('member19')]);
+    const id = await started(sender, [reader.id], ' ');
+    await sendMany(sender, id, 25);
+    // Page 1 of size 10 holds 6 to 15: read, and the ten newer still count.
+    expect((await messages(reader, id, 10, 1)).map((m) => m.content)).toEqual(Array.from({ length: 10 }, (_, i) => `第${i + 6}条`));
+    expect(await badge(reader)).toBe(10);
+    expect(await messages(reader, id, 10, 0)).toHaveLength(10);
+    expect(await badge(reader)).toBe(0);
+    expect(await readBy(sender, reader, id, 100)).toHaveLength(20);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   addMessage,
   chatMemberRecords,
   conversationsOf,
-  markRead,
+  markShown,
   MAX_CONVERSATIONS,
   membershipOf,
   messagesFor,
@@ -94,13 +94,16 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
   const records = router.family(() => ({ content: [] }));
   const recordsReply = async (db: Db, member: SessionMember, chatId: number, size: number, page: number, copies: MemberPolls): Promise<Buffer> => {
     const rows = await messagesFor(db, member.id, chatId, size, page * size);
-    // Fetching is reading: what others sent him and he had not read yet is marked read. A poll
-    // that brings nothing new writes nothing.
+    // Fetching is reading: what others sent him and he had not read yet is marked read, and his
+    // read mark moves to the newest message shown, which clears his count when that is the
+    // newest of all. A poll that brings nothing new writes nothing.
     const fresh = new Set(rows.filter((row) => row.from_id !== member.id && listHolds(row.to_ids, member.id) && !listHolds(row.read_ids, member.id)).map((row) => row.id));
-    if (fresh.size > 0) await markRead(db, chatId, member.id, [...fresh]);
+    const [newest] = rows;
+    const behind = newest !== undefined && (newest.read_upto < newest.id || (page === 0 && newest.member_unread > 0));
+    const changed = (fresh.size > 0 || behind) && (await markShown(db, chatId, member.id, { delivered: [...fresh], newestId: newest?.id ?? 0 }));
     const json = Buffer.from(JSON.stringify({ content: rows.reverse().map((row) => toMessageRecord(row, member.id, fresh.has(row.id))) }));
     // A reply that marked messages read is out of date for its readers' copies at once.
-    if (fresh.size === 0) polls.keepRecords(copies, recordsKey(chatId, size, page), json);
+    if (!changed) polls.keepRecords(copies, recordsKey(chatId, size, page), json);
     return json;
   };
   records.post('/chat/findChatMessageRecords', ({ db, member, params, reply }) => {

@@ -22,7 +22,9 @@ export interface ChatMemberTable {
   topflag: number;
   /** 1: muted, left out of his unread badge. */
   inflag: number;
-  /** Messages of others he has not fetched yet. */
+  /** Id of the newest message he was shown here (0 before he first opens it): his read mark. */
+  read_upto: Generated<number>;
+  /** Messages of others to him after his read mark: kept in step by every write, read by the badge. */
   unread: number;
   joined_at: string;
 }

@@ -1,3 +1,4 @@
+import type { ListSort } from '../http/sort.ts';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { contains } from '../db/like.ts';
@@ -248,12 +249,18 @@ export function consoleMember(db: Db, memberId: number) {
   return consoleMembers(db).where('members.id', '=', memberId).executeTakeFirst();
 }
 
-/** One page of the members of the given organisations whose name, account or mobile contains `words`. */
-export async function membersPage(db: Db, orgIds: readonly number[], words: string, paging: Paging) {
+/** The columns the console's member list sorts by, under the names of its reply. */
+export const MEMBER_SORT = { name: 'members.name', account: 'members.account', org_name: 'organizations.name', active: 'members.active', created_at: 'members.created_at' } as const;
+export type MemberSortColumn = (typeof MEMBER_SORT)[keyof typeof MEMBER_SORT];
+
+/** One page of the members of the given organisations whose name, account or mobile contains `words` (and of the state asked for). */
+export async function membersPage(db: Db, orgIds: readonly number[], words: string, paging: Paging, sort: ListSort<MemberSortColumn> | null = null, active: boolean | null = null) {
   let query = consoleMembers(db).where('members.org_id', 'in', orgIds.length > 0 ? [...orgIds] : [0]);
   if (words) query = query.where((eb) => eb.or([contains('members.name', words), contains('members.account', words), contains('members.mobile', words)]));
+  if (active !== null) query = query.where('members.active', '=', active ? 1 : 0);
+  const ordered = sort ? query.orderBy(sort.column, sort.direction) : query.orderBy('members.active', 'desc');
   const [rows, total] = await Promise.all([
-    query.orderBy('members.active', 'desc').orderBy('members.id').limit(paging.size).offset(paging.offset).execute(),
+    ordered.orderBy('members.id').limit(paging.size).offset(paging.offset).execute(),
     query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };
@@ -296,4 +303,28 @@ export function postsOfMember(db: Db, memberId: number) {
 /** Ends every session of a member in the database; `forgetMemberSessions` drops this process's copies. */
 export async function deleteMemberSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+}
+
+/** Whether a write failed on a unique index (an account taken meanwhile by a request running beside it). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** The members holding any of the given mobile numbers, but `exceptId`: a number is one member's. */
+export async function holdersOfMobiles(db: Db, mobiles: readonly string[], exceptId: number | null = null) {
+  const wanted = [...new Set(mobiles.filter((m) => m !== ''))];
+  if (wanted.length === 0) return [];
+  let query = db.selectFrom('members').select(['id', 'account', 'name', 'mobile', 'org_id']).where('mobile', 'in', wanted);
+  if (exceptId !== null) query = query.where('id', '!=', exceptId);
+  return query.orderBy('id').execute();
+}
+
+/** The organisation directly below `parentId` named `name`, but `exceptId`: names are unique among siblings. */
+export async function siblingNamed(db: Db, parentId: number | null, name: string, exceptId: number | null = null): Promise<number | null> {
+  let query = db.selectFrom('organizations').select('id').where('name', '=', name);
+  query = parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parentId);
+  if (exceptId !== null) query = query.where('id', '!=', exceptId);
+  const row = await query.limit(1).executeTakeFirst();
+  return row?.id ?? null;
 }

@@ -197,9 +197,11 @@ describe('web push from the console', () => {
     const officer = await consoleSignIn(t, 'demo');
     const demo = await t.db.selectFrom('members').select('org_id').where('account', '=', 'demo').executeTakeFirstOrThrow();
     expect((await consoleCall(t, officer, 'POST', '/dues/standards', { memberIds: [ids.recipient], amount: '20' })).statusCode).toBe(200);
-    for (let n = 0; n < 2; n += 1) expect((await consoleCall(t, officer, 'POST', '/dues/make', { orgId: demo.org_id, month: '2028-01' })).statusCode).toBe(200);
+    expect((await consoleCall(t, officer, 'POST', '/dues/make', { orgId: demo.org_id, month: '2020-03' })).statusCode).toBe(200);
+    // Made again: nothing new to make, nobody told twice.
+    expect((await consoleCall(t, officer, 'POST', '/dues/make', { orgId: demo.org_id, month: '2020-03' })).statusCode).toBe(409);
     await sender.drain();
-    expect(shownAt(phone)).toEqual([{ title: '党费通知', body: '2028-01党费待缴纳', tag: 'dues-2028-01', open: { page: '/pages/personal/payParty/payPartyList/payPartyList.html' } }]);
+    expect(shownAt(phone)).toEqual([{ title: '党费通知', body: '2020-03党费待缴纳', tag: 'dues-2020-03', open: { page: '/pages/personal/payParty/payPartyList/payPartyList.html' } }]);
   });
 });
 

@@ -164,7 +164,8 @@ describe('every writer of a badge count shows in the next call', () => {
     expect(await changeOf('chatMessageUnread', async () => (messageId = await addMessage(t.db, chatId, ids.other, '0', '在吗')))).toBe(1);
     expect(await changeOf('chatMessageUnread', () => setSwitch(t.db, chatId, ids.member, 'inflag', true))).toBe(-2);
     expect(await changeOf('chatMessageUnread', () => setSwitch(t.db, chatId, ids.member, 'inflag', false))).toBe(2);
-    expect(await changeOf('chatMessageUnread', () => markRead(t.db, chatId, ids.member, [messageId ?? 0]))).toBe(-1);
+    // Shown the newest message, he has read the conversation: both go.
+    expect(await changeOf('chatMessageUnread', () => markRead(t.db, chatId, ids.member, [messageId ?? 0]))).toBe(-2);
   });
 
   it('follows the dues writers', async () => {

@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import { dateHandle, two, type DayCell, type EmptyCell } from '@/kit/dates';
 import { closeSurplusPage, openPage, quit } from '@/kit/navigation';
 import { Msg } from '@/kit/notices';
-import { endPullUpRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import { endPullUpRefresh, nextPage, resetPullUpRefresh, takePage, type PagingCompletion, type PagingDirection } from '@/kit/paging';
 import { getRequest } from '@/kit/params';
 import type { ScreenSetup } from '@/kit/screen';
 import { getlocalStorage, setlocalStorage } from '@/kit/store';
@@ -172,16 +172,12 @@ export function loadTab(state: FollowFrameState, direction: PagingDirection, don
     return;
   }
   const tab = state.slideArray[state.slideIndex] as ListTab<unknown> | ScheduleTab;
-  if (direction === 'down') {
-    tab.page = 0;
-    tab.array = [];
-    state.isStartRequest = true;
-  }
-  tab.page += 1;
+  if (direction === 'down') state.isStartRequest = true;
+  const page = nextPage<unknown>(tab, direction);
   state.isRequest = true;
-  if (state.slideIndex === 1) loadSchedules(state, done);
-  else if (state.slideIndex === 2) loadReminds(state, done);
-  else loadMeetings(state, done);
+  if (state.slideIndex === 1) loadSchedules(state, page, done);
+  else if (state.slideIndex === 2) loadReminds(state, page, done);
+  else loadMeetings(state, page, done);
 }
 
 /** The topic loader: asks for the selected topic's next page (pages from 1), merging the menu that comes with it. */
@@ -219,8 +215,7 @@ function loadTopic(state: FollowFrameState, direction: PagingDirection, done: Pa
     state.slideTwoIndex = index;
     const topic = menu[index];
     if (topic) {
-      topic.page = page;
-      topic.array.push(...rows);
+      takePage(topic, page, rows);
       topic.isEnd = rows.length < PAGE_SIZE;
     }
     setlocalStorage(TOPICS_KEY, menu);
@@ -230,8 +225,9 @@ function loadTopic(state: FollowFrameState, direction: PagingDirection, done: Pa
 }
 
 /** The schedule loader: the cached month when it is the shown one, else the server's. */
-function loadSchedules(state: FollowFrameState, done: PagingCompletion): void {
+function loadSchedules(state: FollowFrameState, page: number, done: PagingCompletion): void {
   const tab = scheduleTab(state);
+  tab.page = page;
   const month = `${tab.currentYears}-${two(tab.currentMonth)}`;
   if (month !== state.currentMonth) {
     state.isStartRequest = true;
@@ -293,25 +289,23 @@ export function setTimeDate(state: FollowFrameState): void {
   if (rows.some(hasReminder)) void readScheduleDay(selected);
 }
 
-function loadReminds(state: FollowFrameState, done: PagingCompletion): void {
-  const tab = remindTab(state);
-  void getRemindList(false, { page: tab.page, size: PAGE_SIZE, userid: signedInMember().userId }, tab.screeName, (_isSuccess, data) => {
-    tab.array.push(...data.array);
-    state.isRequest = false;
-    tab.isEnd = data.array.length < PAGE_SIZE;
-    done(data.array.length);
-  });
+/** Takes in a page of reminders or meetings: the page number moves on only when rows came. */
+function takeTabPage<T>(state: FollowFrameState, tab: ListTab<T>, page: number, rows: T[], done: PagingCompletion): void {
+  const count = takePage(tab, page, rows);
+  state.isRequest = false;
+  tab.isEnd = count < PAGE_SIZE;
+  done(count);
 }
 
-function loadMeetings(state: FollowFrameState, done: PagingCompletion): void {
+function loadReminds(state: FollowFrameState, page: number, done: PagingCompletion): void {
+  const tab = remindTab(state);
+  void getRemindList(false, { page, size: PAGE_SIZE, userid: signedInMember().userId }, tab.screeName, (_isSuccess, data) => takeTabPage(state, tab, page, data.array, done));
+}
+
+function loadMeetings(state: FollowFrameState, page: number, done: PagingCompletion): void {
   const tab = meetingTab(state);
   const status = tab.screeArray.find((entry) => entry.name === tab.screeName)?.id ?? '01';
-  void getMeetingList(false, { status, page: tab.page, size: PAGE_SIZE, userid: signedInMember().userId }, '', (_isSuccess, data) => {
-    tab.array.push(...data.array);
-    state.isRequest = false;
-    tab.isEnd = data.array.length < PAGE_SIZE;
-    done(data.array.length);
-  });
+  void getMeetingList(false, { status, page, size: PAGE_SIZE, userid: signedInMember().userId }, '', (_isSuccess, data) => takeTabPage(state, tab, page, data.array, done));
 }
 
 /** Tab activation: loads an empty list at once, else shows whether more may follow. */

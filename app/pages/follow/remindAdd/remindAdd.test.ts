@@ -8,8 +8,14 @@ describe('recipients', () => {
     expect(recipientsFrom([], me)).toEqual([{ userId: '1', username: '王建国' }]);
     const picked = recipientsFrom([{ id: '7', userId: '7', username: '张伟' }, { id: '9', userId: '9', username: '刘芳' }], me);
     expect(picked.map((r) => r.userId)).toEqual(['7', '9', '1']);
-    expect(recipientsLine(picked)).toBe('我和张伟等3人');
-    expect(recipientsLine(recipientsFrom(undefined, me))).toBe('我');
+    expect(recipientsLine(picked, me.userId)).toBe('我和张伟等3人');
+    expect(recipientsLine(recipientsFrom(undefined, me), me.userId)).toBe('我');
+  });
+
+  it('names another than the signed-in member after "我和", wherever he stands in the list', () => {
+    const list = [{ userId: '9', name: '刘芳' }, { userId: '7', name: '张伟' }, { userId: '1', name: '王建国' }];
+    expect(recipientsLine(list, '9', 'name')).toBe('我和张伟等3人');
+    expect(recipientsLine(list, '1', 'name')).toBe('我和刘芳等3人');
   });
 
   it('finds the signed-in member by his id as well, and does not add him twice', () => {

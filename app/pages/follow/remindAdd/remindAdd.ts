@@ -55,11 +55,15 @@ export function comeBack(state: RemindAddState): void {
   state.personnelArray = recipientsFrom(getlocalStorage('choiceArray', []), signedInMember());
 }
 
-/** The recipients line: "我" for one, "我和X等N人" for more. */
-export function recipientsLine(recipients: readonly { username?: string; name?: string }[], key: 'username' | 'name' = 'username'): string {
+/**
+ * The recipients line: "我" for one, "我和X等N人" for more, X being the first recipient who is
+ * not the signed-in member `myId` (he is the "我").
+ */
+export function recipientsLine(recipients: readonly { userId?: string; username?: string; name?: string }[], myId: string, key: 'username' | 'name' = 'username'): string {
   if (recipients.length === 0) return '';
   if (recipients.length === 1) return '我';
-  return `我和${recipients[0][key] ?? ''}等${recipients.length}人`;
+  const other = recipients.find((entry) => entry.userId !== myId) ?? recipients[0];
+  return `我和${other[key] ?? ''}等${recipients.length}人`;
 }
 
 export function fujianClick(state: RemindAddState): void {

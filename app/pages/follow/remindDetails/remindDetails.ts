@@ -8,6 +8,7 @@ import type { ScreenSetup } from '@/kit/screen';
 import { getlocalStorage, setlocalStorage } from '@/kit/store';
 import { asRecord, asText } from '@/kit/values';
 import { MEMBER_PICKER_PAGE } from '@/pages/follow/paths';
+import { recipientsLine } from '@/pages/follow/remindAdd/remindAdd';
 import { signedInMember } from '@/pages/follow/signedIn';
 import { BLANK_REMIND, delMyRemind, getremindDetails, type RemindRecord } from '@/services/calendar';
 
@@ -63,9 +64,9 @@ export function jisourenClick(state: RemindDetailsState): void {
   openPage(`${MEMBER_PICKER_PAGE}?type=4`, MEMBER_PICKER_PAGE, true, 'slide-in-right');
 }
 
-export function recipientsText(map: RemindRecord): string {
-  const list = map.personnelArray;
-  return list.length < 2 ? '接收人:我' : `接收人:我和${list[0].name}等${list.length}人`;
+/** "接收人:我" for fewer than two recipients, else "接收人:我和X等N人" naming another than the reader. */
+export function recipientsText(map: RemindRecord, myId: string = signedInMember().userId): string {
+  return `接收人:${map.personnelArray.length < 2 ? '我' : recipientsLine(map.personnelArray, myId, 'name')}`;
 }
 
 export function remindDetailsSetup(state: RemindDetailsState): ScreenSetup {

@@ -111,7 +111,8 @@ export function loadFeed(state: IndexState, direction: PagingDirection, done: Pa
     }
     const selected = categories[state.slideIndex];
     const items = data.dataArray;
-    selected.page = nextPage;
+    // The page number moves on only when the page brought rows: a failed load is asked for again.
+    if (items.length > 0) selected.page = nextPage;
     selected.array = [...selected.array, ...items];
     selected.isEnd = items.length < PAGE_SIZE;
     setlocalStorage('slideArray', categories);

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { closePage, deviceDial, openPage } from '@/kit/navigation';
 import { Msg } from '@/kit/notices';
-import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import { nextPage, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
 import type { PageParameters } from '@/kit/params';
 import { asText, isEmptyType } from '@/kit/values';
 import { saveMessageRecord } from '@/services/chat';
@@ -79,11 +79,7 @@ export function loadResults(state: SearchState, direction: PagingDirection, done
     return;
   }
   state.isRequest = true;
-  if (direction === 'down') {
-    state.page = 0;
-    state.array = [];
-  }
-  state.page += 1;
+  const page = nextPage(state, direction);
   const finish = (count: number) => {
     state.lastCount = count;
     done(count);
@@ -94,9 +90,10 @@ export function loadResults(state: SearchState, direction: PagingDirection, done
     return;
   }
   const tab = KIND_TABS[state.slideIndex];
-  const map = { userId: asText(readUserinfo().userId), page: state.page, size: PAGE_SIZE, query: state.searchString, queryType: tab.id };
+  const map = { userId: asText(readUserinfo().userId), page, size: PAGE_SIZE, query: state.searchString, queryType: tab.id };
   void getsSearchList(false, map, (_isSuccess, groups) => {
     const count = mergeGroups(state.array, groups);
+    if (count > 0) state.page = page;
     // Under "全部" a single page is ever fetched.
     finish(tab.id === 'all' ? 1 : count);
   });

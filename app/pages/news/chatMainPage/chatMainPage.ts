@@ -36,10 +36,17 @@ export interface ChatState {
   isChoice: boolean;
   isEject: boolean;
   isRequest: boolean;
-  /** Scroll to the end after the next periodic fetch. */
+  /** Scroll to the end after the next periodic fetch that has the member's last message. */
   jump: boolean;
   /** Messages sent since the last periodic fetch. */
   sentCount: number;
+  /** Periodic fetches started so far: each answer knows which one it is. */
+  fetchSeq: number;
+  /**
+   * The fetches started before the last send: their answers may not hold the message sent, so
+   * they neither jump to it nor forget that it was sent.
+   */
+  sentAfterSeq: number;
 }
 
 export function createChatState(parameters: PageParameters): ChatState {
@@ -54,6 +61,8 @@ export function createChatState(parameters: PageParameters): ChatState {
     isRequest: false,
     jump: true,
     sentCount: 0,
+    fetchSeq: 0,
+    sentAfterSeq: 0,
   });
 }
 
@@ -78,33 +87,66 @@ export function pullSize(shown: number): number {
   return shown === 0 ? PAGE_SIZE : shown + PAGE_SIZE;
 }
 
-/** The periodic fetch; `scrollToEnd` runs when the list should jump to its end. */
-export function getData(state: ChatState, scrollToEnd: () => void): void {
+/**
+ * What the screen's view does around a change of the list: where the member reads is noted before
+ * the rows change, and the view is settled after they have been drawn.
+ */
+export interface ListView {
+  /** Whether the member is at the end of the list, where new messages come in. */
+  atEnd(): boolean;
+  /** Notes the message he is reading, to keep it in place. */
+  remember(): void;
+  /** After the rows changed: to the end when `toEnd`, else back to the message he was reading. */
+  settle(toEnd: boolean): void;
+}
+
+/**
+ * The periodic fetch. The list follows new messages while the member is at its end and stays
+ * where he reads when he has scrolled up; after his own send it jumps to the end once a fetch
+ * started after the send has answered (one already on its way when he sent does not hold it).
+ */
+export function getData(state: ChatState, view: ListView): void {
   if (state.isRequest) return;
   state.isRequest = true;
+  state.fetchSeq += 1;
+  const seq = state.fetchSeq;
   const me = ownId();
   const map = { page: 0, size: periodicSize(state.chatList.length, state.sentCount), id: state.id, userId: me, userid: me };
   void getChatMessage_function(false, map, (isSuccess, list) => {
-    state.sentCount = 0;
-    // A failed request keeps the rows shown; the next tick asks again.
+    const afterSend = seq > state.sentAfterSeq;
+    if (afterSend) state.sentCount = 0;
+    const jumping = state.jump && afterSend;
+    if (jumping) state.jump = false;
+    // A failed request keeps the rows shown; the next tick asks again. A poll that brings the
+    // same messages leaves the view alone, so it never tugs at a finger that is scrolling.
+    const changed = isSuccess && !sameMessages(state.chatList, list);
+    const following = changed && view.atEnd();
+    if (changed) view.remember();
     if (isSuccess) state.chatList = list;
-    if (state.jump) {
-      setTimeout(scrollToEnd, 100);
-      state.jump = false;
-    }
+    if (changed || jumping) view.settle(jumping || following);
     state.isRequest = false;
   });
 }
 
+/** Whether two lists hold the same messages in the same order (read states may differ). */
+export function sameMessages(shown: readonly MessageRecord[], fetched: readonly MessageRecord[]): boolean {
+  return shown.length === fetched.length && shown.every((message, i) => asText(message.id) === asText(fetched[i].id));
+}
+
 /** The pull-down: older messages, 20 more than shown. */
-export function pullOlder(state: ChatState, done: PagingCompletion): void {
+export function pullOlder(state: ChatState, view: ListView, done: PagingCompletion): void {
   if (state.isEject || state.isRequest) {
     done(2);
     return;
   }
   state.isRequest = true;
   void getChatMessage_function(false, { page: 0, size: pullSize(state.chatList.length), id: state.id }, (isSuccess, list) => {
-    if (isSuccess) state.chatList = list;
+    // The older messages come in above: the one he was reading stays where it was.
+    if (isSuccess) {
+      view.remember();
+      state.chatList = list;
+      view.settle(false);
+    }
     state.isRequest = false;
     done(2);
   });
@@ -127,6 +169,7 @@ export function sendMessage(state: ChatState, content: string, type: string, pro
       state.content = '';
       state.jump = true;
       state.sentCount = 1;
+      state.sentAfterSeq = state.fetchSeq;
     } else {
       Msg2(msg);
     }

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { mergeCategories, restoreCategories } from '@/kit/categoryTabs';
 import { closeSurplusPage, openPage } from '@/kit/navigation';
-import { endPullUpRefresh, resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import { endPullUpRefresh, resetPullUpRefresh, takePage, type PagingCompletion, type PagingDirection } from '@/kit/paging';
 import type { ScreenSetup } from '@/kit/screen';
 import { getlocalStorage, setlocalStorage } from '@/kit/store';
 import { asText } from '@/kit/values';
@@ -73,8 +73,7 @@ export function loadPage(state: VideoFrameState, direction: PagingDirection, don
     }
     const tab = state.slideArray[state.slideIndex];
     if (tab) {
-      tab.page = page;
-      tab.array.push(...items);
+      takePage(tab, page, items);
       tab.isEnd = items.length < PAGE_SIZE;
     }
     setlocalStorage(STORE_KEY, state.slideArray);

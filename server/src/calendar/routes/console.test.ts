@@ -190,3 +190,59 @@ describe("an officer of one branch and another branch's meetings", () => {
     expect((await meeting(fldid)).status).toBe('03');
   });
 });
+
+describe('who sees a meeting on the phone and whose sign-in the tally counts', () => {
+  const phoneList = async (account: string, status: string) => {
+    const cookie = await t.signIn(account);
+    const res = await t.app.inject({ method: 'POST', url: '/orvend/concern/findZzshMeets', headers: { cookie }, payload: { status, page: '1', size: '100' } });
+    return res.json<{ items: Array<{ fldid: string }> }>().items.map((m) => m.fldid);
+  };
+  const phoneDetail = async (account: string, id: string) => {
+    const cookie = await t.signIn(account);
+    return (await t.app.inject({ method: 'POST', url: '/orvend/concern/findZzshMeet', headers: { cookie }, payload: { id } })).json<{ fldid?: string }>();
+  };
+
+  it("lists a meeting to its organisation and the invited, refuses another branch's members, and tallies the invited", async () => {
+    const east = branches.east;
+    // Only the first east member is invited; the second is of the same branch.
+    const fldid = await createMeeting(east.officer, plan(east.orgId, [east.members[1]]));
+    expect((await move(east.officer, fldid, 'start')).statusCode).toBe(200);
+
+    expect(await phoneList('mt-east-a', '03')).toContain(fldid);
+    expect(await phoneList('mt-east-b', '03')).toContain(fldid);
+    expect((await phoneDetail('mt-east-a', fldid)).fldid).toBe(fldid);
+    expect(await phoneSignIn('mt-east-a', fldid)).toEqual({ flag: true, message: '签到成功！' });
+
+    expect(await phoneList('mt-west-a', '03')).not.toContain(fldid);
+    expect(await phoneDetail('mt-west-a', fldid)).toEqual({});
+    expect(await phoneSignIn('mt-west-a', fldid)).toEqual({ flag: false, message: '您不属于该会议的党组织，不能签到！' });
+
+    // A member of the branch who was not invited may sign in; he is listed apart and not counted.
+    expect((await phoneSignIn('mt-east-b', fldid)).flag).toBe(true);
+    const tally = (await consoleCall(t, east.officer, 'GET', '/meetings/attendance', { fldid })).json<{ invited: number; signed: number; people: Array<{ account: string; invited: boolean }> }>();
+    expect(tally).toMatchObject({ invited: 1, signed: 1 });
+    expect(tally.people.map((p) => [p.account, p.invited])).toEqual([['mt-east-a', true], ['mt-east-b', false]]);
+  });
+
+  it('shows a meeting of the committee to the branch member it invites, and not to his neighbour', async () => {
+    const east = branches.east;
+    const committee = await consoleSignIn(t);
+    const demoOrg = (await t.db.selectFrom('members').select('org_id').where('account', '=', 'demo').executeTakeFirstOrThrow()).org_id ?? 0;
+    const fldid = await createMeeting(committee, plan(demoOrg, [east.members[1]]));
+    expect(await phoneList('mt-east-a', '02')).toContain(fldid);
+    expect(await phoneList('mt-east-b', '02')).not.toContain(fldid);
+    expect(await phoneDetail('mt-east-b', fldid)).toEqual({});
+  });
+
+  it('keeps a meeting saved unpublished ("01") from the members, invited or not, and shows it to its author', async () => {
+    const east = branches.east;
+    const fldid = await createMeeting(east.officer, plan(east.orgId, [east.members[1], east.members[2]], { draft: true }));
+    expect(await phoneList('mt-east-sec', '01')).toContain(fldid);
+    expect(await phoneList('mt-east-a', '01')).not.toContain(fldid);
+    expect(await phoneDetail('mt-east-a', fldid)).toEqual({});
+    expect(await phoneSignIn('mt-east-a', fldid)).toEqual({ flag: false, message: '会议不存在！' });
+    // Published, it shows to them.
+    expect((await move(east.officer, fldid, 'launch')).statusCode).toBe(200);
+    expect(await phoneList('mt-east-a', '02')).toContain(fldid);
+  });
+});

@@ -1,12 +1,14 @@
+import { sortOf } from '../../http/sort.ts';
 import { randomInt } from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { recordAudit } from '../../audit/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
+import { cleanFileName } from '../../files/store.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
+import { FieldCheck, textOf, wholeOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { readParticipants } from '../../org/participants.ts';
@@ -25,6 +27,7 @@ import {
   findMeetingFile,
   findMeetingNote,
   inviteesOf,
+  MEETING_SORT,
   meetingsPage,
   moveMeeting,
   notesOf,
@@ -131,7 +134,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
   officers.get('/meetings', async ({ officer, params }) => {
     const status = STATES.has(params.status ?? '') ? params.status : undefined;
     const orgIds = params.orgId ? [requireOrganisation(officer, itemId(params.orgId))] : [...officer.orgIds];
-    const page = await meetingsPage(db, orgIds, { status, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20));
+    const page = await meetingsPage(db, orgIds, { status, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20), sortOf(params, MEETING_SORT));
     return { total: page.total, meetings: page.rows };
   });
 
@@ -189,10 +192,10 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
     requireOpen(row);
     const kind = textOf(body.kind);
     const fldpath = textOf(body.path);
-    const size = Number(body.size);
+    const size = wholeOf(body.size) ?? -1;
     if (kind !== 'file' && kind !== 'img') throw new ConsoleError('文件类型有误');
     if (!STORE_PATH.test(fldpath) || fldpath.split('/').includes('..') || !Number.isInteger(size) || size < 0) throw new ConsoleError('文件有误');
-    const fldname = textOf(body.name).slice(0, 200) || (fldpath.split('/').pop() ?? '');
+    const fldname = cleanFileName(textOf(body.name) || (fldpath.split('/').pop() ?? ''));
     const file = { meeting_id: row.fldid, kind, fldname, fldpath, file_size: size };
     const id = await db.transaction().execute(async (trx) => {
       const added = await addMeetingFile(trx, file);
@@ -254,7 +257,9 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
   officers.get('/meetings/attendance', async ({ officer, params }) => {
     const row = await managedMeeting(db, officer, params.fldid);
     const people = await attendanceOf(db, row.fldid);
-    return { people, invited: people.filter((p) => p.invited).length, signed: people.filter((p) => p.signed_at).length };
+    // The tally is of the invited: someone who signed in without an invitation is listed apart, not counted.
+    const invited = people.filter((p) => p.invited);
+    return { people, invited: invited.length, signed: invited.filter((p) => p.signed_at).length };
   });
 
   officers.get('/meetings/attendance/export', async ({ officer, params, reply }) => {

@@ -4,7 +4,7 @@ import type { ServiceRouter } from '../../http/router.ts';
 import { sendJson } from '../../http/reply.ts';
 import { nowText } from '../../db/time.ts';
 import { isOfficerOf } from '../../org/queries.ts';
-import { filesOf, findMeeting, hasSignedIn, meetingsInState, notesOf, participantsOf, signIn } from '../queries.ts';
+import { filesOf, findMeeting, hasSignedIn, isInvited, meetingsInState, notesOf, participantsOf, signIn, type MeetingViewer } from '../queries.ts';
 import { meetingDetail, meetingListRecord } from '../replies.ts';
 import { meetingCodePage } from '../codePage.ts';
 
@@ -23,30 +23,33 @@ const NOT_IN_PROGRESS: Record<string, string> = {
 };
 
 /**
- * Organisational-life meetings: a member sees the meetings of his organisation tree, and signs
- * in to one in progress by scanning its printed code, whose text is the meeting's identifier.
+ * Organisational-life meetings: a member sees the meetings of his own organisation and those he
+ * is invited to (an unpublished one only its author), and signs in to one in progress by scanning
+ * its printed code, whose text is the meeting's identifier.
  */
-export function meetingRoutes(router: ServiceRouter, { directory }: DomainDeps): void {
+export function meetingRoutes(router: ServiceRouter, _deps: DomainDeps): void {
   const lists = router.family(() => ({ items: [] }));
   const details = router.family(() => ({}));
   const signs = router.family(() => ({ flag: false, message: '请先登录！' }));
   const pages = router.family(() => ({ flag: false, message: '请先登录！' }));
 
-  /** The meeting of that identifier when it belongs to the member's organisation tree. */
-  const visibleMeeting = async (db: Parameters<typeof findMeeting>[0], member: { id: number; orgId: number | null }, idText: string | undefined) => {
+  /**
+   * The meeting of that identifier: undefined when there is none the member may know of (an
+   * unpublished meeting of another author included), null when it is neither of his own
+   * organisation nor one he is invited to.
+   */
+  const visibleMeeting = async (db: Parameters<typeof findMeeting>[0], member: MeetingViewer, idText: string | undefined) => {
     const fldid = (idText ?? '').trim();
     if (!fldid || fldid.length > MAX_MEETING_ID) return undefined;
     const row = await findMeeting(db, fldid);
-    if (!row) return undefined;
-    const tree = await directory.forMember(db, member);
-    return tree.orgIds.has(row.org_id) ? row : null;
+    if (!row || (row.status === '01' && row.creator_id !== member.id)) return undefined;
+    return row.org_id === member.orgId || (await isInvited(db, row.fldid, member.id)) ? row : null;
   };
 
   lists.post('/concern/findZzshMeets', async ({ db, member, params }) => {
     const status = (params.status ?? '').trim();
     if (!STATES.has(status)) return { items: [] };
-    const tree = await directory.forMember(db, member);
-    const rows = await meetingsInState(db, [...tree.orgIds], status, pagingOf(params, MEETINGS_PAGE_SIZE));
+    const rows = await meetingsInState(db, member, status, pagingOf(params, MEETINGS_PAGE_SIZE));
     return { items: rows.map(meetingListRecord) };
   });
 
@@ -62,8 +65,8 @@ export function meetingRoutes(router: ServiceRouter, { directory }: DomainDeps):
     return meetingDetail(row, { participants, files, notes, signedIn });
   });
 
-  // The sign-in counts once per member and meeting, at the server's time, and only while the
-  // meeting of the member's own organisation tree is in progress.
+  // The sign-in counts once per member and meeting, at the server's time, and only while a
+  // meeting of the member's own organisation, or one he is invited to, is in progress.
   signs.post('/api/meeting/signMeet', async ({ db, member, params }) => {
     const row = await visibleMeeting(db, member, params.meetId);
     if (row === undefined) return { flag: false, message: '会议不存在！' };

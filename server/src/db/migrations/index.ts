@@ -6,6 +6,7 @@ import * as m0003 from './0003_posts.ts';
 import * as m0004 from './0004_signin_limits.ts';
 import * as m0010 from './0010_calendar.ts';
 import * as m0011 from './0011_messages.ts';
+import * as m0011b from './0011_messages_read_mark.ts';
 import * as m0012 from './0012_learning.ts';
 import * as m0013 from './0013_personal.ts';
 import * as m0015 from './0015_audit.ts';
@@ -28,6 +29,7 @@ export const migrations: Record<string, OrvendMigration> = {
   '0004_signin_limits': m0004,
   '0010_calendar': m0010,
   '0011_messages': m0011,
+  '0011_messages_read_mark': m0011b,
   '0012_learning': m0012,
   '0013_personal': m0013,
   '0015_audit': m0015,

@@ -1,7 +1,9 @@
+import { sortOf } from '../../http/sort.ts';
 import { recordAudit } from '../../audit/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
+import { oneImportAtATime } from '../../files/sheetReader.ts';
 import { uploadedFile } from '../../files/uploads.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
@@ -13,6 +15,7 @@ import { KIND_NAMES, readQuestion } from '../bankQuestion.ts';
 import {
   addBankQuestions,
   addComposedPaper,
+  BANK_SORT,
   bankPage,
   bankQuestionsOf,
   changeBankQuestion,
@@ -119,7 +122,7 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
   officers.get('/learning/bank', async ({ officer, params }) => {
     const orgIds = params.orgId ? [requireOrganisation(officer, itemId(params.orgId))] : [...officer.orgIds];
     const kind = Object.hasOwn(KIND_NAMES, params.kind ?? '') ? (params.kind as QuestionKind) : undefined;
-    const page = await bankPage(db, orgIds, { kind, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20));
+    const page = await bankPage(db, orgIds, { kind, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20), sortOf(params, BANK_SORT));
     return { total: page.total, questions: page.rows };
   });
 
@@ -163,14 +166,16 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
     const orgId = requireOrganisation(officer, itemId(params.orgId));
     const file = await uploadedFile(request);
     if (!file.ok) throw new ConsoleError(file.message);
-    const sheet = await readQuestionSheet(file.bytes, file.fileName);
-    if ('error' in sheet) throw new ConsoleError(sheet.error);
-    const createdAt = nowText();
-    await db.transaction().execute(async (trx) => {
-      const ids = await addBankQuestions(trx, orgId, sheet.questions.map((q) => q.question), createdAt);
-      for (const [i, id] of ids.entries()) await recordAudit(trx, audit(officer, 'question.import', 'question', id, orgId, undefined, sheet.questions[i].question));
+    return oneImportAtATime(officer, async () => {
+      const sheet = await readQuestionSheet(file.bytes, file.fileName);
+      if ('error' in sheet) throw new ConsoleError(sheet.error);
+      const createdAt = nowText();
+      await db.transaction().execute(async (trx) => {
+        const ids = await addBankQuestions(trx, orgId, sheet.questions.map((q) => q.question), createdAt);
+        for (const [i, id] of ids.entries()) await recordAudit(trx, audit(officer, 'question.import', 'question', id, orgId, undefined, sheet.questions[i].question));
+      });
+      return { imported: sheet.questions.length, rows: sheet.refused };
     });
-    return { imported: sheet.questions.length, rows: sheet.refused };
   });
 
   officers.get('/learning/papers', async ({ officer }) => ({ papers: await papersFor(db, [...officer.orgIds]) }));

@@ -3,7 +3,7 @@
  */
 import { reactive } from 'vue';
 import { closeSurplusPage, openPage } from '@/kit/navigation';
-import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import { nextPage, resetPullUpRefresh, takePage, type PagingCompletion, type PagingDirection } from '@/kit/paging';
 import type { PageParameters } from '@/kit/params';
 import { asText, isEmptyType } from '@/kit/values';
 import { getPartyBuildingDataList, type Material } from '@/services/materials';
@@ -33,15 +33,10 @@ export function closeSignInBelow(): void {
 }
 
 export function loadMaterials(state: MaterialListState, direction: PagingDirection, done: PagingCompletion): void {
-  if (direction === 'down') {
-    state.page = 0;
-    state.array = [];
-  }
-  state.page += 1;
-  const map = { userId: asText(readUserinfo().userId), page: state.page, size: PAGE_SIZE, type: state.type };
+  const page = nextPage(state, direction);
+  const map = { userId: asText(readUserinfo().userId), page, size: PAGE_SIZE, type: state.type };
   void getPartyBuildingDataList(false, map, (_isSuccess, materials) => {
-    state.array.push(...materials);
-    done(materials.length);
+    done(takePage(state, page, materials));
   });
 }
 

@@ -1,7 +1,7 @@
 /** The paid months, paged by 5. */
 import { reactive } from 'vue';
 import { closePage, closeSurplusPage1 } from '@/kit/navigation';
-import type { PagingCompletion, PagingDirection } from '@/kit/paging';
+import { nextPage, takePage, type PagingCompletion, type PagingDirection } from '@/kit/paging';
 import { asText } from '@/kit/values';
 import { getPayPartyAlreadyList, type DuesRecord } from '@/services/personal/dues';
 import { readUserinfo } from '@/services/session';
@@ -21,15 +21,11 @@ export function createPaidListState(): PaidListState {
 
 export function loadPaid(state: PaidListState, direction: PagingDirection, done: PagingCompletion): void {
   state.isRequest = true;
-  if (direction === 'down') {
-    state.page = 0;
-    state.array = [];
-  }
-  state.page += 1;
-  void getPayPartyAlreadyList(false, { userId: asText(readUserinfo().userId), page: String(state.page), size: String(PAGE_SIZE) }, (_isSuccess, records) => {
-    state.array.push(...records);
+  const page = nextPage(state, direction);
+  void getPayPartyAlreadyList(false, { userId: asText(readUserinfo().userId), page: String(page), size: String(PAGE_SIZE) }, (_isSuccess, records) => {
+    const count = takePage(state, page, records);
     state.isRequest = false;
-    done(records.length);
+    done(count);
   });
 }
 

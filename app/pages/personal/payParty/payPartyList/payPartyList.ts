@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import { openPage } from '@/kit/navigation';
-import { resetPullUpRefresh, type PagingCompletion, type PagingDirection } from '@/kit/paging';
+import { nextPage, resetPullUpRefresh, takePage, type PagingCompletion, type PagingDirection } from '@/kit/paging';
 import { setlocalStorage } from '@/kit/store';
 import { asText } from '@/kit/values';
 import { duesTotals, getPayPartyList, type DuesRecord } from '@/services/personal/dues';
@@ -35,16 +35,12 @@ export function recompute(state: DuesListState): void {
 
 export function loadDues(state: DuesListState, direction: PagingDirection, done: PagingCompletion): void {
   state.isRequest = true;
-  if (direction === 'down') {
-    state.page = 0;
-    state.array = [];
-  }
-  state.page += 1;
-  void getPayPartyList(false, { userId: asText(readUserinfo().userId), page: String(state.page), size: String(PAGE_SIZE) }, (_isSuccess, records) => {
-    state.array.push(...records);
+  const page = nextPage(state, direction);
+  void getPayPartyList(false, { userId: asText(readUserinfo().userId), page: String(page), size: String(PAGE_SIZE) }, (_isSuccess, records) => {
+    const count = takePage(state, page, records);
     recompute(state);
     state.isRequest = false;
-    done(records.length);
+    done(count);
   });
 }
 

@@ -1,7 +1,7 @@
 /** The member's suggestions, paged by 8, newest first. */
 import { reactive } from 'vue';
 import { openNewWindow, reloadList } from '../../steps';
-import type { PagingCompletion, PagingDirection } from '@/kit/paging';
+import { nextPage, takePage, type PagingCompletion, type PagingDirection } from '@/kit/paging';
 import { asText } from '@/kit/values';
 import { showFbList, type FeedbackItem } from '@/services/personal/feedback';
 import { readUserinfo } from '@/services/session';
@@ -20,14 +20,9 @@ export function createFeedbackListState(): FeedbackListState {
 
 /** Loads a page and reports how many suggestions it brought, so paging ends on a short page. */
 export function loadFeedback(state: FeedbackListState, direction: PagingDirection, done: PagingCompletion): void {
-  if (direction === 'down') {
-    state.page = 0;
-    state.array = [];
-  }
-  state.page += 1;
-  void showFbList(false, { userId: asText(readUserinfo().userId), page: String(state.page), size: String(PAGE_SIZE) }, (_isSuccess, items) => {
-    state.array.push(...items);
-    done(items.length);
+  const page = nextPage(state, direction);
+  void showFbList(false, { userId: asText(readUserinfo().userId), page: String(page), size: String(PAGE_SIZE) }, (_isSuccess, items) => {
+    done(takePage(state, page, items));
   });
 }
 

@@ -5,9 +5,8 @@
 import { reactive } from 'vue';
 import { closePage, openPage } from '@/kit/navigation';
 import { Msg } from '@/kit/notices';
-import { setlocalStorage } from '@/kit/store';
 import { signOut } from '@/services/personal/profile';
-import { readUserinfo } from '@/services/session';
+import { markSignedOut } from '@/services/session';
 import { caching, isClean, scavengingCaching } from '../cache';
 
 /** Which dialog is open: 0 signing out, 1 clearing the cache, 100 none. */
@@ -61,11 +60,11 @@ export function qxclick(state: SettingsState): void {
 
 /**
  * Signing out keeps the stored credentials (the sign-in screen shows them) and the rest of the
- * user record; it marks the record signed out, ends the session on the server and opens the
+ * user record; it marks the record signed out (its badges dropped), ends the session on the server and opens the
  * sign-in screen with type 1.
  */
 function signOutHere(): void {
-  setlocalStorage('userinfo', { ...readUserinfo(), isLogin: false });
+  markSignedOut();
   // The sign-in screen opens once the server has answered (or failed to), so no late answer
   // clears the cookie of a sign-in made meanwhile.
   void signOut(() => openPage(`${SIGN_IN_PAGE}?type=1`, SIGN_IN_PAGE, true, 'slide-in-right'));

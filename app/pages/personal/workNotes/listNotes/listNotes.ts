@@ -1,6 +1,6 @@
 /** The member's work notes, paged by 5 notes, under the headings of their months. */
 import { reactive } from 'vue';
-import type { PagingCompletion, PagingDirection } from '@/kit/paging';
+import { nextPage, takePage, type PagingCompletion, type PagingDirection } from '@/kit/paging';
 import { setlocalStorage } from '@/kit/store';
 import { asText } from '@/kit/values';
 import { listNotes, notesIn, type MonthGroup, type NoteItem } from '@/services/personal/notes';
@@ -24,13 +24,9 @@ export function createNotesListState(): NotesListState {
  * heading again); reports the notes received, so paging ends only on a short page of notes.
  */
 export function loadNotes(state: NotesListState, direction: PagingDirection, done: PagingCompletion): void {
-  if (direction === 'down') {
-    state.page = 0;
-    state.array = [];
-  }
-  state.page += 1;
-  void listNotes(false, { userId: asText(readUserinfo().userId), page: String(state.page), size: String(PAGE_SIZE) }, (_isSuccess, groups) => {
-    state.array.push(...groups);
+  const page = nextPage(state, direction);
+  void listNotes(false, { userId: asText(readUserinfo().userId), page: String(page), size: String(PAGE_SIZE) }, (_isSuccess, groups) => {
+    takePage(state, page, groups);
     done(notesIn(groups));
   });
 }
