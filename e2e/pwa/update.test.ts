@@ -49,6 +49,20 @@ function publishNextBuild(): void {
   writeFileSync(join(appDir, 'sw.js'), readFileSync(join(appDir, 'sw.js'), 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000000"'));
 }
 
+/** Whether the next build's worker is the active one, with nothing waiting behind it (asked in the worker). */
+async function nextBuildActive(): Promise<boolean> {
+  for (const worker of context?.serviceWorkers() ?? []) {
+    const active = await worker
+      .evaluate(() => {
+        const scope = self as unknown as { ORVEND_BUILD: { version: string }; registration: ServiceWorkerRegistration };
+        return scope.ORVEND_BUILD.version === '0000000000000000' && scope.registration.active?.state === 'activated' && scope.registration.waiting === null;
+      })
+      .catch(() => false);
+    if (active) return true;
+  }
+  return false;
+}
+
 const isNextBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="orvend-build"]') !== null);
 
 async function openApp(): Promise<Page> {
@@ -79,8 +93,10 @@ describe('a new build', () => {
     await page.locator('#update-ready button', { hasText: '稍后' }).click();
     expect(await page.locator('#update-ready').count()).toBe(0);
 
-    // The app is closed (its last window), then started again.
+    // The app is closed (its last window): with nothing of the old build in use, the next one
+    // becomes the active worker; then the app starts again.
     await page.close();
+    await expect.poll(() => nextBuildActive(), { timeout: 30_000 }).toBe(true);
     const next = await openApp();
     await expect.poll(() => isNextBuild(next)).toBe(true);
   });
