@@ -13,7 +13,7 @@ import { MULTIPART_LIMITS } from './files/uploads.ts';
 import type { Domain } from './http/domain.ts';
 import { replyToError } from './http/errors.ts';
 import { DEFAULT_REQUEST_LIMITS, serverTimeouts, type RequestLimits } from './http/limits.ts';
-import { setAppPageHeaders } from './http/pageHeaders.ts';
+import { setAppPageHeaders, setConsolePageHeaders } from './http/pageHeaders.ts';
 import { parseQuery } from './http/params.ts';
 import { sendJson } from './http/reply.ts';
 import { createServiceRouter, SERVICE_PREFIX, type ServiceRouter } from './http/router.ts';
@@ -121,7 +121,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   if (options.appDir) {
     // The officers' console is one page with its own paths: each of them gets that page.
-    const consolePage = (_request: unknown, reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('console/index.html', options.appDir as string);
+    // The page revalidates (the static sender's own caching rule is kept off it) under the console's policy.
+    const consolePage = (_request: unknown, reply: FastifyReply) =>
+      setConsolePageHeaders(reply).header('cache-control', 'no-cache').sendFile('console/index.html', options.appDir as string, { cacheControl: false });
     app.get('/console', (_request, reply) => reply.redirect('/console/'));
     app.get('/console/*', consolePage);
   }
@@ -131,6 +133,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // A callback hook, not an async one: it runs on every call, and a promise per call costs.
   app.addHook('onRequest', (request, reply, done) => {
+    // No reply is read as another type than the one it names (a JSON reply as a page, a file as a script).
+    reply.header('x-content-type-options', 'nosniff');
     if (isForeignPost(request.method, request.headers)) {
       sendJson(reply, { flag: false, message: '拒绝来自其他网站的请求！' }, 403);
       return;

@@ -305,12 +305,6 @@ export async function deleteMemberSessions(db: Db, memberId: number): Promise<vo
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
 }
 
-/** Whether a write failed on a unique index (an account taken meanwhile by a request running beside it). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
-
 /** The members holding any of the given mobile numbers, but `exceptId`: a number is one member's. */
 export async function holdersOfMobiles(db: Db, mobiles: readonly string[], exceptId: number | null = null) {
   const wanted = [...new Set(mobiles.filter((m) => m !== ''))];

@@ -14,6 +14,7 @@ import { uploadedFile } from '../../files/uploads.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
 import { TEXT_BUSY } from '../../http/limits.ts';
+import { isUniqueViolation } from '../../http/errors.ts';
 import { wholeOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
@@ -27,7 +28,6 @@ import {
   deleteMemberSessions,
   deleteOrganisation,
   holdersOfMobiles,
-  isUniqueViolation,
   MEMBER_SORT,
   membersPage,
   organisationById,
