@@ -23,6 +23,7 @@ import { createPollCache, recordsKey, type MemberPolls } from './pollCache.ts';
 import { toChatUser, toConversationItem, toMessageRecord } from './replies.ts';
 import { chatUnreadCount } from './unread.ts';
 import { CHANGED_BY_WRITES_ONLY } from '../unread/registry.ts';
+import { queueChatPush } from '../push/notices.ts';
 
 /** Longest text message, in characters. */
 export const MAX_TEXT_LENGTH = 2000;
@@ -149,7 +150,9 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     const fault = messageFault(type, content, () => size);
     if (fault) return refused(fault);
     const sent = await addMessage(db, chatId, member.id, type, content);
-    return sent === null ? refused(TEXT_NOT_MEMBER) : { flag: true, message: '发送成功！' };
+    if (sent === null) return refused(TEXT_NOT_MEMBER);
+    await queueChatPush(db, chatId, member.id);
+    return { flag: true, message: '发送成功！' };
   });
 
   writes.post('/chat/addChatMessage', async ({ db, member, params }) => {
@@ -159,7 +162,9 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     if ([...content].length > MAX_TEXT_LENGTH) return refused(TEXT_TOO_LONG);
     const others = await peopleOfTree(db, member, idList(params.toId ?? ''));
     if (!others) return refused(TEXT_NO_PEOPLE);
-    return { flag: true, message: String(await startConversation(db, member.id, others, content)) };
+    const chatId = await startConversation(db, member.id, others, content);
+    await queueChatPush(db, chatId, member.id);
+    return { flag: true, message: String(chatId) };
   });
 
   // `userId` carries the people to add; who adds is the session's member.
