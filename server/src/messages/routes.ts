@@ -15,8 +15,10 @@ import {
   MAX_CONVERSATIONS,
   membershipOf,
   messagesFor,
+  namesOf,
   setSwitch,
   startConversation,
+  unmutedOthersOf,
   type ChatSwitch,
 } from './queries.ts';
 import { createPollCache, recordsKey, type MemberPolls } from './pollCache.ts';
@@ -24,6 +26,12 @@ import { toChatUser, toConversationItem, toMessageRecord } from './replies.ts';
 import { chatUnreadCount } from './unread.ts';
 import { CHANGED_BY_WRITES_ONLY } from '../unread/registry.ts';
 import { queueChatPush } from '../push/notices.ts';
+
+/** Queues the notice of a new message for the conversation's other members who have not muted it. */
+async function tellOthers(db: Db, chatId: number, senderId: number): Promise<void> {
+  const [recipients, names] = await Promise.all([unmutedOthersOf(db, chatId, senderId), namesOf(db, [senderId])]);
+  await queueChatPush(db, { id: chatId, senderName: names.get(senderId)?.name ?? '' }, recipients);
+}
 
 /** Longest text message, in characters. */
 export const MAX_TEXT_LENGTH = 2000;
@@ -151,7 +159,7 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     if (fault) return refused(fault);
     const sent = await addMessage(db, chatId, member.id, type, content);
     if (sent === null) return refused(TEXT_NOT_MEMBER);
-    await queueChatPush(db, chatId, member.id);
+    await tellOthers(db, chatId, member.id);
     return { flag: true, message: '发送成功！' };
   });
 
@@ -163,7 +171,7 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     const others = await peopleOfTree(db, member, idList(params.toId ?? ''));
     if (!others) return refused(TEXT_NO_PEOPLE);
     const chatId = await startConversation(db, member.id, others, content);
-    await queueChatPush(db, chatId, member.id);
+    await tellOthers(db, chatId, member.id);
     return { flag: true, message: String(chatId) };
   });
 

@@ -34,26 +34,22 @@ export function queueMeetingPush(db: Db, meeting: { fldid: string; fldname: stri
 }
 
 /**
- * A chat message stored: the conversation's other members who did not mute it and have no app
- * window in the foreground are told who wrote, never what.
+ * A chat message stored: the conversation's other members who did not mute it (`recipientIds`, as
+ * the messages domain finds them) and have no app window in the foreground are told who wrote,
+ * never what.
  */
-export async function queueChatPush(db: Db, chatId: number, senderId: number): Promise<void> {
-  const [sender, recipients] = await Promise.all([
-    db.selectFrom('members').select('name').where('id', '=', senderId).executeTakeFirst(),
-    db.selectFrom('chat_members').select('member_id').where('chat_id', '=', chatId).where('member_id', '!=', senderId).where('inflag', '=', 0).execute(),
-  ]);
-  if (recipients.length === 0) return;
+export async function queueChatPush(db: Db, chat: { id: number; senderName: string }, recipientIds: readonly number[]): Promise<void> {
+  if (recipientIds.length === 0) return;
   await queuePush(
     db,
-    recipients.map((row) => row.member_id),
-    { title: '新消息', body: `${shortened(sender?.name ?? '')}发来一条消息`, tag: `chat-${chatId}`, open: { page: CONVERSATIONS } },
+    recipientIds,
+    { title: '新消息', body: `${shortened(chat.senderName)}发来一条消息`, tag: `chat-${chat.id}`, open: { page: CONVERSATIONS } },
     { onlyInBackground: true },
   );
 }
 
-/** A dues month made: each member with a new month to pay is told, and a tap opens his dues. */
-export async function queueDuesPush(db: Db, duesIds: readonly number[], month: string): Promise<void> {
-  if (duesIds.length === 0) return;
-  const owners = await db.selectFrom('dues').select('member_id').where('id', 'in', [...duesIds]).execute();
-  await queuePush(db, owners.map((row) => row.member_id), { title: '党费通知', body: `${month}党费待缴纳`, tag: `dues-${month}`, open: { page: DUES } });
+/** A dues month made: each member with a new month to pay (`ownerIds`) is told, and a tap opens his dues. */
+export async function queueDuesPush(db: Db, ownerIds: readonly number[], month: string): Promise<void> {
+  if (ownerIds.length === 0) return;
+  await queuePush(db, ownerIds, { title: '党费通知', body: `${month}党费待缴纳`, tag: `dues-${month}`, open: { page: DUES } });
 }
