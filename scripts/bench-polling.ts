@@ -35,6 +35,8 @@ interface Phone {
   userId: string;
   /** The conversation its chat room polls. */
   chatId: string;
+  /** The version of the directory the phone holds, as the server named it. */
+  directoryVersion: string;
 }
 
 /** One call of a mix as a phone sends it. */
@@ -57,7 +59,8 @@ const perSecond = (calls: Call[]) => calls.reduce((sum, call) => sum + 1000 / (c
 /** The session loop: the renewal, the directory and the unread counts. */
 const POLLING_MIX: Mix = (p) => [
   { method: 'POST', path: '/orvend/loginin', body: `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`, expect: '{"flag":true' },
-  { method: 'POST', path: '/orvend/org/users', body: `userid=${p.userId}` },
+  // The app names the version of the directory it holds; unchanged, the reply is a short marker.
+  { method: 'POST', path: '/orvend/org/users', body: `userid=${p.userId}&version=${p.directoryVersion}` },
   { method: 'POST', path: '/orvend/api/findAllMsg', body: `userid=${p.userId}&userId=${p.userId}` },
 ];
 
@@ -329,13 +332,22 @@ async function main(): Promise<void> {
       });
       const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
       if (!cookie.startsWith('orvend_session=')) throw new Error(`sign-in of ${m.account} failed`);
-      phones.push({ cookie, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
+      phones.push({ cookie, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '', directoryVersion: '' });
     }
+    // Every phone holds the directory of its tree, learned from one full fetch as the app's first does.
+    const held = await fetch(`${server.url}/orvend/org/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: phones[0].cookie },
+      body: 'version=none',
+    });
+    const full = (await held.json()) as { version: string };
+    const fullBytes = Buffer.byteLength(JSON.stringify(full));
+    for (const phone of phones) phone.directoryVersion = full.version;
     await server.database.db.transaction().execute(async (trx) => {
       for (let i = phones.length; i < MAX_PHONES; i++) {
         const m = members[i % members.length];
         const token = await createSession(trx, { id: m.id, orgId: m.org_id, account: m.account, passwordHash: m.password_hash }, PASSWORD);
-        phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
+        phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '', directoryVersion: full.version });
       }
     });
 
@@ -351,7 +363,12 @@ async function main(): Promise<void> {
       // both put the same bytes on the wire and the difference is the work of the server alone.
       const replies = await sampleReplies(port, phones[0], mix);
       const sizes = [...replies].map(([path, r]) => `${path.split('?')[0]} ${r.body.length} B${r.headers['content-encoding'] ? ` (${r.headers['content-encoding']})` : ''}`);
-      console.log(`\n${label}, reply bytes on the wire: ${sizes.join(', ')}\n`);
+      console.log(`\n${label}, reply bytes on the wire: ${sizes.join(', ')}`);
+      const directoryReply = replies.get('/orvend/org/users');
+      if (directoryReply) {
+        console.log(`directory bytes per phone per second while unchanged: ${directoryReply.body.length} B (the full list, sent on a change: ${fullBytes} B uncompressed; goal <= 200 B)`);
+      }
+      console.log('');
 
       const orvend = await drive(`Orvend, ${label}`, port, phones, mix, workerCount, stepMs, first);
       const bare = await startBareServer(replies);
