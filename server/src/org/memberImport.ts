@@ -1,6 +1,10 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { onFirstUse } from '../onFirstUse.ts';
 import { Readable } from 'node:stream';
 import { readMemberInput, type MemberInput } from './memberForm.ts';
+
+// Loaded on the first spreadsheet, not at start.
+const excel = onFirstUse<typeof ExcelJS>('exceljs');
 
 /** Most rows one import takes: each new member's password is hashed, which takes a moment. */
 export const MAX_IMPORT_ROWS = 500;
@@ -35,7 +39,7 @@ function cellText(value: ExcelJS.CellValue): string {
 
 /** The cells of the first sheet of an `.xlsx` or `.csv` file, row by row, as texts; missing rows are empty. */
 export async function sheetRows(bytes: Buffer, fileName: string): Promise<Cells[]> {
-  const book = new ExcelJS.Workbook();
+  const book = new (excel().Workbook)();
   if (/\.csv$/i.test(fileName)) {
     // A UTF-8 byte-order mark (spreadsheets write one) is not part of the first heading.
     const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
