@@ -5,7 +5,6 @@ import { demoPassword, type DemoPassword } from './auth/demoPassword.ts';
 import { seedDemo, type DemoSignIn } from './db/seed/index.ts';
 import { FileStore } from './files/store.ts';
 import { decodeQueryText } from './http/params.ts';
-import { buildApp } from './app.ts';
 
 export interface RunningServer {
   /** "http://host:port" */
@@ -85,6 +84,9 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   try {
     const demo = options.prepared ? null : await prepare(config, database);
     const files = new FileStore(config.dataDir);
+    // The app's modules are loaded here, not with this module: the primary of several processes
+    // only prepares the database and never loads them.
+    const { buildApp } = await import('./app.ts');
     const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments: config.payments } });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
