@@ -6,7 +6,9 @@ import { addMembers, addOrganisation, addPost } from '../org/queries.ts';
 import { addDues, addOrder } from '../personal/queries.ts';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { activePerDay } from './figures.ts';
+import { hashToken } from '../auth/sessions.ts';
+import { activePerDay, dayStarts, lastDays } from './figures.ts';
+import { activeMembersPerDay, sessionSpans } from './queries.ts';
 
 interface Stats {
   name: string;
@@ -103,6 +105,32 @@ describe('members active per day', () => {
       { day: '2026-03-02', members: 1 },
       { day: '2026-03-03', members: 1 },
     ]);
+  });
+
+  it('counts in the database what the day-by-day walk counts: long, early, repeated and overlapping sessions', async () => {
+    const days = lastDays(new Date(), 6);
+    const starts = dayStarts(days);
+    const hour = 3600_000;
+    const [a, b, c] = branch.north.members;
+    const spans: Array<[number, number, number, 'phone' | 'console']> = [
+      [a, starts[0] - 40 * 24 * hour, starts[0] + 2 * hour, 'phone'], // opened long before the window
+      [a, starts[1] + 23 * hour, starts[3] + hour, 'phone'], // across three midnights
+      [a, starts[2] + hour, starts[2] + 2 * hour, 'phone'], // inside a day he counts already
+      [b, starts[4] + 23.5 * hour, starts[5] + 0.5 * hour, 'phone'], // across one midnight
+      [b, starts[4] + hour, starts[4] + hour, 'phone'],
+      [c, starts[0] - 3 * 24 * hour, starts[0] - 2 * 24 * hour, 'phone'], // over before the window
+      [c, starts[3], starts[3] + hour, 'console'], // the console's use does not count
+    ];
+    await t.db
+      .insertInto('sessions')
+      .values(spans.map(([member_id, created_ms, last_seen_ms, kind], i) => ({ token_hash: hashToken(`span-${i}`), member_id, password_proof: '', proof_for_hash: '', created_ms, last_seen_ms, kind })))
+      .execute();
+    const orgIds = [branch.north.orgId];
+    const walked = activePerDay(days, await sessionSpans(t.db, orgIds, starts[0]));
+    const counted = await activeMembersPerDay(t.db, orgIds, starts[0], starts[1] - starts[0], days.length);
+    expect(walked.map((d) => d.members).slice(0, 5)).toEqual([1, 1, 1, 1, 1]);
+    expect(days.map((_, i) => counted.find((row) => row.day === i)?.members ?? 0)).toEqual(walked.map((d) => d.members));
+    await t.db.deleteFrom('sessions').where('token_hash', 'in', spans.map((_, i) => hashToken(`span-${i}`))).execute();
   });
 
   it("counts the members' phone sessions, not an officer's console session", async () => {

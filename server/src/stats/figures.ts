@@ -16,6 +16,14 @@ export function lastDays(now: Date, count: number): string[] {
   return days;
 }
 
+/** Local midnight of each of `days` ("yyyy-MM-dd"), and of the day after the last, in ms. */
+export function dayStarts(days: readonly string[]): number[] {
+  const starts = days.map((day) => new Date(`${day}T00:00:00`).getTime());
+  const last = new Date(starts[starts.length - 1]);
+  starts.push(new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime());
+  return starts;
+}
+
 /** Each key of `keys` with its row from `rows` (matched by `key`), or `empty` for a key without one. */
 export function alongside<T, K extends keyof T>(keys: readonly string[], rows: readonly T[], key: K, empty: (k: string) => T): T[] {
   const byKey = new Map(rows.map((row) => [String(row[key]), row]));

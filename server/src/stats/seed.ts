@@ -68,10 +68,11 @@ export async function seedHistory({ db }: SeedContext): Promise<void> {
 /**
  * The members' use of the app on most of the last days before today, as the dashboard counts it:
  * sessions opened and last seen within one day. Each is the hash of a token made and dropped
- * here, so no cookie can ever present it; it only records a visit.
+ * here, so no cookie can ever present it; it only records a visit. `memberIds` names the members
+ * to give a history (every active member by default).
  */
-async function seedAppUse(db: SeedContext['db'], now: Date): Promise<void> {
-  const members = await db.selectFrom('members').select('id').where('active', '=', 1).orderBy('id').execute();
+export async function seedAppUse(db: SeedContext['db'], now: Date, memberIds?: readonly number[]): Promise<void> {
+  const members = memberIds ? memberIds.map((id) => ({ id })) : await db.selectFrom('members').select('id').where('active', '=', 1).orderBy('id').execute();
   const visits = [];
   for (let back = USE_DAYS - 1; back >= 1; back -= 1) {
     // Fewer visits at weekends.
