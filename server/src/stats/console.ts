@@ -1,11 +1,10 @@
 import { consoleFamily, requireOrganisation } from '../http/console.ts';
 import type { DomainDeps } from '../http/domain.ts';
 import { itemId } from '../http/params.ts';
-import type { Db } from '../db/index.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { organisationsOf } from '../org/queries.ts';
-import { activePerDay, alongside, dayStarts, lastDays, lastMonths } from './figures.ts';
-import { activeMembersPerDay, attendancePerMonth, duesPerMonth, membersPerOrganisation, sessionSpans, testsTaken } from './queries.ts';
+import { alongside, lastDays, lastMonths } from './figures.ts';
+import { activeMembersPerDay, attendancePerMonth, duesPerMonth, membersPerOrganisation, testsTaken } from './queries.ts';
 
 const MONTHS = 12;
 const DAYS = 30;
@@ -18,19 +17,6 @@ function subtree(rows: readonly OrgRow[], rootId: number): number[] {
   const found = [rootId];
   for (let i = 0; i < found.length; i += 1) for (const row of rows) if (row.parent_id === found[i] && !found.includes(row.id)) found.push(row.id);
   return found;
-}
-
-/**
- * The members who used the app on each of `days`. Where every day of the window is as long as
- * the next (no change of clock time within it), the database counts them; across a change of
- * clock time the sessions are walked here, day by day.
- */
-async function activeDays(db: Db, orgIds: readonly number[], days: readonly string[]): Promise<Array<{ day: string; members: number }>> {
-  const starts = dayStarts(days);
-  const dayMs = starts[1] - starts[0];
-  if (starts.some((start, i) => start !== starts[0] + i * dayMs)) return activePerDay(days, await sessionSpans(db, orgIds, starts[0]));
-  const counted = await activeMembersPerDay(db, orgIds, starts[0], dayMs, days.length);
-  return alongside(days, counted.map((row) => ({ day: days[row.day], members: row.members })), 'day', (day) => ({ day, members: 0 }));
 }
 
 /**
@@ -53,7 +39,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
       attendancePerMonth(db, orgIds, months[0]),
       testsTaken(db, orgIds, TESTS),
       duesPerMonth(db, orgIds, months[0]),
-      activeDays(db, orgIds, days),
+      activeMembersPerDay(db, orgIds, days[0]),
     ]);
     // Members per branch: each organisation directly below counts its whole subtree; the chosen one its own members.
     const children = managed.filter((o) => o.parent_id === orgId);
@@ -70,7 +56,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
       attendance: alongside(months, attendance, 'month', (month) => ({ month, invited: 0, signed: 0 })),
       tests,
       dues: alongside(months, dues, 'month', (month) => ({ month, due: 0, paid: 0 })),
-      active,
+      active: alongside(days, active, 'day', (day) => ({ day, members: 0 })),
     };
   });
 }

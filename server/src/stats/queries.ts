@@ -102,38 +102,14 @@ export async function duesPerMonth(db: Db, orgIds: readonly number[], fromMonth:
   return rows.map((r) => ({ month: r.month, due: count(r.due), paid: count(r.paid) }));
 }
 
-/** The spans of the members' app sessions that reach past `sinceMs`: the time each was opened and last seen. */
-export async function sessionSpans(db: Db, orgIds: readonly number[], sinceMs: number): Promise<Array<{ member_id: number; created_ms: number; last_seen_ms: number }>> {
+/** How many members of the set used the phone app on each day since `fromDay` ("yyyy-MM-dd"); days nobody used are left out. */
+export async function activeMembersPerDay(db: Db, orgIds: readonly number[], fromDay: string): Promise<Array<{ day: string; members: number }>> {
   const rows = await db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['sessions.member_id', 'sessions.created_ms', 'sessions.last_seen_ms'])
-    .where('members.org_id', 'in', [...orgIds])
-    .where('sessions.kind', '=', 'phone')
-    .where('sessions.last_seen_ms', '>=', sinceMs)
+    .selectFrom('app_use_days')
+    .select(['day', (eb) => eb.fn.countAll<number | string>().as('members')])
+    .where('org_id', 'in', [...orgIds])
+    .where('day', '>=', fromDay)
+    .groupBy('day')
     .execute();
-  return rows.map((r) => ({ member_id: r.member_id, created_ms: Number(r.created_ms), last_seen_ms: Number(r.last_seen_ms) }));
-}
-
-/**
- * How many members of the set used the app on each day of a window of `days` days of exactly
- * `dayMs` each from `firstMs` (local midnight of the first day): a member counts on every day
- * one of his phone sessions spans, from when it was opened (or the first day) to when it was
- * last seen. Counted in the database, each session expanded into its days there; days nobody
- * used are left out. (The numbers may arrive as floating point: the day numbers are cast whole.)
- */
-export async function activeMembersPerDay(db: Db, orgIds: readonly number[], firstMs: number, dayMs: number, days: number): Promise<Array<{ day: number; members: number }>> {
-  const ids = sql.join([...orgIds].map((id) => sql`${id}`));
-  const rows = await sql<{ day: number | string; members: number | string }>`
-    with recursive spans(member_id, day, last_day) as (
-      select sessions.member_id,
-             case when sessions.created_ms < ${firstMs} then 0 else cast((sessions.created_ms - ${firstMs}) / ${dayMs} as integer) end,
-             cast((sessions.last_seen_ms - ${firstMs}) / ${dayMs} as integer)
-        from sessions inner join members on members.id = sessions.member_id
-       where members.org_id in (${ids}) and sessions.kind = 'phone' and sessions.last_seen_ms >= ${firstMs}
-      union all
-      select member_id, day + 1, last_day from spans where day < last_day and day < ${days - 1}
-    )
-    select day, count(distinct member_id) as members from spans where day < ${days} group by day order by day`.execute(db);
-  return rows.rows.map((r) => ({ day: Number(r.day), members: count(r.members) }));
+  return rows.map((r) => ({ day: r.day, members: count(r.members) }));
 }
