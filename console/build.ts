@@ -9,6 +9,7 @@ const consoleHtml = `<!doctype html>
   <head>
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <link rel="icon" type="image/svg+xml" href="/imgs/appIcon.svg" />
     <title>Orvend 党建管理后台</title>
   </head>
   <body>
@@ -49,10 +50,15 @@ export function consoleEntry(appRoot: string): Plugin {
   };
 }
 
-/** Element Plus components imported as the console's templates use them, each with its style. */
+/**
+ * Element Plus components imported as the console's templates use them, each with its style.
+ * `<el-dialog>` is the console's own dialog (kit/GuardedDialog.vue, Element Plus's inside), so
+ * every form dialog asks before it throws typed work away.
+ */
 export function consoleComponents(consoleRoot: string): Plugin {
+  const guardedDialog = resolve(consoleRoot, 'kit/GuardedDialog.vue');
   return Components({
-    resolvers: [ElementPlusResolver({ importStyle: 'css' })],
+    resolvers: [(name: string) => (name === 'ElDialog' ? { name: 'default', from: guardedDialog } : undefined), ElementPlusResolver({ importStyle: 'css' })],
     dirs: [],
     dts: false,
     include: [new RegExp(`${consoleRoot.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/.*\\.vue($|\\?vue)`)],

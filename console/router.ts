@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { whenSignedOut } from './kit/api.ts';
+import { KIND_NAMES, type ContentKind } from './kit/content.ts';
 import { loadOfficer, session } from './kit/session.ts';
 
 const routes: RouteRecordRaw[] = [
@@ -37,11 +38,15 @@ router.beforeEach(async (to) => {
   return true;
 });
 
+/** The tab's title: the page's own name (the content pages by their kind), then the console's. */
 router.afterEach((to) => {
-  document.title = `${typeof to.meta.title === 'string' ? `${to.meta.title} - ` : ''}Orvend 党建管理后台`;
+  const kind = to.name === 'content' ? KIND_NAMES[to.params.kind as ContentKind] : undefined;
+  const title = kind ? kind.name : typeof to.meta.title === 'string' ? to.meta.title : '';
+  document.title = `${title ? `${title} - ` : ''}Orvend 党建管理后台`;
 });
 
-whenSignedOut(() => {
+// An ended session sends the officer to sign in, and back to the same page (filters and all) afterwards.
+whenSignedOut((from) => {
   session.officer = null;
-  if (router.currentRoute.value.name !== 'signIn') void router.push({ name: 'signIn' });
+  if (router.currentRoute.value.name !== 'signIn') void router.push({ name: 'signIn', query: from && from !== '/' ? { next: from } : {} });
 });

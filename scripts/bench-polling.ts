@@ -18,7 +18,8 @@
  * ratios of both, and the CPU time each spends on a call at that best step on time, which varies
  * far less between runs than a peak.
  *
- *   npm run bench:polling    (BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults)
+ *   npm run bench:polling    (BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults;
+ *                             BENCH_SCALE=100 runs on 100× the demo's members, made by seed-scale.ts)
  */
 import { createServer, Agent, request, type Server } from 'node:http';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -64,6 +65,9 @@ const POLLING_MIX: Mix = (p) => [
   { method: 'POST', path: '/orvend/org/users', body: `userid=${p.userId}&version=${p.directoryVersion}` },
   { method: 'POST', path: '/orvend/api/findAllMsg', body: `userid=${p.userId}&userId=${p.userId}` },
 ];
+
+/** The unread counts alone, once a second per phone. */
+const UNREAD_MIX: Mix = (p) => [{ method: 'POST', path: '/orvend/api/findAllMsg', body: `userid=${p.userId}&userId=${p.userId}` }];
 
 /** The session loop, and the conversation list and a chat room's newest messages every 200 ms each. */
 const MESSAGES_MIX: Mix = (p) => [
@@ -286,7 +290,7 @@ function summarise(label: string, orvend: StepResult[], bareSteps: StepResult[],
   // The CPU a call costs varies far less between runs than any peak: at each server's best
   // step on time, the share of a core it spends on a call, and the rate ratio that predicts.
   if (ot && bt && ot.cpuPerCall > 0) {
-    console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs: Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
+    console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs (${(ot.cpuPerCall / bt.cpuPerCall).toFixed(2)}×, goal <= 2×): Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
   }
 }
 
@@ -308,6 +312,12 @@ async function main(): Promise<void> {
 
   const config = loadConfig({ ORVEND_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', ORVEND_SEED: 'demo', ORVEND_DEMO_PASSWORD: PASSWORD, ORVEND_APP_DIR: '' });
   const server = await startServer(config, { logger: false });
+  // BENCH_SCALE grows the organisation to that many times the demo's members before the run.
+  const scale = Number(process.env.BENCH_SCALE ?? 1);
+  if (scale > 1) {
+    const { scaleDemo } = await import('./seed-scale.ts');
+    console.log(`data at ${scale}× the demo: ${await scaleDemo(server.database.db, scale)} members`);
+  }
   const port = Number(new URL(server.url).port);
   console.log(`Orvend server at ${server.url} (SQLite in ${dataDir}); ${workerCount} load workers, ${stepMs} ms per step`);
 
@@ -354,8 +364,9 @@ async function main(): Promise<void> {
 
     // Each mix starts at a number of phones the server serves easily (the bare one more).
     const mixes: Array<{ label: string; mix: Mix; first: number; bareFirst: number; goal: string }> = [
-      { label: 'polling mix', mix: POLLING_MIX, first: 300, bareFirst: 1000, goal: 'goal >= 50%' },
-      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, bareFirst: 200, goal: 'goal >= 50%' },
+      { label: 'polling mix', mix: POLLING_MIX, first: 300, bareFirst: 1000, goal: 'goal >= 60%, p99 < 50 ms' },
+      { label: '/api/findAllMsg alone', mix: UNREAD_MIX, first: 1000, bareFirst: 3000, goal: 'goal >= 60%' },
+      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, bareFirst: 200, goal: 'goal >= 60%' },
       { label: 'home feed mix', mix: FEED_MIX, first: 100, bareFirst: 1000, goal: 'goal >= 40%' },
     ];
     let barePolling: StepResult[] = [];

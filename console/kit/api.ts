@@ -12,10 +12,25 @@ export class ApiError extends Error {
 
 const BASE = '/orvend/console';
 
-/** Called when the server says the console session is over (the router sends the officer to sign in). */
-let onSignedOut: () => void = () => {};
-export function whenSignedOut(handler: () => void): void {
+/** The console address of the page shown ("/content/article?page=2"), without the console's base. */
+export function consoleAddress(): string {
+  const path = location.pathname.replace(/^\/console(?=\/|$)/, '') || '/';
+  return path + location.search;
+}
+
+/**
+ * Called when the server says the console session is over, with the address of the page the
+ * officer was on (the router sends him to sign in, and back there afterwards).
+ */
+let onSignedOut: (from: string) => void = () => {};
+export function whenSignedOut(handler: (from: string) => void): void {
   onSignedOut = handler;
+}
+
+let lastSignedOutFrom = '';
+/** The page the officer was on when the server last said the session was over. */
+export function signedOutFrom(): string {
+  return lastSignedOutFrom;
 }
 
 async function read<T>(response: Response): Promise<T> {
@@ -26,7 +41,11 @@ async function read<T>(response: Response): Promise<T> {
     // A reply that is no JSON (a proxy's error page) is reported by its status below.
   }
   if (response.ok) return body as T;
-  if (response.status === 401) onSignedOut();
+  if (response.status === 401) {
+    // Taken before the router moves on, so the sign-in knows where to return.
+    lastSignedOutFrom = consoleAddress();
+    onSignedOut(lastSignedOutFrom);
+  }
   const message = typeof body.message === 'string' ? body.message : response.status >= 500 ? '服务器出错，请稍后再试' : '请求有误';
   throw new ApiError(message, response.status, (body.fields ?? {}) as Record<string, string>, Array.isArray(body.rows) ? (body.rows as ApiError['rows']) : []);
 }

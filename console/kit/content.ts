@@ -15,13 +15,13 @@ export interface Category {
   nodeorder: number;
 }
 
-/** A video's length as the lists show it, "m:ss" (or "h:mm:ss"), from seconds. */
+/** A video's length as the lists show it, "mm:ss" (or "hh:mm:ss") as the demo's videos have it ("00:18"), from seconds. */
 export function playLength(seconds: number): string {
   const whole = Math.max(0, Math.round(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
-  const s = String(whole % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+  return h > 0 ? `${two(h)}:${two(m)}:${two(whole % 60)}` : `${two(m)}:${two(whole % 60)}`;
 }
 
 /** The length of a video file, read by the browser from its header; null when it cannot tell. */

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { formScope } from './formScope.ts';
 import { notifyFailure } from './notice.ts';
 
 /**
@@ -7,6 +8,8 @@ import { notifyFailure } from './notice.ts';
  */
 export function dialogLoad(close: () => void) {
   const loading = ref(false);
+  // The dialog waits for it before it puts back a form kept across a sign-in.
+  formScope()?.loadings.push(loading);
   async function run(read: () => Promise<unknown>): Promise<void> {
     loading.value = true;
     try {

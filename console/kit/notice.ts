@@ -13,9 +13,9 @@ export function notifyFailure(error: unknown): void {
 }
 
 /** Asks before an action that cannot simply be undone; resolves false when the officer declines. */
-export async function confirmAction(text: string, title = '请确认'): Promise<boolean> {
+export async function confirmAction(text: string, title = '请确认', [yes, no]: [string, string] = ['确定', '取消']): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+    await ElMessageBox.confirm(text, title, { confirmButtonText: yes, cancelButtonText: no, type: 'warning' });
     return true;
   } catch {
     return false;
@@ -40,4 +40,28 @@ export async function confirmRemoval(question: string, path: string, id: number,
   } catch (error) {
     notifyFailure(error);
   }
+}
+
+/**
+ * Deletes several records after asking once: posts `{ id }` to `path` for each in turn (each
+ * delete is its own change, checked and logged as one), then says how many went and why any did
+ * not, and runs `reload`.
+ */
+export async function confirmBulkRemoval(question: string, path: string, ids: readonly number[], reload: () => Promise<void>): Promise<void> {
+  if (ids.length === 0 || !(await confirmAction(question))) return;
+  let removed = 0;
+  const refusals: string[] = [];
+  for (const id of ids) {
+    try {
+      await api.post(path, { id });
+      removed += 1;
+    } catch (error) {
+      refusals.push(error instanceof ApiError ? error.message : '操作失败');
+      // Once the session is over, the rest would be refused the same way.
+      if (error instanceof ApiError && error.status === 401) break;
+    }
+  }
+  if (refusals.length === 0) notifyDone(`已删除${removed}项`);
+  else ElMessage({ type: 'warning', message: `已删除${removed}项，${ids.length - removed}项未删除：${[...new Set(refusals)].join('；')}` });
+  await reload();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './api.ts';
-import { pagedList, type Page } from './pagedList.ts';
+import { addressOf, pagedList, readAddress, type Page } from './pagedList.ts';
 
 /** A table of `count` rows served `size` a page, as the list paths answer; `fetched` records each page asked for. */
 function table(count: number, size = 2) {
@@ -68,5 +68,24 @@ describe('pagedList', () => {
     search();
     await expect.poll(() => list.loading).toBe(false);
     expect([list.page, list.rows, state.fetched]).toEqual([1, [1, 2], [1]]);
+  });
+});
+
+describe('pagedList: the page and the filter in the address', () => {
+  const blank = { orgId: null, words: '', size: 20, days: null } as const;
+
+  it('writes only what differs from the blank filter, and reads it back the same', () => {
+    const filter = { orgId: 7, words: '导入 成员', size: 50, days: ['2026-01-01', '2026-01-31'] as [string, string] };
+    const query = addressOf(3, filter, { ...blank });
+    expect(query).toEqual({ page: '3', orgId: '7', words: '导入 成员', size: '50', days: '2026-01-01~2026-01-31' });
+    expect(readAddress(query, { ...blank })).toEqual({ page: 3, filter });
+    expect(addressOf(1, { ...blank }, { ...blank })).toEqual({});
+  });
+
+  it.each([
+    ['page=0&orgId=x&size=-1&days=yesterday', { page: '0', orgId: 'x', size: '-1', days: 'yesterday' }],
+    ['page=abc&orgId=1e3&days=2026-01-01', { page: 'abc', orgId: '1e3', days: '2026-01-01' }],
+  ])('takes the blank for what an address cannot mean (%s)', (_, query) => {
+    expect(readAddress(query, { ...blank })).toEqual({ page: 1, filter: { ...blank } });
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { api, ApiError } from './api.ts';
+import { forgetUnsaved } from './unsaved.ts';
 
 export interface OfficerInfo {
   id: number;
@@ -10,13 +11,17 @@ export interface OfficerInfo {
   orgIds: number[];
 }
 
-/** The signed-in officer, or null; `checked` once the server was asked. */
-export const session = reactive<{ officer: OfficerInfo | null; checked: boolean }>({ officer: null, checked: false });
+/**
+ * The signed-in officer, or null; `checked` once the server was asked; `lastOfficerId`, the
+ * officer signed in last in this tab, kept when his session ends (a form he could not save is his).
+ */
+export const session = reactive<{ officer: OfficerInfo | null; checked: boolean; lastOfficerId: number | null }>({ officer: null, checked: false, lastOfficerId: null });
 
 /** Asks the server who is signed in to the console (once per page load, or again after a sign-in). */
 export async function loadOfficer(): Promise<OfficerInfo | null> {
   try {
     session.officer = await api.get<OfficerInfo>('/me');
+    session.lastOfficerId = session.officer.id;
   } catch (error) {
     if (!(error instanceof ApiError) || error.status !== 401) throw error;
     session.officer = null;
@@ -33,4 +38,7 @@ export async function signIn(account: string, password: string): Promise<void> {
 export async function signOut(): Promise<void> {
   await api.post('/signOut').catch(() => undefined);
   session.officer = null;
+  session.lastOfficerId = null;
+  // Signing out is leaving: nothing typed is kept for whoever signs in next.
+  forgetUnsaved();
 }

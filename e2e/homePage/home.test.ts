@@ -128,6 +128,39 @@ describe('the front page', () => {
     expect(new URL(follow?.url ?? '').searchParams.get('code')).toBe(code);
   });
 
+  test("a topic's list starts with its own headline topic once, with its views, and another topic's list without it", async () => {
+    const opened = await openHome();
+    const { db } = opened.server;
+    const headline = await db.selectFrom('seminars').innerJoin('seminar_categories as c', 'c.id', 'seminars.category_id').select(['seminars.name', 'c.name as topic']).where('major', '=', 1).executeTakeFirstOrThrow();
+    const home = await homeFrame(opened);
+    await home.locator('.topic', { hasText: headline.topic }).click();
+    await submitSignIn(await windowFrame(opened, LOGIN_ID), opened.server.demo.account, opened.server.demo.password);
+    const follow = await windowFrame(opened, '../../follow/followFrame/followFrame');
+    const names = () => follow.locator('.content-row-name').allTextContents();
+    const infos = () => follow.locator('.content-row-info').allTextContents();
+
+    await expect.poll(() => follow.locator('.filter-bar').innerText()).toBe(headline.topic);
+    await expect.poll(async () => (await names())[0]).toBe(headline.name);
+    expect((await names()).filter((name) => name === headline.name)).toHaveLength(1);
+    for (const info of await infos()) expect(info).toMatch(/\d\s浏览量/);
+
+    await follow.locator('.filter-bar').click();
+    // Another topic with topics of its own (other tests add empty ones).
+    const { otherName } = await db
+      .selectFrom('seminar_categories as c')
+      .innerJoin('seminars', 'seminars.category_id', 'c.id')
+      .select('c.name as otherName')
+      .where('c.name', '!=', headline.topic)
+      .where('seminars.published', '=', 1)
+      .orderBy('c.nodeorder')
+      .executeTakeFirstOrThrow();
+    await follow.locator('.filter-list li', { hasText: otherName }).click();
+    await expect.poll(() => follow.locator('.filter-bar').innerText()).toBe(otherName);
+    await expect.poll(async () => (await names()).length).toBeGreaterThan(0);
+    expect(await names()).not.toContain(headline.name);
+    for (const info of await infos()) expect(info).toMatch(/\d\s浏览量/);
+  });
+
   test('a materials entry asks for a sign-in first and then opens its list; without categories the fixed four show', async () => {
     const opened = await openHome();
     const { db } = opened.server;

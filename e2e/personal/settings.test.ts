@@ -134,7 +134,7 @@ describe('the settings', () => {
     await settings.locator('.personal-dialog-buttons .confirm').click();
     const login = await windowFrame(app, SIGN_IN_ID);
     expect(new URL(login.url()).searchParams.get('type')).toBe('1');
-    expect(await storedRecord(app, 'userinfo')).toMatchObject({ isLogin: false, userId: expect.any(String) as unknown });
+    await expect.poll(() => storedRecord(app, 'userinfo')).toMatchObject({ isLogin: false, userId: expect.any(String) as unknown });
     await expect.poll(() => sessionLive(app)).toBe(false);
     await expect.poll(() => login.inputValue('input[name=account]')).toBe('member20');
     expect(await login.inputValue('input[name=password]')).toBe(app.server.demo.password);

@@ -5,7 +5,7 @@ import { ConfigError, loadConfig } from './config.ts';
 describe('loadConfig', () => {
   it('has working defaults', () => {
     const c = loadConfig({}, '/srv/orvend');
-    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/orvend/data', databaseUrl: null, seed: 'demo', demoPassword: null, payments: 'sandbox', logLevel: 'warn', trustProxy: null });
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/orvend/data', databaseUrl: null, seed: 'demo', demoPassword: null, payments: null, logLevel: 'warn', trustProxy: null });
   });
 
   it('reports every bad setting at once, in words', () => {
@@ -48,8 +48,13 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ ORVEND_WORKERS: text })).toThrow(/ORVEND_WORKERS must be a whole number from 1 to 256/);
   });
 
-  it('turns the sandbox payments off', () => {
-    expect(loadConfig({ ORVEND_PAYMENTS: 'off' }).payments).toBe('off');
+  it.each([
+    ['off', 'off'],
+    ['sandbox', 'sandbox'],
+    [' sandbox ', 'sandbox'],
+    ['', null],
+  ])('reads ORVEND_PAYMENTS=%j as the mode named, or none when unset', (text, setting) => {
+    expect(loadConfig({ ORVEND_PAYMENTS: text }).payments).toBe(setting);
   });
 
   it.each([

@@ -20,8 +20,12 @@ export interface Config {
   workers: number;
   /** PostgreSQL connections each server process keeps: fewer each when several share the machine. */
   poolSize: number;
-  /** "sandbox": the sandbox payment channels settle dues orders; "off": no order is taken. */
-  payments: PaymentsMode;
+  /**
+   * ORVEND_PAYMENTS as set: "sandbox" (the sandbox payment channels settle dues orders) or "off"
+   * (no order is taken); null when unset, which runs the sandbox with the demo organisation only
+   * (see `paymentsMode`).
+   */
+  payments: PaymentsMode | null;
   /** How much the server logs: "info" logs every request, "warn" (the default) only trouble. */
   logLevel: LogLevel;
   /**
@@ -36,13 +40,26 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type PaymentsMode = 'sandbox' | 'off';
 
-/** The settings the domains are given with their other parts (`DomainDeps.settings`). */
-export type DomainSettings = Pick<Config, 'dataDir' | 'payments'>;
+/** The settings the domains are given with their other parts (`DomainDeps.settings`): the payment mode as it runs. */
+export type DomainSettings = Pick<Config, 'dataDir'> & { payments: PaymentsMode };
 
-/** ORVEND_PAYMENTS: "sandbox" (the default) or "off"; null for anything else. */
-function paymentsMode(env: NodeJS.ProcessEnv): PaymentsMode | null {
-  const text = (env.ORVEND_PAYMENTS ?? 'sandbox').trim();
-  return text === 'sandbox' || text === 'off' ? text : null;
+const PAYMENT_MODES: readonly string[] = ['sandbox', 'off'];
+
+/**
+ * The payment mode a server runs: the one ORVEND_PAYMENTS names, else the sandbox while it runs
+ * the demo organisation and off otherwise. A sandbox confirmation marks dues paid without any
+ * money moving, so a real organisation's server takes none unless its operator asks for it by name.
+ */
+export function paymentsMode(setting: PaymentsMode | null, runsDemo: boolean): PaymentsMode {
+  return setting ?? (runsDemo ? 'sandbox' : 'off');
+}
+
+/** The start-up line saying which payment mode runs, and why. */
+export function paymentsNotice(setting: PaymentsMode | null, mode: PaymentsMode): string {
+  const why = setting === null ? `ORVEND_PAYMENTS unset, ${mode === 'sandbox' ? 'the demo organisation runs' : 'no demo organisation runs'}` : `ORVEND_PAYMENTS=${setting}`;
+  return mode === 'sandbox'
+    ? `Payments: sandbox (${why}): the sandbox channels mark dues paid and no money moves`
+    : `Payments: off (${why}): no dues order is taken; ORVEND_PAYMENTS=sandbox turns the sandbox on`;
 }
 
 export class ConfigError extends Error {
@@ -130,9 +147,10 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   if (badProxies.length) problems.push(`ORVEND_TRUST_PROXY must list proxy addresses or networks (e.g. 10.0.0.1,10.1.0.0/16, or loopback), got "${badProxies.join(', ')}"`);
   const trustProxy = proxyPieces.length ? proxyPieces.join(',') : null;
 
-  const payments = paymentsMode(env);
-  if (payments === null) problems.push(`ORVEND_PAYMENTS must be "sandbox" or "off", got "${(env.ORVEND_PAYMENTS ?? '').trim()}"`);
+  const paymentsText = (env.ORVEND_PAYMENTS ?? '').trim();
+  if (paymentsText && !PAYMENT_MODES.includes(paymentsText)) problems.push(`ORVEND_PAYMENTS must be "sandbox" or "off" (or unset: the sandbox with the demo only), got "${paymentsText}"`);
+  const payments = paymentsText ? (paymentsText as PaymentsMode) : null;
 
-  if (problems.length || payments === null) throw new ConfigError(problems);
+  if (problems.length) throw new ConfigError(problems);
   return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel, trustProxy };
 }

@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import { runCluster } from './cluster.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, loadConfig, paymentsNotice, type Config } from './config.ts';
 import { prepareDatabase, serverLogger, startServer, type RunningServer } from './server.ts';
 
-function announce(config: Config, url: string, demo: RunningServer['demo']): void {
+function announce(config: Config, url: string, { demo, payments }: Pick<RunningServer, 'demo' | 'payments'>): void {
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
   const processes = config.workers > 1 ? `, ${config.workers} server processes` : '';
   console.log(`\nOrvend is running at ${url}/ (database: ${where}${processes})`);
+  console.log(paymentsNotice(config.payments, payments));
   if (demo) {
     const origin = demo.origin === 'setting' ? 'from ORVEND_DEMO_PASSWORD' : `kept in ${config.dataDir}/demo-password; set ORVEND_DEMO_PASSWORD to choose one`;
     console.log(`Demo sign-in: account "${demo.account}", password "${demo.password}" (${origin})\n`);
@@ -16,7 +17,7 @@ function announce(config: Config, url: string, demo: RunningServer['demo']): voi
 /** One server process: prepares the database, listens, and stops on SIGINT or SIGTERM. */
 async function runSingle(config: Config): Promise<void> {
   const server = await startServer(config, { logger: serverLogger(config.logLevel) });
-  announce(config, server.url, server.demo);
+  announce(config, server.url, server);
   const stop = async () => {
     await server.close();
     process.exit(0);
@@ -27,14 +28,14 @@ async function runSingle(config: Config): Promise<void> {
 
 /** `config.workers` processes on one port: the primary prepares the database once, then starts them. */
 async function runSeveral(config: Config): Promise<void> {
-  let demo: RunningServer['demo'] = null;
+  let prepared: Pick<RunningServer, 'demo' | 'payments'> = { demo: null, payments: 'off' };
   await runCluster({
     workers: config.workers,
     async prepare() {
-      demo = await prepareDatabase(config);
+      prepared = await prepareDatabase(config);
     },
     serve: () => startServer(config, { prepared: true, logger: serverLogger(config.logLevel) }),
-    listening: (url) => announce(config, url, demo),
+    listening: (url) => announce(config, url, prepared),
   });
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyLoggerOptions, FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import { paymentsMode, type Config, type PaymentsMode } from './config.ts';
 import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
 import { demoPassword, type DemoPassword } from './auth/demoPassword.ts';
-import { seedDemo, type DemoSignIn } from './db/seed/index.ts';
+import { holdsDemo, seedDemo, type DemoSignIn } from './db/seed/index.ts';
 import { FileStore } from './files/store.ts';
 import { decodeQueryText } from './http/params.ts';
 
@@ -13,6 +13,8 @@ export interface RunningServer {
   database: OpenedDatabase;
   /** The demo sign-in, when the demo organisation is seeded. */
   demo: (DemoSignIn & { origin: DemoPassword['origin'] }) | null;
+  /** The payment mode this server runs. */
+  payments: PaymentsMode;
   close(): Promise<void>;
 }
 
@@ -55,14 +57,21 @@ export function serverLogger(level: string, stream?: FastifyLoggerOptions['strea
   };
 }
 
+/** The payment mode: as set, else the sandbox while the demo organisation is seeded and in the database. */
+async function runningPayments(config: Config, database: OpenedDatabase): Promise<PaymentsMode> {
+  return paymentsMode(config.payments, config.seed === 'demo' && (await holdsDemo(database.db)));
+}
+
 /**
  * Brings the database up to date and seeds it when asked: once per start, before any process
- * listens (the one process, or the primary of several). Returns the demo sign-in when seeded.
+ * listens (the one process, or the primary of several). Returns the demo sign-in when seeded,
+ * and the payment mode the processes will run.
  */
-export async function prepareDatabase(config: Config): Promise<RunningServer['demo']> {
+export async function prepareDatabase(config: Config): Promise<Pick<RunningServer, 'demo' | 'payments'>> {
   const database = openDatabase(config);
   try {
-    return await prepare(config, database);
+    const demo = await prepare(config, database);
+    return { demo, payments: await runningPayments(config, database) };
   } finally {
     await database.destroy();
   }
@@ -84,10 +93,11 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   try {
     const demo = options.prepared ? null : await prepare(config, database);
     const files = new FileStore(config.dataDir);
+    const payments = await runningPayments(config, database);
     // The app's modules are loaded here, not with this module: the primary of several processes
     // only prepares the database and never loads them.
     const { buildApp } = await import('./app.ts');
-    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments: config.payments } });
+    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments } });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
@@ -97,6 +107,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       app,
       database,
       demo,
+      payments,
       async close() {
         await app.close();
         await database.destroy();

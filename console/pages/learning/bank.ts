@@ -60,10 +60,10 @@ export const answerText = (answer: string) => answer.split(';').join('、');
 
 /** The filter of a bank table and its paged rows: `orgId` null for every organisation of the officer. */
 export function bankList(size: number) {
-  const filter = reactive({ orgId: null as number | null, kind: '' as QuestionKind | '', words: '' });
+  const filter = reactive({ orgId: null as number | null, kind: '' as QuestionKind | '', words: '', sort: '', order: '' });
   const { list, load, search } = pagedList<BankQuestion>(async (page) => {
-    const reply = await api.get<{ total: number; questions: BankQuestion[] }>('/learning/bank', { orgId: filter.orgId, kind: filter.kind, words: filter.words.trim(), page, size });
+    const reply = await api.get<{ total: number; questions: BankQuestion[] }>('/learning/bank', { orgId: filter.orgId, kind: filter.kind, words: filter.words.trim(), page, size, sort: filter.sort, order: filter.order });
     return { total: reply.total, rows: reply.questions };
-  });
+  }, filter);
   return { filter, list, load, search };
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { contains } from '../db/like.ts';
 import { nowText } from '../db/time.ts';
 import type { Paging } from '../http/params.ts';
+import { codesNamed } from './names.ts';
 
 /** Field names never written to the log, whatever object they come with. */
 const SECRET_FIELD = /password|token|proof|secret/i;
@@ -44,7 +45,10 @@ export interface AuditFilter {
   /** Only this officer's changes. */
   memberId?: number;
   kind?: string;
-  /** Words in the officer's name, the action or the object's id. */
+  /**
+   * Words in the officer's name, the action (its code or its Chinese name, "导入成员"), the kind's
+   * Chinese name, or the object as logged (its name, its id).
+   */
   words?: string;
   /** "yyyy-MM-dd" bounds, both days included. */
   from?: string;
@@ -60,7 +64,19 @@ export async function auditPage(db: Db, filter: AuditFilter, paging: Paging) {
   if (filter.to) query = query.where('at', '<=', `${filter.to} 23:59:59`);
   if (filter.words) {
     const words = filter.words;
-    query = query.where((eb) => eb.or([contains('member_name', words), contains('action', words), contains('object_id', words)]));
+    // The Chinese names are the console's, not stored: the codes they name are found first.
+    const named = codesNamed(words, await db.selectFrom('audit_log').select(['action', 'object_kind']).distinct().execute());
+    query = query.where((eb) =>
+      eb.or([
+        contains('member_name', words),
+        contains('action', words),
+        contains('object_id', words),
+        contains('before_json', words),
+        contains('after_json', words),
+        ...(named.actions.length > 0 ? [eb('action', 'in', named.actions)] : []),
+        ...(named.kinds.length > 0 ? [eb('object_kind', 'in', named.kinds)] : []),
+      ]),
+    );
   }
   const [rows, total] = await Promise.all([
     query.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(paging.size).offset(paging.offset).execute(),

@@ -13,6 +13,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 interface Entry {
+  actionName: string;
+  kindName: string;
+  objectName: string;
+  changes: Array<{ field: string; label: string; before: string; after: string }>;
   member_name: string;
   action: string;
   object_kind: string;
@@ -54,6 +58,47 @@ describe('the audit log', () => {
   it('is browsed by officers of the top organisation only', async () => {
     expect((await browse(top)).entries.length).toBeGreaterThan(0);
     expect((await browse(await consoleSignIn(t, 'member07'))).status).toBe(403);
+  });
+
+  it('is searched by the Chinese name of an operation and by the name of its object, and names both', async () => {
+    const boundary = 'auditsheet';
+    const csv = Buffer.from('\uFEFF账号,姓名,手机,邮箱,所属组织\nimported-a1,欧阳明珠,,,\nimported-a2,司马青云,,,\n');
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="members.csv"\r\nContent-Type: text/csv\r\n\r\n`),
+      csv,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const imported = await t.app.inject({ method: 'POST', url: `/orvend/console/members/import?orgId=${branchOrg}`, headers: { cookie: top, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    expect(imported.statusCode, imported.body).toBe(200);
+
+    const found = async (words: string) => (await browse(top, { words })).entries.map((e) => `${e.action} ${e.objectName}`);
+    for (const words of ['导入成员', '导入', 'member.import']) expect(await found(words), words).toEqual(['member.import 司马青云（imported-a2）', 'member.import 欧阳明珠（imported-a1）']);
+    expect(await found('欧阳明珠')).toEqual(['member.import 欧阳明珠（imported-a1）']);
+    // A kind's name finds its objects' entries, and no other kind's.
+    const kinds = new Set((await browse(top, { words: '成员' })).entries.map((e) => e.object_kind));
+    expect([...kinds]).toEqual(['member']);
+    // Words that are SQL stay words.
+    expect(await found("导入' or 1=1 --")).toEqual([]);
+
+    const [entry] = (await browse(top, { words: '司马青云' })).entries;
+    expect([entry.actionName, entry.kindName]).toEqual(['导入成员', '成员']);
+    expect(entry.changes).toEqual(
+      expect.arrayContaining([
+        { field: 'name', label: '姓名', before: '', after: '司马青云' },
+        { field: 'account', label: '账号', before: '', after: 'imported-a2' },
+        { field: 'active', label: '状态', before: '', after: '正常' },
+      ]),
+    );
+  });
+
+  it('shows a change as the fields that differ, before and after', async () => {
+    const { entries } = await browse(top, { kind: 'member', words: '改过的名字' });
+    const update = entries.find((e) => e.action === 'member.update');
+    expect(update?.actionName).toBe('修改成员');
+    expect(update?.changes).toEqual([
+      { field: 'name', label: '姓名', before: '审计对象', after: '改过的名字' },
+      { field: 'mobile', label: '手机', before: '', after: '13900002222' },
+    ]);
   });
 
   it('filters by day', async () => {

@@ -4,6 +4,8 @@ import { itemId, pagingOf } from '../http/params.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { MAX_SEARCH_LENGTH } from '../db/like.ts';
 import { auditPage } from './queries.ts';
+import { auditEntry } from './replies.ts';
+import { KIND_NAMES } from './names.ts';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -23,6 +25,6 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
       },
       pagingOf(params, 20),
     );
-    return { total: page.total, entries: page.rows };
+    return { total: page.total, entries: page.rows.map(auditEntry), kinds: KIND_NAMES };
   });
 }

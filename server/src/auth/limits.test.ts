@@ -6,9 +6,7 @@ import {
   claimSignInTry,
   DEFAULT_SIGN_IN_LIMITS,
   purgeSignInLimits,
-  recordFailedSignIn,
   settleSignInTry,
-  signInRefusal,
   tooManyTriesText,
   type SignInLimits,
 } from './limits.ts';
@@ -173,16 +171,6 @@ describe('sign-in limit counters', () => {
     expect(kept).toEqual([{ account: 'home', address: '10.4.0.1' }]);
     await purgeSignInLimits(t.db, T0 + limits.trustedForMs + limits.accountWindowMs + 1);
     expect(await limitRows(t)).toEqual([]);
-  });
-
-  it('counts failed tries reported from elsewhere (a wrong old password) against the same limits', async () => {
-    expect(await signInRefusal(t.db, limits, 'changer', '10.6.0.1', T0)).toBeNull();
-    await recordFailedSignIn(t.db, limits, 'changer', '10.6.0.1', T0);
-    expect(await signInRefusal(t.db, limits, 'changer', '10.6.0.1', T0 + 1)).toBeNull();
-    await recordFailedSignIn(t.db, limits, 'changer', '10.6.0.1', T0 + 2);
-    expect(await signInRefusal(t.db, limits, 'changer', '10.6.0.1', T0 + 3)).toBe(tooManyTriesText(15));
-    expect(await signInRefusal(t.db, limits, 'changer', '10.6.0.2', T0 + 3)).toBeNull();
-    expect((await tryOnce('changer', '10.6.0.1', T0 + 4)).ok).toBe(false);
   });
 });
 

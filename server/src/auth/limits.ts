@@ -165,35 +165,3 @@ export async function settleSignInTry(db: Db, limits: SignInLimits, claim: Claim
 export async function releaseSignInTry(db: Db, claim: Claim): Promise<void> {
   for (const key of claim.keys) await refundLimitTry(db, key);
 }
-
-/**
- * Counts one failed try of a member's password made elsewhere than the sign-in (a wrong old
- * password when changing it), against the same counters as a failed sign-in.
- */
-export async function recordFailedSignIn(db: Db, limits: SignInLimits, account: string, address: string, now = Date.now()): Promise<void> {
-  const rule = rules(limits);
-  await addLimitTry(db, addressOnly(address), rule.address, now, false);
-  const pair = await addLimitTry(db, pairKey({ account, address }), rule.pair, now, false);
-  if (!(pair && pair.trusted_until_ms > now)) await addLimitTry(db, accountOnly(account), rule.account, now, false);
-}
-
-/** Why a try of this account from this address would be refused now, or null when it may go on. */
-export async function signInRefusal(db: Db, limits: SignInLimits, account: string, address: string, now = Date.now()): Promise<string | null> {
-  const rule = rules(limits);
-  const counters: Array<[LimitKey, LimitRule]> = [
-    [addressOnly(address), rule.address],
-    [pairKey({ account, address }), rule.pair],
-    [accountOnly(account), rule.account],
-  ];
-  const rows = await limitRowsOf(db, counters.map(([key]) => key));
-  const rowOf = (key: LimitKey) => rows.find((row) => row.account === key.account && row.address === key.address);
-  const trusted = (rowOf(counters[1][0])?.trusted_until_ms ?? 0) > now;
-  let refusal: { until: number; text: string } | null = null;
-  for (const [key, r] of counters) {
-    const row = rowOf(key);
-    if (!row) continue;
-    const until = key.address ? (row.tries >= r.tries ? row.window_end_ms : 0) : trusted ? 0 : row.wait_until_ms;
-    if (until > now && until > (refusal?.until ?? 0)) refusal = { until, text: refusalText(key, row, r, now) };
-  }
-  return refusal?.text ?? null;
-}

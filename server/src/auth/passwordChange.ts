@@ -1,9 +1,11 @@
 import type { Db } from '../db/index.ts';
 import { TEXT_BUSY } from '../http/limits.ts';
 import { HashBusyError } from './hashGate.ts';
-import { recordFailedSignIn, signInRefusal, type SignInLimits } from './limits.ts';
-import { hashPassword, verifyPassword } from './password.ts';
+import type { SignInLimits } from './limits.ts';
+import { hashPassword } from './password.ts';
+import { checkCountedPassword } from './passwordTry.ts';
 import { passwordOfMember, storeChosenPassword } from './queries.ts';
+import { MAX_CREDENTIAL_LENGTH } from './signIn.ts';
 import { forgetMemberSessions, passwordProof, type Session } from './sessions.ts';
 
 /** The rule the password screen states: 6 to 12 digits or letters, case-sensitive. */
@@ -32,26 +34,28 @@ export interface PasswordChanger {
 }
 
 /**
- * Changes the password of the caller's member. The old password is checked like a sign-in: a
- * caller the sign-in limits refuse is refused here too, and a wrong old password counts as a
- * failed sign-in. On success the member's other sessions end, and the calling session stays live
- * for the new password.
+ * Changes the password of the caller's member. The old password is checked as a sign-in try of
+ * his account from his address: counted before it is hashed, so a burst of guesses sent at once
+ * has no more of them checked than the sign-in limits allow, and refused unhashed once they are
+ * reached. On success the member's other sessions end, and the calling session stays live for
+ * the new password.
  */
 export async function changePassword(db: Db, caller: PasswordChanger, change: PasswordChangeRequest, now = Date.now()): Promise<PasswordChange> {
   const memberId = caller.session.member.id;
   const stored = await passwordOfMember(db, memberId);
   if (!stored) return { ok: false, message: TEXT_WRONG_OLD_PASSWORD };
-  const refusal = await signInRefusal(db, caller.limits, stored.account, caller.address, now);
-  if (refusal) return { ok: false, message: refusal };
   if (change.newPassword !== change.confirmPassword) return { ok: false, message: TEXT_CONFIRMATION_DIFFERS };
   if (!PASSWORD_RULE.test(change.newPassword)) return { ok: false, message: TEXT_PASSWORD_RULE };
+  // No password of the rule is empty or that long: such a guess is wrong without hashing.
+  if (!change.oldPassword || change.oldPassword.length > MAX_CREDENTIAL_LENGTH) return { ok: false, message: TEXT_WRONG_OLD_PASSWORD };
+
+  const who = { account: stored.account, address: caller.address, known: true };
+  const checked = await checkCountedPassword(db, caller.limits, who, change.oldPassword, stored.password_hash, now);
+  if (!checked.ok) return checked;
+  if (!checked.good) return { ok: false, message: TEXT_WRONG_OLD_PASSWORD };
 
   let passwordHash: string;
   try {
-    if (!change.oldPassword || change.oldPassword.length > 64 || !(await verifyPassword(change.oldPassword, stored.password_hash))) {
-      await recordFailedSignIn(db, caller.limits, stored.account, caller.address, now);
-      return { ok: false, message: TEXT_WRONG_OLD_PASSWORD };
-    }
     passwordHash = await hashPassword(change.newPassword);
   } catch (error) {
     if (error instanceof HashBusyError) return { ok: false, message: TEXT_BUSY };

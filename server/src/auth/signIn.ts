@@ -1,9 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { TEXT_BUSY } from '../http/limits.ts';
-import { HashBusyError } from './hashGate.ts';
-import { claimSignInTry, releaseSignInTry, settleSignInTry, type SignInLimits } from './limits.ts';
-import { hashPassword, verifyPassword } from './password.ts';
+import type { SignInLimits } from './limits.ts';
+import { checkCountedPassword } from './passwordTry.ts';
 import { memberOfAccount } from './queries.ts';
 import { createSession, endSession, forgetSession, proofMatches, type Session, type SessionMember } from './sessions.ts';
 import type { SessionKind } from './tables.ts';
@@ -26,17 +24,6 @@ export interface SignInCaller {
   limits: SignInLimits;
   /** The app the new session signs in; the phone's when not given. */
   kind?: SessionKind;
-}
-
-// Verifying against this keeps the time of an unknown account like that of a known one.
-let decoyHash: Promise<string> | null = null;
-
-function decoy(): Promise<string> {
-  decoyHash ??= hashPassword('decoy password').catch((error: unknown) => {
-    decoyHash = null;
-    throw error;
-  });
-  return decoyHash;
 }
 
 /**
@@ -100,19 +87,10 @@ export async function signIn(db: Db, account: string, password: string, caller: 
   if (account.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH) return { ok: false, message: TEXT_BAD_CREDENTIALS };
 
   const member = await memberOfAccount(db, account);
-  const claimed = await claimSignInTry(db, limits, { account, address, known: member !== undefined }, now);
-  if (!claimed.ok) return { ok: false, message: claimed.message };
-  let good: boolean;
-  try {
-    good = await verifyPassword(password, member?.password_hash ?? (await decoy()));
-  } catch (error) {
-    if (!(error instanceof HashBusyError)) throw error;
-    await releaseSignInTry(db, claimed.claim);
-    return { ok: false, message: TEXT_BUSY };
-  }
-  await settleSignInTry(db, limits, claimed.claim, member !== undefined && good, now);
+  const checked = await checkCountedPassword(db, limits, { account, address, known: member !== undefined }, password, member?.password_hash, now);
+  if (!checked.ok) return checked;
 
-  if (!member || !good) {
+  if (!member || !checked.good) {
     if (current && current.session.member.account === account) await endSession(db, current.session.tokenHash);
     // The next call of this caller reads his session afresh.
     else if (current) forgetSession(db, current.session.tokenHash);

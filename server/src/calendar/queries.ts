@@ -1,3 +1,4 @@
+import type { ListSort } from '../http/sort.ts';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { contains } from '../db/like.ts';
@@ -327,13 +328,22 @@ export interface MeetingFilter {
 }
 
 /** One page of the meetings of the given organisations, the latest planned first, with the count the filter finds. */
-export async function meetingsPage(db: Db, orgIds: readonly number[], filter: MeetingFilter, paging: Paging): Promise<{ total: number; rows: MeetingRow[] }> {
+/** The columns the console's meeting list sorts by, under the names of its reply. */
+export const MEETING_SORT = { fldname: 'meetings.fldname', jhstarttime: 'meetings.jhstarttime', sjstarttime: 'meetings.sjstarttime', status: 'meetings.status' } as const;
+
+export async function meetingsPage(
+  db: Db,
+  orgIds: readonly number[],
+  filter: MeetingFilter,
+  paging: Paging,
+  sort: ListSort<(typeof MEETING_SORT)[keyof typeof MEETING_SORT]> | null = null,
+): Promise<{ total: number; rows: MeetingRow[] }> {
   if (orgIds.length === 0) return { total: 0, rows: [] };
   let query = meetingRows(db).where('meetings.org_id', 'in', [...orgIds]);
   if (filter.status) query = query.where('meetings.status', '=', filter.status);
   if (filter.words) query = query.where(contains('meetings.fldname', filter.words));
   const [rows, count] = await Promise.all([
-    query.orderBy('meetings.jhstarttime', 'desc').orderBy('meetings.fldid', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    (sort ? query.orderBy(sort.column, sort.direction) : query.orderBy('meetings.jhstarttime', 'desc')).orderBy('meetings.fldid', 'desc').limit(paging.size).offset(paging.offset).execute(),
     query.clearSelect().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
   ]);
   return { total: Number(count?.n ?? 0), rows };

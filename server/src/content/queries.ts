@@ -1,3 +1,4 @@
+import type { ListSort } from '../http/sort.ts';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Paging } from '../http/params.ts';
@@ -44,22 +45,30 @@ export async function categoryFor(db: Db, kind: ContentKind, code: string | unde
   return first?.id ?? null;
 }
 
-/** Published items of one kind, newest first, optionally narrowed to one category or by a filter. */
-export function publishedItems(db: Db, kind: ContentKind) {
+/**
+ * Published items of one kind, newest first, optionally narrowed to one category or by a filter;
+ * the item `pinnedId` names, when it is among them, comes before all others.
+ */
+export function publishedItems(db: Db, kind: ContentKind, pinnedId: number | null = null) {
   // Articles have no play lengths; every list row reads the column all the same.
   const videotime = kind === 'article' ? sql<string>`''` : sql<string>`videotime`;
-  return db
+  let query = db
     .selectFrom(TABLES[kind].items)
     .select(['id', 'name', 'imgurl', 'resource', 'fbperson', 'systime', 'ktviews'])
     .select(videotime.as('videotime'))
-    .where('published', '=', 1)
-    .orderBy('systime', 'desc')
-    .orderBy('id', 'desc');
+    .where('published', '=', 1);
+  if (pinnedId !== null) query = query.orderBy(sql`case when id = ${pinnedId} then 0 else 1 end`);
+  return query.orderBy('systime', 'desc').orderBy('id', 'desc');
 }
 
-/** One page of a category's published items, newest first. */
-export function listPage(db: Db, kind: ContentKind, categoryId: number, paging: Paging) {
-  return publishedItems(db, kind).where('category_id', '=', categoryId).limit(paging.size).offset(paging.offset).execute();
+/**
+ * One page of a category's published items, newest first. A topic category's first page starts
+ * with the headline topic when that is one of its own: the headline is pinned to the top of its
+ * own topic's list, once, and so sits on no later page.
+ */
+export async function listPage(db: Db, kind: ContentKind, categoryId: number, paging: Paging) {
+  const pinnedId = kind === 'seminar' ? ((await majorSeminar(db))?.id ?? null) : null;
+  return publishedItems(db, kind, pinnedId).where('category_id', '=', categoryId).limit(paging.size).offset(paging.offset).execute();
 }
 
 /** One page of the published items of one kind whose names contain `words`, newest first. */
@@ -176,7 +185,10 @@ export async function findPublished(db: Db, kind: ContentKind, id: number): Prom
 
 /*
  * Every write of library content goes through these routines, so rich text is sanitised before
- * it is stored, whoever stores it (the demo seed, tests, later editing screens).
+ * it is stored, whoever stores it (the demo seed, tests, later editing screens), and each one
+ * bumps the content version in the writer's transaction: every process's copies of the public
+ * replies are stale from that commit on, so no phone is shown a withdrawn item for longer than
+ * another process trusts its copy (a second).
  */
 
 /**
@@ -242,6 +254,7 @@ export async function addMaterial(db: Db, material: Insertable<MaterialTable>, a
 export async function insertMaterial(db: Db, material: Insertable<MaterialTable>, attachments: Attachment[]): Promise<number> {
   const row = await db.insertInto('materials').values(material).returning('id').executeTakeFirstOrThrow();
   await insertAttachments(db, row.id, attachments);
+  await touchContent(db);
   return row.id;
 }
 
@@ -255,7 +268,7 @@ async function insertAttachments(db: Db, materialId: number, attachments: Attach
 
 /*
  * What the officers' console reads and writes: every item, published or not. Rich text is
- * sanitised here on the way in, as in the writers above.
+ * sanitised here on the way in and the content version bumped, as in the writers above.
  */
 
 /** Every category of one kind, listed or hidden, in strip order. */
@@ -275,15 +288,25 @@ export async function categoryCodeTaken(db: Db, kind: ContentKind, code: string,
 
 export async function updateCategory(db: Db, kind: ContentKind, id: number, changes: { code: string; name: string; appshow: string; nodeorder: number }): Promise<void> {
   await db.updateTable(TABLES[kind].categories).set(changes).where('id', '=', id).execute();
+  await touchContent(db);
 }
 
 /** One page of the items of one kind, published or not, newest first, with the count of all. */
-export async function consoleItems(db: Db, kind: ContentKind, filter: { categoryId: number | null; words: string }, paging: Paging) {
+/** The columns the console's content lists sort by, under the names of their reply. */
+export const ITEM_SORT = { name: 'name', systime: 'systime', ktviews: 'ktviews', published: 'published' } as const;
+
+export async function consoleItems(db: Db, kind: ContentKind, filter: { categoryId: number | null; words: string }, paging: Paging, sort: ListSort<(typeof ITEM_SORT)[keyof typeof ITEM_SORT]> | null = null) {
   let query = db.selectFrom(TABLES[kind].items);
   if (filter.categoryId !== null) query = query.where('category_id', '=', filter.categoryId);
   if (filter.words) query = query.where(contains('name', filter.words));
   const [rows, total] = await Promise.all([
-    query.select(['id', 'category_id', 'name', 'imgurl', 'resource', 'fbperson', 'systime', 'ktviews', 'published']).orderBy('systime', 'desc').orderBy('id', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    query
+      .select(['id', 'category_id', 'name', 'imgurl', 'resource', 'fbperson', 'systime', 'ktviews', 'published'])
+      .orderBy(sort?.column ?? 'systime', sort?.direction ?? 'desc')
+      .orderBy('id', 'desc')
+      .limit(paging.size)
+      .offset(paging.offset)
+      .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };
@@ -317,16 +340,16 @@ function columnsOf(kind: ContentKind, fields: ItemFields) {
 export async function saveItem(db: Db, kind: ContentKind, id: number | null, fields: ItemFields, now: string): Promise<number> {
   const columns = columnsOf(kind, fields);
   const table = TABLES[kind].items;
-  if (id !== null) {
-    await db.updateTable(table).set(columns).where('id', '=', id).execute();
-    return id;
-  }
-  const row = await db.insertInto(table).values({ ...columns, systime: now } as Insertable<ArticleTable & VideoTable & SeminarTable>).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  let savedId = id;
+  if (savedId !== null) await db.updateTable(table).set(columns).where('id', '=', savedId).execute();
+  else savedId = (await db.insertInto(table).values({ ...columns, systime: now } as Insertable<ArticleTable & VideoTable & SeminarTable>).returning('id').executeTakeFirstOrThrow()).id;
+  await touchContent(db);
+  return savedId;
 }
 
 export async function setItemPublished(db: Db, kind: ContentKind, id: number, published: boolean): Promise<void> {
   await db.updateTable(TABLES[kind].items).set({ published: published ? 1 : 0 }).where('id', '=', id).execute();
+  await touchContent(db);
 }
 
 /** One page of materials, published or not, newest first, with the count of all. */
@@ -354,14 +377,17 @@ export async function updateMaterial(db: Db, id: number, material: { type_id: nu
   await db.updateTable('materials').set(material).where('id', '=', id).execute();
   await db.deleteFrom('material_attachments').where('material_id', '=', id).execute();
   await insertAttachments(db, id, attachments);
+  await touchContent(db);
 }
 
 export async function setMaterialPublished(db: Db, id: number, published: boolean): Promise<void> {
   await db.updateTable('materials').set({ published: published ? 1 : 0 }).where('id', '=', id).execute();
+  await touchContent(db);
 }
 
 export async function updateMaterialType(db: Db, id: number, changes: { name: string; sort_order: number }): Promise<void> {
   await db.updateTable('material_types').set(changes).where('id', '=', id).execute();
+  await touchContent(db);
 }
 
 export function allMaterialTypes(db: Db) {

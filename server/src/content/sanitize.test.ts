@@ -13,6 +13,7 @@ describe('rich text sanitiser', () => {
     ['a style element', '<style>body{display:none}</style><p>t</p>', '<p>t</p>'],
     ['class attributes, which could borrow the app\'s overlay styles', '<div class="van-overlay" style="color:red"><span class="x">t</span></div>', '<div style="color:red"><span>t</span></div>'],
     ['a data address on a video', '<video src="data:video/mp4;base64,AAAA"></video>', '<video></video>'],
+    ['table attributes that are not rules', '<table border="1" onclick="x()" background="https://e.example/t.png" style="border-collapse:url(x)"><tr><td>t</td></tr></table>', '<table border="1"><tr><td>t</td></tr></table>'],
   ])('removes %s', (_case, dirty, clean) => {
     expect(sanitizeRichText(dirty)).toBe(clean);
   });
@@ -23,6 +24,10 @@ describe('rich text sanitiser', () => {
     ['videos with sources', '<video controls poster="/orvend/file/p.png"><source src="/orvend/file/v.mp4" type="video/mp4" /></video>'],
     ['links', '<a href="https://www.example.org/a?b=1">x</a>'],
     ['lists and tables', '<ul><li>a</li></ul><table><tbody><tr><td colspan="2">c</td></tr></tbody></table>'],
+    [
+      "the console editor's tables: ruled, a header row, cells of paragraphs",
+      '<table border="1" cellpadding="6" style="border-collapse:collapse;width:100%"><tbody><tr><th><p>支部</p></th><th><p>党员数</p></th></tr><tr><td rowspan="2"><p>华联超市党支部</p></td><td><p>12</p></td></tr></tbody></table>',
+    ],
   ])('keeps %s', (_case, html) => {
     expect(sanitizeRichText(html)).toBe(html);
   });

@@ -28,6 +28,7 @@ const ALLOWED_STYLES: Record<string, RegExp[]> = {
   width: LENGTH,
   height: LENGTH,
   'max-width': LENGTH,
+  'border-collapse': [/^(collapse|separate)$/],
 };
 
 const OPTIONS: Omit<sanitizeHtml.IOptions, 'selfClosing'> = {
@@ -45,6 +46,8 @@ const OPTIONS: Omit<sanitizeHtml.IOptions, 'selfClosing'> = {
     video: ['src', 'poster', 'controls', 'width', 'height', 'preload', 'loop', 'muted', 'playsinline'],
     source: ['src', 'type'],
     font: ['color', 'size'],
+    // Tables as editors write them: ruled by the table's own border attribute.
+    table: ['border', 'cellpadding', 'cellspacing'],
     td: ['colspan', 'rowspan'],
     th: ['colspan', 'rowspan'],
   },
@@ -68,7 +71,7 @@ let withSelfClosing: sanitizeHtml.IOptions | undefined;
 
 /**
  * The rich text of articles, videos and topics as it may be stored and shown: text formatting,
- * pictures, videos and links stay; scripts, event handlers, frames, objects, forms, unsafe
+ * pictures, videos, links and simple tables stay; scripts, event handlers, frames, objects, forms, unsafe
  * styles, class names and javascript: addresses are removed.
  */
 export function sanitizeRichText(html: string): string {

@@ -387,7 +387,7 @@ async function seedSeminars(db: Db, now: number, talkOf: TalkOf): Promise<void> 
         systime: hoursBefore(now, 3 + i * (13 + c * 5) + c * 0.7),
         ktviews: 18 + ((i * 29 + c * 13) % 220),
         published: 1,
-        // The first topic of the first category is the headline of every topic list.
+        // The first topic of the first category is the headline topic: it leads its own list.
         major: c === 0 && i === 0 ? 1 : 0,
       });
     }

@@ -61,6 +61,10 @@ describe('the name an upload keeps', () => {
     ['trailing. . ', 'trailing'],
     ['', 'file'],
     [`${'长'.repeat(200)}.docx`, `${'长'.repeat(115)}.docx`],
+    // Bidirectional controls would show "a\u202egpj.exe" as "aexe.jpg".
+    ['a\u202egpj.exe', 'agpj.exe'],
+    ['\u2066报告\u2069\u200e\u200f\u061c\u202a\u202b\u202c\u202d\u2067\u2068.pdf', '报告.pdf'],
+    ['half\ud800.txt', 'half\ufffd.txt'],
   ])('of %j is %j', (sent, kept) => {
     expect(cleanFileName(sent)).toBe(kept);
   });
@@ -80,6 +84,11 @@ describe('/orvend/common/upload', () => {
   it('stores a file under a new key keeping its own name, without its path; only members fetch it', async () => {
     const bytes = Buffer.from('%PDF-1.4 a small document');
     await expectStoredForMembers((await upload('file', '../../etc/报告.pdf', bytes)).body, /^[0-9a-f]{32}\\报告\.pdf$/, bytes);
+  });
+
+  it('stores a name sent with a right-to-left override without it, so it shows as what it is', async () => {
+    const bytes = Buffer.from('MZ not a picture');
+    await expectStoredForMembers((await upload('file', 'a\u202egpj.exe', bytes)).body, /^[0-9a-f]{32}\\agpj\.exe$/, bytes);
   });
 
   it('takes a file of exactly 10 MB and refuses one of 11 MB with the size limit', async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { wellFormed } from '../http/wellFormed.ts';
 
 /** Folder of published content (pictures, videos, attachments of news): readable by anyone. */
 export const PUBLIC_FOLDER = 'content';
@@ -137,9 +138,11 @@ const MAX_NAME_LENGTH = 120;
  * "file" when nothing is left.
  */
 export function cleanFileName(sent: string): string {
-  const last = sent.split(/[\\/]/).pop() ?? '';
+  const last = wellFormed(sent).split(/[\\/]/).pop() ?? '';
+  // Control characters, the characters file systems refuse, and the bidirectional controls that
+  // would show "a\u202egpj.exe" as "aexe.jpg".
   // eslint-disable-next-line no-control-regex
-  let name = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '').trim().replace(/^\.+/, '');
+  let name = last.replace(/[\u0000-\u001f\u007f<>:"|?*\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim().replace(/^\.+/, '');
   const chars = [...name];
   if (chars.length > MAX_NAME_LENGTH) {
     const dot = name.lastIndexOf('.');

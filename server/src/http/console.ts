@@ -5,6 +5,7 @@ import { organisationsManagedBy } from '../org/queries.ts';
 import { sendJson } from './reply.ts';
 import { callParams, REFUSED_HEADER, SERVICE_PREFIX, type ServiceRouter } from './router.ts';
 import type { Params } from './params.ts';
+import { wellFormed } from './wellFormed.ts';
 
 /** Every console path lies below this prefix, and its cookie is scoped to it. */
 export const CONSOLE_PREFIX = `${SERVICE_PREFIX}/console`;
@@ -98,22 +99,47 @@ const admitted = new WeakMap<FastifyRequest, { officer: Officer; session: Sessio
  * Admits a call before its body is read: a console session of a member holding a post (of a top
  * organisation for `topOnly`); else the refusal to send.
  */
-async function admit(db: Db, request: FastifyRequest, topOnly: boolean): Promise<((reply: FastifyReply) => void) | null> {
+async function admit(db: Db, request: FastifyRequest, topOnly: boolean): Promise<{ refusal: (reply: FastifyReply) => void } | { memberId: number }> {
   const session = await findConsoleSession(db, consoleToken(request));
-  if (!session) return (reply) => refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
+  if (!session) return { refusal: (reply) => refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST) };
   const officer = await officerOf(db, session);
-  if (!officer || (topOnly && !officer.top)) return (reply) => refuse(reply, 'officer', 403, TEXT_NOT_OFFICER);
+  if (!officer || (topOnly && !officer.top)) return { refusal: (reply) => refuse(reply, 'officer', 403, TEXT_NOT_OFFICER) };
   admitted.set(request, { officer, session });
-  return null;
+  return { memberId: officer.id };
+}
+
+/** Deepest nesting of lists and records a console form sends, with room to spare. */
+const MAX_DEPTH = 16;
+
+/**
+ * A console body as the handlers may read it: texts (names of fields too) with their lone
+ * surrogates replaced by U+FFFD, as they would be stored; no field named like a built-in method
+ * ("toString", "valueOf", "constructor"...), which JSON can send as plain data and which would
+ * otherwise break every conversion of its record to a text or a number.
+ */
+function consoleValue(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return wellFormed(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_DEPTH) throw new ConsoleError('请求内容有误');
+  if (Array.isArray(value)) return value.map((item: unknown) => consoleValue(item, depth + 1));
+  const record: Record<string, unknown> = {};
+  for (const [name, item] of Object.entries(value)) {
+    const key = wellFormed(name);
+    if (!(key in Object.prototype)) record[key] = consoleValue(item, depth + 1);
+  }
+  return record;
 }
 
 async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handler: ConsoleHandler): Promise<FastifyReply> {
   const caller = admitted.get(request);
   if (!caller) return refuse(reply, 'session', 401, TEXT_SIGN_IN_FIRST);
-  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
   reply.header('cache-control', 'no-store');
   try {
-    const value = await handler({ params: callParams(request), body, officer: caller.officer, session: caller.session, db, request, reply });
+    const sent = consoleValue(request.body, 0);
+    const body = sent && typeof sent === 'object' && !Array.isArray(sent) ? (sent as Record<string, unknown>) : {};
+    const params = callParams(request);
+    for (const name in params) params[name] = wellFormed(params[name]);
+    const value = await handler({ params, body, officer: caller.officer, session: caller.session, db, request, reply });
     if (value === reply || reply.sent) return reply;
     return sendJson(reply, value === undefined ? { ok: true } : value);
   } catch (error) {

@@ -19,8 +19,12 @@ export interface RequestLimits {
   bodyTimeoutMs: number;
   /** Time for the body of an upload to arrive; also the longest any request may take to arrive. */
   uploadTimeoutMs: number;
-  /** Uploads this process reads at once; more are refused as busy. */
+  /** Uploads this process reads at once; more are refused as busy (see `UploadSlots` of files/). */
   uploadsAtOnce: number;
+  uploadsPerMember: number;
+  uploadsPerAddress: number;
+  uploadFloorBytesPerSecond: number;
+  uploadFloorWindowMs: number;
 }
 
 const KIB = 1024;
@@ -33,6 +37,11 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   bodyTimeoutMs: 10_000,
   uploadTimeoutMs: 120_000,
   uploadsAtOnce: 16,
+  uploadsPerMember: 4,
+  uploadsPerAddress: 8,
+  // A phone on a poor line still sends several KB a second; a trickle below 1 KB is closed.
+  uploadFloorBytesPerSecond: 1024,
+  uploadFloorWindowMs: 15_000,
 };
 
 export const TEXT_BODY_TOO_LARGE = '请求内容过长！';
@@ -100,21 +109,4 @@ export class BodyDeadlines {
 export function closeAfterReply(reply: FastifyReply): void {
   reply.header('connection', 'close');
   reply.raw.once('finish', () => reply.request.raw.socket.destroy());
-}
-
-/** A count of the uploads being read, each slot freed when its reply is done. */
-export class UploadSlots {
-  private taken = 0;
-
-  constructor(private readonly size: number) {}
-
-  /** Takes a slot for this reply's upload; false when all are taken. */
-  take(reply: FastifyReply): boolean {
-    if (this.taken >= this.size) return false;
-    this.taken += 1;
-    reply.raw.once('close', () => {
-      this.taken -= 1;
-    });
-    return true;
-  }
 }

@@ -1,7 +1,8 @@
 import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { findSession, SESSION_COOKIE, type Session, type SessionMember } from '../auth/sessions.ts';
-import { BodyDeadlines, checkingPeriod, closeAfterReply, DEFAULT_REQUEST_LIMITS, TEXT_BUSY, UploadSlots, type RequestLimits } from './limits.ts';
+import { UploadSlots } from '../files/uploadSlots.ts';
+import { BodyDeadlines, checkingPeriod, closeAfterReply, DEFAULT_REQUEST_LIMITS, TEXT_BUSY, type RequestLimits } from './limits.ts';
 import { formFields, type Params } from './params.ts';
 import { sendJson } from './reply.ts';
 
@@ -81,11 +82,12 @@ export interface ServiceRouter {
   /**
    * Registers a path of a family guarded outside this module (the console's, `http/console.ts`),
    * with this scope's body limits: `admit` decides, before the body is read, whether the call goes
-   * on; when not, it hands back the routine that sends the refusal. `run` serves the call.
+   * on (for whom: the member an upload counts against); when not, it hands back the routine that
+   * sends the refusal. `run` serves the call.
    */
   guarded(
     entry: ServiceEntry,
-    admit: (request: FastifyRequest) => Promise<((reply: FastifyReply) => void) | null>,
+    admit: (request: FastifyRequest) => Promise<{ refusal: (reply: FastifyReply) => void } | { memberId: number }>,
     run: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | undefined,
   ): void;
 }
@@ -192,14 +194,14 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
    * Lets an admitted caller's body in: an upload's announced size and a place among the uploads
    * read at once, then the body's deadline. False when it refused (the reply is sent).
    */
-  const intakeAdmits = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, busy: () => void): boolean => {
+  const intakeAdmits = (request: FastifyRequest, reply: FastifyReply, memberId: number, done: (error?: Error) => void, busy: () => void): boolean => {
     if (guardedIntake.uploads) {
       // Multipart bodies are not measured by the body limit: their announced size is, here.
       if (Number(request.headers['content-length'] ?? 0) > guardedIntake.bodyBytes) {
         done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
         return false;
       }
-      if (!guardedIntake.uploads.take(reply)) {
+      if (!guardedIntake.uploads.take(reply, memberId)) {
         closeAfterReply(reply);
         busy();
         return false;
@@ -211,16 +213,16 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
 
   return {
     entries,
-    within: (scope, options) => scopedRouter(scope, db, limits, deadlines, options?.uploads ? new UploadSlots(limits.uploadsAtOnce) : null, entries),
+    within: (scope, options) => scopedRouter(scope, db, limits, deadlines, options?.uploads ? new UploadSlots(limits) : null, entries),
     guarded(entry, admitCall, run) {
       const admitHook: onRequestHookHandler = (request, reply, done) => {
-        admitCall(request).then((refusal) => {
-          if (refusal) {
+        admitCall(request).then((admission) => {
+          if ('refusal' in admission) {
             closeAfterReply(reply);
-            refusal(reply);
+            admission.refusal(reply);
             return;
           }
-          if (intakeAdmits(request, reply, done, () => sendJson(reply, { message: TEXT_BUSY }, 503))) done();
+          if (intakeAdmits(request, reply, admission.memberId, done, () => sendJson(reply, { message: TEXT_BUSY }, 503))) done();
         }, done);
       };
       add(entry, guardedIntake, admitHook, run);
@@ -240,7 +242,7 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
             refuse(reply, 'session');
             return;
           }
-          if (!intakeAdmits(request, reply, done, () => sendValue(reply, { flag: false, message: TEXT_BUSY }))) return;
+          if (!intakeAdmits(request, reply, session.member.id, done, () => sendValue(reply, { flag: false, message: TEXT_BUSY }))) return;
           admitted.set(request, session);
           done();
         };

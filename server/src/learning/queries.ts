@@ -1,3 +1,4 @@
+import type { ListSort } from '../http/sort.ts';
 import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
@@ -578,13 +579,22 @@ export interface BankFilter {
 }
 
 /** One page of the bank questions of the given organisations whose kind and text match, the newest first, with the count of all that match. */
-export async function bankPage(db: Db, orgIds: readonly number[], filter: BankFilter, paging: Paging): Promise<{ total: number; rows: BankQuestionRow[] }> {
+/** The columns the console's question bank sorts by, under the names of its reply. */
+export const BANK_SORT = { kind: 'kind', points: 'points', created_at: 'created_at' } as const;
+
+export async function bankPage(
+  db: Db,
+  orgIds: readonly number[],
+  filter: BankFilter,
+  paging: Paging,
+  sort: ListSort<(typeof BANK_SORT)[keyof typeof BANK_SORT]> | null = null,
+): Promise<{ total: number; rows: BankQuestionRow[] }> {
   if (orgIds.length === 0) return { total: 0, rows: [] };
   let query = db.selectFrom('learning_bank').where('org_id', 'in', [...orgIds]);
   if (filter.kind) query = query.where('kind', '=', filter.kind);
   if (filter.words) query = query.where(contains('question', filter.words));
   const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(paging.size).offset(paging.offset).execute(),
+    (sort ? query.selectAll().orderBy(sort.column, sort.direction) : query.selectAll()).orderBy('id', 'desc').limit(paging.size).offset(paging.offset).execute(),
     query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
   ]);
   return { total: Number(count?.n ?? 0), rows };

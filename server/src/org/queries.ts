@@ -1,3 +1,4 @@
+import type { ListSort } from '../http/sort.ts';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { contains } from '../db/like.ts';
@@ -248,12 +249,18 @@ export function consoleMember(db: Db, memberId: number) {
   return consoleMembers(db).where('members.id', '=', memberId).executeTakeFirst();
 }
 
-/** One page of the members of the given organisations whose name, account or mobile contains `words`. */
-export async function membersPage(db: Db, orgIds: readonly number[], words: string, paging: Paging) {
+/** The columns the console's member list sorts by, under the names of its reply. */
+export const MEMBER_SORT = { name: 'members.name', account: 'members.account', org_name: 'organizations.name', active: 'members.active', created_at: 'members.created_at' } as const;
+export type MemberSortColumn = (typeof MEMBER_SORT)[keyof typeof MEMBER_SORT];
+
+/** One page of the members of the given organisations whose name, account or mobile contains `words` (and of the state asked for). */
+export async function membersPage(db: Db, orgIds: readonly number[], words: string, paging: Paging, sort: ListSort<MemberSortColumn> | null = null, active: boolean | null = null) {
   let query = consoleMembers(db).where('members.org_id', 'in', orgIds.length > 0 ? [...orgIds] : [0]);
   if (words) query = query.where((eb) => eb.or([contains('members.name', words), contains('members.account', words), contains('members.mobile', words)]));
+  if (active !== null) query = query.where('members.active', '=', active ? 1 : 0);
+  const ordered = sort ? query.orderBy(sort.column, sort.direction) : query.orderBy('members.active', 'desc');
   const [rows, total] = await Promise.all([
-    query.orderBy('members.active', 'desc').orderBy('members.id').limit(paging.size).offset(paging.offset).execute(),
+    ordered.orderBy('members.id').limit(paging.size).offset(paging.offset).execute(),
     query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ServiceCallback } from '@/services/call';
 import { createTestListState, loadTestPage } from './listing';
 
 describe('the test lists page by page', () => {
@@ -6,12 +7,12 @@ describe('the test lists page by page', () => {
     const state = createTestListState<string>();
     const asked: unknown[] = [];
     const replies = [[], ['a', 'b'], ['c']];
-    const routine = async (_prompt: unknown, map: Record<string, unknown>, callback: (ok: boolean, rows: string[]) => void) => {
+    const routine = async (_prompt: unknown, map: Record<string, unknown>, callback: ServiceCallback<string[]>) => {
       asked.push(map.page);
       const rows = replies.shift() ?? [];
-      callback(rows.length > 0, rows);
+      callback(rows.length > 0, rows, '');
     };
-    const counts: number[] = [];
+    const counts: unknown[] = [];
     for (let i = 0; i < 3; i++) loadTestPage(state, routine, 10, 'up', (count) => counts.push(count));
     await Promise.resolve();
     expect(asked).toEqual([1, 1, 2]);

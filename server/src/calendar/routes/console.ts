@@ -1,13 +1,15 @@
+import { sortOf } from '../../http/sort.ts';
 import { randomInt } from 'node:crypto';
 import type ExcelJS from 'exceljs';
 import { onFirstUse } from '../../onFirstUse.ts';
 import { recordAudit } from '../../audit/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
+import { cleanFileName } from '../../files/store.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
+import { FieldCheck, textOf, wholeOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { readParticipants } from '../../org/participants.ts';
@@ -25,6 +27,7 @@ import {
   findMeetingFile,
   findMeetingNote,
   inviteesOf,
+  MEETING_SORT,
   meetingsPage,
   moveMeeting,
   notesOf,
@@ -134,7 +137,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
   officers.get('/meetings', async ({ officer, params }) => {
     const status = STATES.has(params.status ?? '') ? params.status : undefined;
     const orgIds = params.orgId ? [requireOrganisation(officer, itemId(params.orgId))] : [...officer.orgIds];
-    const page = await meetingsPage(db, orgIds, { status, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20));
+    const page = await meetingsPage(db, orgIds, { status, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20), sortOf(params, MEETING_SORT));
     return { total: page.total, meetings: page.rows };
   });
 
@@ -190,10 +193,10 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
     requireOpen(row);
     const kind = textOf(body.kind);
     const fldpath = textOf(body.path);
-    const size = Number(body.size);
+    const size = wholeOf(body.size) ?? -1;
     if (kind !== 'file' && kind !== 'img') throw new ConsoleError('文件类型有误');
     if (!STORE_PATH.test(fldpath) || fldpath.split('/').includes('..') || !Number.isInteger(size) || size < 0) throw new ConsoleError('文件有误');
-    const fldname = textOf(body.name).slice(0, 200) || (fldpath.split('/').pop() ?? '');
+    const fldname = cleanFileName(textOf(body.name) || (fldpath.split('/').pop() ?? ''));
     const file = { meeting_id: row.fldid, kind, fldname, fldpath, file_size: size };
     const id = await db.transaction().execute(async (trx) => {
       const added = await addMeetingFile(trx, file);

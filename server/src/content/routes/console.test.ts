@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
 import { addCategory } from '../queries.ts';
+import { MAX_BODY_LENGTH } from './console.ts';
 
 let t: TestApp;
 let top: string;
@@ -14,6 +15,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const phoneDetail = (id: number) => t.app.inject({ method: 'GET', url: `/orvend/data/article/${id}` });
+const phoneList = async () =>
+  (await t.app.inject({ method: 'GET', url: '/orvend/data/articlelist?catype=console-test & page=1 & size=15' })).json<{ items: Array<{ id: number }> }>().items.map((item) => item.id);
 const article = (data: Record<string, unknown>) => consoleCall(t, top, 'POST', '/content/items/save', { kind: 'article', categoryId, name: '支部活动', resource: '城东党委', ...data });
 
 describe('publishing an article', () => {
@@ -26,10 +29,14 @@ describe('publishing an article', () => {
     expect(stored.imgurl).toBe('/content/console/a.png');
 
     expect((await phoneDetail(id)).statusCode).toBe(404);
+    expect(await phoneList()).not.toContain(id);
     await consoleCall(t, top, 'POST', '/content/items/publish', { kind: 'article', id, published: 1 });
     expect((await phoneDetail(id)).json<{ name: string }>().name).toBe('支部活动');
+    expect(await phoneList()).toContain(id);
     await consoleCall(t, top, 'POST', '/content/items/publish', { kind: 'article', id, published: 0 });
     expect((await phoneDetail(id)).statusCode).toBe(404);
+    // The list the phone was just sent is a copy; the withdrawal is not in it, not even for a moment.
+    expect(await phoneList()).not.toContain(id);
   });
 
   it.each([
@@ -44,6 +51,23 @@ describe('publishing an article', () => {
     expect(Object.keys(res.json<{ fields: Record<string, string> }>().fields)).toContain(field);
     const after = await t.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('takes a body of the stated length in Chinese characters, and refuses a longer one naming the limit', async () => {
+    const limits = await consoleCall(t, top, 'GET', '/content/limits');
+    const { bodyLength } = limits.json<{ bodyLength: number }>();
+    expect(bodyLength).toBe(MAX_BODY_LENGTH);
+    // The longest body, every character three bytes in UTF-8, with the other fields at their longest too.
+    const longest = `<p>${'党'.repeat(bodyLength - 7)}</p>`;
+    const full = { name: '长'.repeat(100), resource: '源'.repeat(50), fbperson: '人'.repeat(30), pictures: ['/content/console/a.png', '/content/console/b.png', '/content/console/c.png'] };
+    const saved = await article({ ...full, content: longest });
+    expect(saved.statusCode, saved.body).toBe(200);
+    const stored = await t.db.selectFrom('articles').select('content').where('id', '=', saved.json<{ id: number }>().id).executeTakeFirstOrThrow();
+    expect(stored.content).toBe(longest);
+
+    const refused = await article({ ...full, content: `${longest}<p>多</p>` });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json<{ fields: Record<string, string> }>().fields.content).toBe('正文不能超过80,000个字符（含排版），现有80,008个');
   });
 
   it('is for officers of the top organisation: a branch secretary is refused the library', async () => {

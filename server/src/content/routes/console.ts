@@ -1,9 +1,10 @@
+import { sortOf } from '../../http/sort.ts';
 import { recordAudit } from '../../audit/queries.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { FieldCheck, textOf } from '../../http/fieldCheck.ts';
+import { FieldCheck, textOf, wholeOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import {
@@ -15,6 +16,7 @@ import {
   categoryCodeTaken,
   consoleItem,
   consoleItems,
+  ITEM_SORT,
   consoleMaterial,
   consoleMaterials,
   insertMaterial,
@@ -33,6 +35,13 @@ const KINDS: readonly ContentKind[] = ['article', 'video', 'seminar'];
 /** A store path of published content, as the console's uploads and the demo seed write them. */
 const STORE_PATH = /^\/content\/[^\s;,\\]{1,250}$/;
 const PLAY_LENGTH = /^(\d{1,3}:)?\d{1,2}:\d{2}$/;
+/**
+ * The longest body an item may have, in characters of its markup. The save must fit the form
+ * request limit, 256 KiB, in UTF-8: this many Chinese characters (3 bytes each) and the other
+ * fields still do. Pictures are uploaded files, so they count only by their address.
+ */
+export const MAX_BODY_LENGTH = 80_000;
+const count = (n: number) => n.toLocaleString('en-US');
 
 const idOf = (value: unknown) => itemId(textOf(value) || undefined);
 const flagOf = (value: unknown) => (value === true || value === 1 || value === '1' ? 1 : 0);
@@ -54,7 +63,7 @@ async function readItem(deps: DomainDeps, kind: ContentKind, body: Record<string
   const categoryId = idOf(body.categoryId);
   if (categoryId === null || !(await categoryById(deps.db, kind, categoryId))) check.fail('categoryId', '请选择栏目');
   const content = typeof body.content === 'string' ? body.content : '';
-  if (content.length > 1_000_000) check.fail('content', '正文过长');
+  if (content.length > MAX_BODY_LENGTH) check.fail('content', `正文不能超过${count(MAX_BODY_LENGTH)}个字符（含排版），现有${count(content.length)}个`);
   const pictures = Array.isArray(body.pictures) ? body.pictures.map(textOf).filter(Boolean) : [];
   if (pictures.length > 9 || !pictures.every(isStorePath)) check.fail('pictures', '封面图片有误');
   const fields: ItemFields = {
@@ -85,7 +94,7 @@ function readAttachments(raw: unknown): Attachment[] {
   const list = Array.isArray(raw) ? raw : null;
   const attachments = (list ?? []).map((entry: unknown) => {
     const record = (entry ?? {}) as Record<string, unknown>;
-    return { path: textOf(record.path), sizeBytes: Number(record.sizeBytes) };
+    return { path: textOf(record.path), sizeBytes: wholeOf(record.sizeBytes) ?? -1 };
   });
   if (!list || list.length > 20 || !attachments.every((a) => isStorePath(a.path) && Number.isInteger(a.sizeBytes) && a.sizeBytes >= 0)) {
     throw new ConsoleError('附件有误', 400, { attachments: '附件有误' });
@@ -103,6 +112,8 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
   const { db } = deps;
   const library = consoleFamily(router, db, { top: true });
 
+  library.get('/content/limits', () => ({ bodyLength: MAX_BODY_LENGTH }));
+
   library.get('/content/categories', async ({ params }) => ({ categories: await allCategories(db, kindOf(params.kind)) }));
 
   library.post('/content/categories/save', async ({ officer, body }) => {
@@ -115,8 +126,7 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
     const code = check.text(body.code, 'code', '栏目代码', 30, true);
     if (code && !/^[A-Za-z0-9_-]+$/.test(code)) check.fail('code', '栏目代码只能是字母、数字、_ 或 -');
     else if (code && (await categoryCodeTaken(db, kind, code, id))) check.fail('code', '栏目代码已被使用');
-    const nodeorder = Number(body.nodeorder ?? 0);
-    if (!Number.isInteger(nodeorder) || nodeorder < 0 || nodeorder > 9999) check.fail('nodeorder', '排序须为0到9999的整数');
+    const nodeorder = check.whole(body.nodeorder, 'nodeorder', '排序须为0到9999的整数', 0, 9999, 0);
     check.done();
     const category = { code, name, appshow: flagOf(body.hidden) ? '1' : '0', nodeorder };
     return db.transaction().execute(async (trx) => {
@@ -128,7 +138,7 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
   });
 
   library.get('/content/items', async ({ params }) => {
-    const page = await consoleItems(db, kindOf(params.kind), { categoryId: itemId(params.categoryId), words: (params.words ?? '').slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20));
+    const page = await consoleItems(db, kindOf(params.kind), { categoryId: itemId(params.categoryId), words: (params.words ?? '').slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20), sortOf(params, ITEM_SORT));
     return { total: page.total, items: page.rows };
   });
 
@@ -171,8 +181,7 @@ export function register(router: ServiceRouter, deps: DomainDeps): void {
     const id = body.id === undefined || body.id === null || body.id === '' ? null : idOf(body.id);
     const check = new FieldCheck();
     const name = check.text(body.name, 'name', '资料类型', 20, true);
-    const sortOrder = Number(body.sortOrder ?? 0);
-    if (!Number.isInteger(sortOrder) || sortOrder < 0 || sortOrder > 9999) check.fail('sortOrder', '排序须为0到9999的整数');
+    const sortOrder = check.whole(body.sortOrder, 'sortOrder', '排序须为0到9999的整数', 0, 9999, 0);
     if (name && (await allMaterialTypes(db)).some((t) => t.name === name && t.id !== id)) check.fail('name', '资料类型已存在');
     check.done();
     return db.transaction().execute(async (trx) => {

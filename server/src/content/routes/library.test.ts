@@ -44,15 +44,67 @@ describe('video and topic lists', () => {
       expect(video.videotime.split(';')).toHaveLength(video.imgurl.split(';').length);
     }
   });
+});
 
-  it('names the headline topic, or answers an empty record when there is none', async () => {
-    const major = await json<Item>('GET', '/orvend/data/findMajorSeminar');
-    expect(major.name).toBe('专题一：深刻领悟“两个确立”的决定性意义');
-    await t.db.updateTable('seminars').set({ major: 0 }).execute();
+describe('the headline topic', () => {
+  const HEADLINE = '专题一：深刻领悟“两个确立”的决定性意义';
+  /** Every page of a topic category by `size`, as the follow screen pulls them up, from page 1. */
+  async function allPages(code: string, size: number): Promise<Item[][]> {
+    const pages: Item[][] = [];
+    for (let page = 1; page < 50; page++) {
+      const { items } = await json<{ items: Item[] }>('GET', `/orvend/data/seminarlist?catype=${code}&page=${page}&size=${size}`);
+      pages.push(items);
+      if (items.length < size) return pages;
+    }
+    throw new Error('the pages never end');
+  }
+
+  it("leads the first page of its own topic once, with its views, and no other topic's list", async () => {
+    const categories = await json<Array<{ code: string }>>('POST', '/orvend/findSeminarCatype');
+    const headline = await t.db.selectFrom('seminars').select(['id', 'category_id']).where('name', '=', HEADLINE).executeTakeFirstOrThrow();
+    const own = await t.db.selectFrom('seminar_categories').select('code').where('id', '=', headline.category_id).executeTakeFirstOrThrow();
+    // The headline is the oldest of its topic, so only the pin puts it first; more topics than a page of 3.
+    await t.db.updateTable('seminars').set({ systime: '2001-01-01 08:00:00' }).where('id', '=', headline.id).execute();
     await touchContent(t.db);
+
+    // What the phone adds to the top of every first page names nothing.
     expect(await json('GET', '/orvend/data/findMajorSeminar')).toEqual({});
-    await t.db.updateTable('seminars').set({ major: 1 }).where('id', '=', major.id).execute();
-    await touchContent(t.db);
+    for (const { code } of categories) {
+      const pages = await allPages(code, 3);
+      const ids = pages.flat().map((item) => item.id);
+      expect(new Set(ids).size, code).toBe(ids.length);
+      const published = await t.db.selectFrom('seminars').innerJoin('seminar_categories as c', 'c.id', 'seminars.category_id').select('seminars.id').where('c.code', '=', code).where('published', '=', 1).execute();
+      expect(ids.length, code).toBe(published.length);
+      if (code === own.code) {
+        expect(pages.length).toBeGreaterThan(1);
+        expect(pages[0][0]).toMatchObject({ id: headline.id, name: HEADLINE });
+        expect(typeof pages[0][0].ktviews).toBe('number');
+        expect(ids.filter((id) => id === headline.id)).toHaveLength(1);
+      } else {
+        expect(ids, code).not.toContain(headline.id);
+      }
+    }
+  });
+
+  it('goes back to its date once unmarked, and the topic marked next leads at once', async () => {
+    const headline = await t.db.selectFrom('seminars').select(['id', 'category_id']).where('name', '=', HEADLINE).executeTakeFirstOrThrow();
+    const own = await t.db.selectFrom('seminar_categories').select('code').where('id', '=', headline.category_id).executeTakeFirstOrThrow();
+    await t.db.updateTable('seminars').set({ systime: '2001-01-01 08:00:00' }).where('id', '=', headline.id).execute();
+    const firstPage = async () => (await json<{ items: Item[] }>('GET', `/orvend/data/seminarlist?catype=${own.code}&page=1&size=10`)).items.map((item) => item.id);
+    try {
+      await t.db.updateTable('seminars').set({ major: 0 }).execute();
+      await touchContent(t.db);
+      const dated = await firstPage();
+      expect(dated.at(-1)).toBe(headline.id);
+      const next = dated[2];
+      await t.db.updateTable('seminars').set({ major: 1 }).where('id', '=', next).execute();
+      await touchContent(t.db);
+      expect(await firstPage()).toEqual([next, ...dated.filter((id) => id !== next)]);
+    } finally {
+      await t.db.updateTable('seminars').set({ major: 0 }).execute();
+      await t.db.updateTable('seminars').set({ major: 1 }).where('id', '=', headline.id).execute();
+      await touchContent(t.db);
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { pathId, pagingOf, type Params } from '../../http/params.ts';
 import { sendJson } from '../../http/reply.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import type { PublicReplies } from '../publicReplies.ts';
-import { categoryFor, countView, findPublished, listCategories, listPage, majorSeminar, type ContentKind } from '../queries.ts';
+import { categoryFor, countView, findPublished, listCategories, listPage, type ContentKind } from '../queries.ts';
 import { detailReply, listItem } from '../replies.ts';
 
 /** The video and topic lists' page size when the app sends none. */
@@ -43,13 +43,11 @@ export function libraryRoutes(router: ServiceRouter, replies: PublicReplies): vo
     );
   }
 
-  // The newest headline topic, or an empty record when there is none.
-  content.publicGet('/data/findMajorSeminar', ({ db, reply }) =>
-    replies.send(reply, db, 'major-seminar', async () => {
-      const row = await majorSeminar(db);
-      return row ? listItem('seminar', row) : {};
-    }),
-  );
+  // The phone puts the topic this names at the top of the first page of every topic, whichever
+  // topic it belongs to, without its view count. The headline topic leads its own topic's list
+  // instead (see `listPage`), so this names none: an empty record, which the phone reads as no
+  // headline.
+  content.publicGet('/data/findMajorSeminar', () => ({}));
 
   const details: Array<[ContentKind, string, string]> = [
     ['article', '/data/article', 'addArticleKtviews'],

@@ -18,6 +18,11 @@ import type { DomainSeed } from './context.ts';
  */
 const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent, seedCalendar, seedLearning, seedMessages, seedPersonal, seedHistory];
 
+/** Whether the database holds the demo organisation's members. */
+export async function holdsDemo(db: Db): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').where('is_demo', '=', 1).limit(1).executeTakeFirst()) !== undefined;
+}
+
 export interface DemoSignIn {
   account: string;
   password: string;

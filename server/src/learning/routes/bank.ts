@@ -1,3 +1,4 @@
+import { sortOf } from '../../http/sort.ts';
 import { recordAudit } from '../../audit/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
@@ -13,6 +14,7 @@ import { KIND_NAMES, readQuestion } from '../bankQuestion.ts';
 import {
   addBankQuestions,
   addComposedPaper,
+  BANK_SORT,
   bankPage,
   bankQuestionsOf,
   changeBankQuestion,
@@ -119,7 +121,7 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
   officers.get('/learning/bank', async ({ officer, params }) => {
     const orgIds = params.orgId ? [requireOrganisation(officer, itemId(params.orgId))] : [...officer.orgIds];
     const kind = Object.hasOwn(KIND_NAMES, params.kind ?? '') ? (params.kind as QuestionKind) : undefined;
-    const page = await bankPage(db, orgIds, { kind, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20));
+    const page = await bankPage(db, orgIds, { kind, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20), sortOf(params, BANK_SORT));
     return { total: page.total, questions: page.rows };
   });
 

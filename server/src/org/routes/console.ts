@@ -1,3 +1,4 @@
+import { sortOf } from '../../http/sort.ts';
 import { recordAudit } from '../../audit/queries.ts';
 import { forgetMemberSessions } from '../../auth/sessions.ts';
 import { generatePassword, hashPassword } from '../../auth/password.ts';
@@ -7,6 +8,7 @@ import { nowText } from '../../db/time.ts';
 import { uploadedFile } from '../../files/uploads.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
+import { wholeOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { touchDirectory } from '../directory.ts';
@@ -18,6 +20,7 @@ import {
   consoleMember,
   deleteMemberSessions,
   deleteOrganisation,
+  MEMBER_SORT,
   membersPage,
   organisationById,
   organisationHolds,
@@ -75,6 +78,15 @@ function readPosts(officer: Officer, raw: unknown): Array<{ org_id: number; titl
   });
 }
 
+const TEXT_SORT_ORDER = '排序须为0到9999的整数';
+
+/** The place of an organisation among its siblings: a whole number from 0 to 9999, 0 when not given. */
+function readSortOrder(raw: unknown): number {
+  const order = raw === undefined || raw === null || raw === '' ? 0 : wholeOf(raw);
+  if (order === null || order < 0 || order > 9999) throw new ConsoleError(TEXT_SORT_ORDER, 400, { sortOrder: TEXT_SORT_ORDER });
+  return order;
+}
+
 function readOrganisationName(raw: unknown): string {
   const name = textOf(raw);
   if (!name || name.length > 50) throw new ConsoleError('请输入组织名称（不超过50字）', 400, { name: '请输入组织名称（不超过50字）' });
@@ -94,8 +106,9 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
   officers.post('/org/add', async ({ officer, body }) => {
     const parentId = requireOrganisation(officer, idOf(body.parentId));
     const name = readOrganisationName(body.name);
+    const sortOrder = readSortOrder(body.sortOrder);
     return db.transaction().execute(async (trx) => {
-      const organisation = { parent_id: parentId, name, kind: 'branch', sort_order: Number(body.sortOrder) || 0 };
+      const organisation = { parent_id: parentId, name, kind: 'branch', sort_order: sortOrder };
       const id = await addOrganisation(trx, organisation);
       await recordAudit(trx, { officer, action: 'organisation.add', kind: 'organisation', objectId: id, orgId: id, after: { id, ...organisation } });
       return { id };
@@ -108,11 +121,7 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
     if (!before) throw new ConsoleError(TEXT_NO_ORG, 404);
     const changes: { name?: string; parent_id?: number; sort_order?: number } = {};
     if (body.name !== undefined) changes.name = readOrganisationName(body.name);
-    if (body.sortOrder !== undefined) {
-      const order = Number(body.sortOrder);
-      if (!Number.isInteger(order) || order < 0 || order > 9999) throw new ConsoleError('排序须为0到9999的整数', 400, { sortOrder: '排序须为0到9999的整数' });
-      changes.sort_order = order;
-    }
+    if (body.sortOrder !== undefined) changes.sort_order = readSortOrder(body.sortOrder);
     if (body.parentId !== undefined && idOf(body.parentId) !== before.parent_id) {
       // Moving needs the organisation's own parent and the new one to be his: a branch officer
       // cannot move his own branch out of the tree above him.
@@ -150,7 +159,8 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
   officers.get('/members', async ({ officer, params }) => {
     const orgId = params.orgId ? requireOrganisation(officer, itemId(params.orgId)) : null;
     const words = (params.words ?? '').slice(0, MAX_SEARCH_LENGTH);
-    const page = await membersPage(db, orgId === null ? [...officer.orgIds] : [orgId], words, pagingOf(params, 20));
+    const active = params.active === '1' ? true : params.active === '0' ? false : null;
+    const page = await membersPage(db, orgId === null ? [...officer.orgIds] : [orgId], words, pagingOf(params, 20), sortOf(params, MEMBER_SORT), active);
     return { total: page.total, members: page.rows };
   });
 

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_FILE, demoPassword } from '../../auth/demoPassword.ts';
 import { TEXT_CONFIRMATION_DIFFERS, TEXT_PASSWORD_RULE, TEXT_WRONG_OLD_PASSWORD } from '../../auth/passwordChange.ts';
 import { SESSION_COOKIE } from '../../auth/sessions.ts';
-import { DEFAULT_SIGN_IN_LIMITS } from '../../auth/limits.ts';
+import { DEFAULT_SIGN_IN_LIMITS, tooManyTriesText } from '../../auth/limits.ts';
+import { passwordWork } from '../../auth/password.ts';
 import { portraitPng } from '../../db/seed/png.ts';
 import { seedDemo } from '../../db/seed/index.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testApp.ts';
@@ -64,11 +65,29 @@ describe('changing the password', () => {
     expect((await login('member13', TEST_PASSWORD)).json<Reply>().flag).toBe(true);
   });
 
-  it('counts wrong old passwords towards the failed sign-in limit', async () => {
+  it('checks no more old passwords of a burst sent at once than the sign-in limit, then refuses the right one too', async () => {
     const cookie = await t.signIn('member14');
-    for (let i = 0; i < DEFAULT_SIGN_IN_LIMITS.pairTries; i++) await changePassword(cookie, `wrong-${i}`, 'Abcdef12');
-    expect(await changePassword(cookie, TEST_PASSWORD, 'Abcdef12')).toEqual({ flag: false, message: expect.stringMatching(/^登录失败次数过多/) as unknown });
-    expect((await login('member14', TEST_PASSWORD)).json<Reply>()).toEqual({ flag: false, message: expect.stringMatching(/^登录失败次数过多/) as unknown });
+    const from = (remoteAddress: string, oldPassword: string, newPassword = 'Burst1234') =>
+      t.app
+        .inject({ method: 'POST', url: '/orvend/api/userSet/password', remoteAddress, headers: { cookie }, payload: { oldPassword, newPassword, confirmPassword: newPassword } })
+        .then((res) => res.json<Reply>());
+    // Before the burst one right try changes the password.
+    expect(await from('10.20.0.1', TEST_PASSWORD, 'Before123')).toEqual({ flag: true, message: '更新成功！' });
+
+    const hashesBefore = passwordWork.count;
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => from('10.20.0.2', `wrong${i}x`)));
+    const checked = replies.filter((r) => r.message === TEXT_WRONG_OLD_PASSWORD).length;
+    expect(checked).toBe(DEFAULT_SIGN_IN_LIMITS.pairTries);
+    expect(passwordWork.count - hashesBefore).toBe(checked);
+    expect(replies.filter((r) => r.flag)).toEqual([]);
+    expect(replies.every((r) => r.message === TEXT_WRONG_OLD_PASSWORD || r.message === tooManyTriesText(15))).toBe(true);
+
+    // Locked out from there, the right old password is refused unhashed and changes nothing.
+    const locked = await from('10.20.0.2', 'Before123');
+    expect(locked).toEqual({ flag: false, message: tooManyTriesText(15) });
+    expect(passwordWork.count - hashesBefore).toBe(checked);
+    expect((await login('member14', 'Before123')).json<Reply>().flag).toBe(true);
+    expect((await login('member14', 'Burst1234')).json<Reply>().flag).toBe(false);
   });
 
   it('survives a restart, also one that brings a new demo password, which reaches only the members who never chose theirs', async () => {

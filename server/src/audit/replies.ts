@@ -1,0 +1,83 @@
+import type { Selectable } from 'kysely';
+import { actionName, fieldName, kindName } from './names.ts';
+import type { AuditLogTable } from './tables.ts';
+
+/** One field of a logged change, named for officers, with its value before and after ("" for none). */
+export interface AuditChange {
+  field: string;
+  label: string;
+  before: string;
+  after: string;
+}
+
+/** Fields whose stored codes read better as words. */
+const VALUE_NAMES: Record<string, Record<string, string>> = {
+  published: { '1': '已发布', '0': '未发布' },
+  active: { '1': '正常', '0': '已停用', true: '正常', false: '已停用' },
+  headline: { '1': '是', '0': '否' },
+  major: { '1': '是', '0': '否' },
+  appshow: { '0': '显示', '1': '隐藏' },
+};
+
+const HTML_TAG = /<\/?[a-z][^>]*>/gi;
+
+/** A logged value as a line of text: rich text without its tags, lists joined, records as JSON. */
+function valueText(field: string, value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value.replace(HTML_TAG, ' ').replace(/\s+/g, ' ').trim();
+  if (typeof value === 'number' || typeof value === 'boolean') return VALUE_NAMES[field]?.[String(value)] ?? String(value);
+  if (Array.isArray(value) && value.every((v) => typeof v !== 'object' || v === null)) return value.map(String).join('、');
+  return JSON.stringify(value);
+}
+
+function parsed(json: string): Record<string, unknown> | null {
+  if (!json) return null;
+  try {
+    const value: unknown = JSON.parse(json);
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+    return { value };
+  } catch {
+    return { value: json };
+  }
+}
+
+/**
+ * The change of one entry field by field: for a change, the fields that differ; for an object
+ * added or removed, every field it had.
+ */
+export function auditChanges(beforeJson: string, afterJson: string, kind = ''): AuditChange[] {
+  const before = parsed(beforeJson);
+  const after = parsed(afterJson);
+  const fields = [...new Set([...Object.keys(after ?? {}), ...Object.keys(before ?? {})])];
+  const all = fields.map((field) => ({ field, label: fieldName(field, kind), before: valueText(field, before?.[field]), after: valueText(field, after?.[field]) }));
+  if (before && after) {
+    const differ = all.filter((c) => c.before !== c.after);
+    return differ.length > 0 ? differ : all;
+  }
+  return all.filter((c) => c.before !== '' || c.after !== '');
+}
+
+const NAME_FIELDS = ['name', 'fldname', 'title', 'question'];
+
+/** What the object is called, from the object as logged: "张三（member12）" for a member, "" when it has no name. */
+export function objectName(beforeJson: string, afterJson: string): string {
+  for (const record of [parsed(afterJson), parsed(beforeJson)]) {
+    if (!record) continue;
+    const field = NAME_FIELDS.find((f) => typeof record[f] === 'string' && record[f] !== '');
+    if (!field) continue;
+    const name = valueText(field, record[field]).slice(0, 60);
+    return typeof record.account === 'string' && record.account ? `${name}（${record.account}）` : name;
+  }
+  return '';
+}
+
+/** An entry of the log as the console shows it: as stored, with its names for officers and its change. */
+export function auditEntry(row: Selectable<AuditLogTable>) {
+  return {
+    ...row,
+    actionName: actionName(row.action, row.object_kind),
+    kindName: kindName(row.object_kind),
+    objectName: objectName(row.before_json, row.after_json),
+    changes: auditChanges(row.before_json, row.after_json, row.object_kind),
+  };
+}
