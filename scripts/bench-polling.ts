@@ -19,7 +19,8 @@
  * far less between runs than a peak.
  *
  *   npm run bench:polling    (BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults;
- *                             BENCH_SCALE=100 runs on 100× the demo's members, made by seed-scale.ts)
+ *                             BENCH_SCALE=100 runs on 100× the demo's members, made by seed-scale.ts;
+ *                             BENCH_MIXES="polling mix,messages mix" runs only the mixes named)
  */
 import { createServer, Agent, request, type Server } from 'node:http';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -370,7 +371,9 @@ async function main(): Promise<void> {
       { label: 'home feed mix', mix: FEED_MIX, first: 100, bareFirst: 1000, goal: 'goal >= 40%' },
     ];
     let barePolling: StepResult[] = [];
-    for (const { label, mix, first, bareFirst, goal } of mixes) {
+    // BENCH_MIXES="polling mix,..." runs only the mixes named (and the processes run only with the polling mix).
+    const only = process.env.BENCH_MIXES?.split(',').map((name) => name.trim());
+    for (const { label, mix, first, bareFirst, goal } of mixes.filter((m) => !only || only.includes(m.label))) {
       // The bare server answers each call with the reply Orvend gives it, headers included, so
       // both put the same bytes on the wire and the difference is the work of the server alone.
       const replies = await sampleReplies(port, phones[0], mix);
@@ -396,6 +399,7 @@ async function main(): Promise<void> {
 
     // The same polling mix against the compiled server run as `npm start` runs it, all its
     // processes on one port over the same database, against the one bare process above.
+    if (barePolling.length === 0) return;
     const processes = Number(process.env.BENCH_SERVER_PROCESSES ?? availableParallelism());
     const several = await startCompiledServer(dataDir, processes);
     try {
