@@ -13,6 +13,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -43,8 +44,17 @@ function answers(port: number): Promise<boolean> {
   });
 }
 
-/** A free port: the servers here are told their port, so the probe can knock before they announce it. */
-let nextPort = 20_000 + Math.floor(Math.random() * 20_000);
+/** A port free right now: the servers here are told their port, so the probe can knock before they announce it. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 interface Started {
   child: ChildProcess;
@@ -93,7 +103,7 @@ interface Round {
 }
 
 async function round(args: string[], env: NodeJS.ProcessEnv): Promise<Round> {
-  const port = nextPort++;
+  const port = await freePort();
   const { child, firstAnswerMs } = await startAndWait(args, { ...env, PORT: String(port) }, port);
   try {
     // Every worker listens and settles before memory is read.
