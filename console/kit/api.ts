@@ -76,6 +76,38 @@ export const api = {
     form.append('file', file);
     return send<T>(path + query(params), { method: 'POST', body: form });
   },
+  /**
+   * An upload answered as lines of JSON: each `{ done, total }` goes to `progress`, the last line
+   * is the outcome (a `message` alone is a refusal). Any other answer is read as `upload` reads it.
+   */
+  uploadWithProgress: async <T>(path: string, file: File, params: Record<string, string | number | null | undefined>, progress: (done: number, total: number) => void): Promise<T> => {
+    const form = new FormData();
+    form.append('file', file);
+    let response: Response;
+    try {
+      response = await fetch(BASE + path + query(params), { method: 'POST', body: form, credentials: 'same-origin', cache: 'no-store' });
+    } catch {
+      throw new ApiError('网络连接失败，请检查网络', 0);
+    }
+    if (!response.ok || !response.body || !response.headers.get('content-type')?.includes('ndjson')) return read<T>(response);
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let pending = '';
+    let last: Record<string, unknown> = {};
+    for (;;) {
+      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
+      pending += value ?? '';
+      const lines = pending.split('\n');
+      pending = done ? '' : (lines.pop() ?? '');
+      for (const line of lines.filter((l) => l.trim() !== '')) {
+        last = JSON.parse(line) as Record<string, unknown>;
+        if (typeof last.done === 'number' && typeof last.total === 'number') progress(last.done, last.total);
+      }
+      if (done) break;
+    }
+    if (typeof last.message === 'string') throw new ApiError(last.message, 500);
+    if ('done' in last) throw new ApiError('网络连接中断，导入未完成，请查看成员列表后再试', 0);
+    return last as T;
+  },
 };
 
 /** The address under which a stored file is served: "/content/..." paths and bare stored names alike. */

@@ -15,6 +15,26 @@ async function questionSheet(rows: Array<[string, string, string[], string, numb
 }
 
 describe('the question bank and papers in the console', () => {
+  test('after a sheet refused whole, the corrected one picked in its place is the one imported', async () => {
+    const phone = await openApp();
+    const desk = await openConsole(phone);
+    await desk.click('.el-menu-item:has-text("题库")');
+    await desk.click('button:has-text("导入题目")');
+    const picker = desk.locator('.el-dialog:visible .sheet-picker input[type=file]');
+    const wrong = Buffer.from('\uFEFF题目,答案\n换表-题,A\n');
+    await picker.setInputFiles({ name: '题库.csv', mimeType: 'text/csv', buffer: wrong });
+    await dialogButton(desk, '开始导入').click();
+    const alert = desk.locator('.el-dialog:visible .el-alert__title');
+    await expect.poll(() => alert.textContent()).toBe('第1行须有“题型”“题目”“正确答案”“分值”等列，请使用导入模板');
+    await picker.setInputFiles({ name: '题库.xlsx', mimeType: XLSX, buffer: await questionSheet([['判断题', '换表-判断', [], 'A', 10]]) });
+    await expect.poll(() => desk.locator('.el-dialog:visible .el-upload-list__item').allInnerTexts()).toEqual([expect.stringContaining('题库.xlsx')]);
+    await dialogButton(desk, '开始导入').click();
+    await expect.poll(() => alert.textContent()).toBe('已导入 1 道题');
+    await dialogButton(desk, '关闭').click();
+    await desk.click('button:has-text("导入题目")');
+    await expect.poll(() => desk.locator('.el-dialog:visible .el-upload-list__item').count()).toBe(0);
+  });
+
   test('an officer imports a sheet with one bad row, sees it refused, and composes a paper from the imported questions', async () => {
     const phone = await openApp();
     const { db } = phone.server;

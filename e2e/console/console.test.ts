@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { portraitPng } from '../../server/src/db/seed/png';
 import { openApp } from '../support/app';
@@ -17,17 +18,59 @@ describe('the officers\' console', () => {
     await dialogField(desk, '手机').fill('13912345678');
     await dialogButton(desk, '保存').click();
 
-    const message = desk.locator('.el-message-box__message');
-    await expect.poll(() => message.textContent()).toMatch(/初始密码：/);
-    const password = /初始密码：(\w+)/.exec((await message.textContent()) ?? '')?.[1] ?? '';
-    expect(password).toMatch(/^\w{10}$/);
-    await desk.click('.el-message-box button:has-text("我已记下")');
+    // The first password stays in the dialog, offered as a sheet, until the officer closes it.
+    const shown = desk.locator('.el-dialog:visible .password');
+    await expect.poll(() => shown.textContent()).toMatch(/^\w{10}$/);
+    const password = (await shown.textContent()) ?? '';
+    expect(await desk.locator('.el-dialog:visible').textContent()).toContain('初始密码不在系统中保存');
+    const [download] = await Promise.all([desk.waitForEvent('download'), desk.click('.el-dialog:visible button.download')]);
+    expect(download.suggestedFilename()).toMatch(/^初始密码-\d{8}\.csv$/);
+    expect(readFileSync(await download.path(), 'utf8')).toBe(`\uFEFF账号,姓名,初始密码\r\nnewcomer01,新来的党员,${password}\r\n`);
+    await dialogButton(desk, '关闭').click();
+    await expect.poll(() => desk.locator('.el-dialog:visible').count()).toBe(0);
     await expect.poll(() => desk.locator('.members .el-table__row:has-text("newcomer01"):has-text("华联超市党支部")').count()).toBe(1);
 
     await (await homeFrame(phone)).click('[data-tab="消息"]');
     await submitSignIn(await windowFrame(phone, LOGIN_ID), 'newcomer01', password);
     await expect.poll(() => topId(phone)).toBe('newsFrame');
     await expect.poll(() => storedRecord(phone, 'userinfo')).toMatchObject({ isLogin: true, username: '新来的党员' });
+  });
+
+  test('an officer imports members: a refused sheet, then the corrected one picked in its place, and the first passwords as a sheet', async () => {
+    const phone = await openHome();
+    const desk = await openConsole(phone);
+    await desk.click('.el-tree-node .name:text-is("华联超市党支部")');
+    await desk.click('button:has-text("导入成员")');
+    const picker = desk.locator('.el-dialog:visible .sheet-picker input[type=file]');
+    const csv = (rows: string) => ({ name: 'members.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF账号,姓名,手机,邮箱,所属组织\n${rows}`) });
+    await picker.setInputFiles(csv('imported01,导入甲,123,,\nimported02,导入乙,,,\n'));
+    await dialogButton(desk, '开始导入').click();
+    const summary = desk.locator('.el-dialog:visible .el-alert__title').first();
+    await expect.poll(() => summary.textContent()).toBe('有1行未通过检查，未导入任何成员');
+    await expect.poll(() => desk.locator('.el-dialog:visible .report .el-table__row').allInnerTexts()).toEqual([expect.stringMatching(/^2\s+手机号须为11位数字$/)]);
+
+    // The corrected sheet, under the same name, is the one sent.
+    await picker.setInputFiles(csv('imported01,导入甲,13955550001,,\nimported02,导入乙,,,\n'));
+    await expect.poll(() => desk.locator('.el-dialog:visible .el-upload-list__item').count()).toBe(1);
+    await dialogButton(desk, '开始导入').click();
+    await expect.poll(() => summary.textContent()).toBe('已导入 2 名成员');
+    const [download] = await Promise.all([desk.waitForEvent('download'), desk.click('.el-dialog:visible button.download')]);
+    const sheet = readFileSync(await download.path(), 'utf8').split('\r\n');
+    expect(sheet.slice(0, 3).map((line) => line.split(',').slice(0, 2).join(','))).toEqual(['\uFEFF账号,姓名', 'imported01,导入甲', 'imported02,导入乙']);
+    const password = sheet[2].split(',')[2];
+    expect(password).toMatch(/^\w{10}$/);
+    expect(await desk.locator('.el-dialog:visible').textContent()).toContain('初始密码不在系统中保存');
+    await dialogButton(desk, '关闭').click();
+    await expect.poll(() => desk.locator('.el-dialog:visible').count()).toBe(0);
+
+    // Opened again, the dialog holds no file of the last import.
+    await desk.click('button:has-text("导入成员")');
+    await expect.poll(() => desk.locator('.el-dialog:visible .el-upload-list__item').count()).toBe(0);
+    expect(await dialogButton(desk, '开始导入').isDisabled()).toBe(true);
+
+    await (await homeFrame(phone)).click('[data-tab="消息"]');
+    await submitSignIn(await windowFrame(phone, LOGIN_ID), 'imported02', password);
+    await expect.poll(() => topId(phone)).toBe('newsFrame');
   });
 
   test('an officer publishes an article with a picture, which then opens on the phone', async () => {

@@ -17,8 +17,8 @@ describe("the console's dues", () => {
       .where('members.account', '=', 'member12')
       .executeTakeFirstOrThrow();
     const branchSize = (await db.selectFrom('members').select('id').where('org_id', '=', (await db.selectFrom('members').select('org_id').where('id', '=', member.id).executeTakeFirstOrThrow()).org_id).execute()).length;
-    // A month no demo record has: January of next year, the latest of the member's months.
-    const month = `${new Date().getFullYear() + 1}-01`;
+    // A month no demo record has (a later month cannot be made): January two years back.
+    const month = `${new Date().getFullYear() - 2}-01`;
 
     const desk = await openConsole(phone);
     await desk.click('.el-menu-item:has-text("党费管理")');
@@ -34,6 +34,11 @@ describe("the console's dues", () => {
     await expect.poll(() => desk.locator('.made').textContent()).toContain(`${month} 新生成 ${branchSize} 条党费记录，已存在 0 条`);
     const row = desk.locator(`.members .el-table__row:has-text("${member.name}")`);
     await expect.poll(() => row.locator('.state').textContent()).toBe('未缴');
+    expect(await db.selectFrom('dues').select('id').where('ny', '=', month).execute()).toHaveLength(branchSize);
+    // Made again, the month is said to be made already, and stays as it was.
+    await desk.click('button.make');
+    await desk.click('.el-message-box button:has-text("确定")');
+    await expect.poll(() => desk.locator('.el-message--error').last().textContent()).toBe(`${month}的党费已生成（${branchSize}条），没有需要新生成的记录`);
     expect(await db.selectFrom('dues').select('id').where('ny', '=', month).execute()).toHaveLength(branchSize);
 
     // The phone lists the new month as unpaid first.

@@ -3,7 +3,7 @@ import { paymentsMode, type Config, type PaymentsMode } from './config.ts';
 import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
 import { demoPassword, type DemoPassword } from './auth/demoPassword.ts';
 import { holdsDemo, seedDemo, type DemoSignIn } from './db/seed/index.ts';
-import { FileStore } from './files/store.ts';
+import { openFileStore } from './files/open.ts';
 import { decodeQueryText } from './http/params.ts';
 
 export interface RunningServer {
@@ -81,7 +81,7 @@ async function prepare(config: Config, database: OpenedDatabase): Promise<Runnin
   await migrate(database);
   if (config.seed !== 'demo') return null;
   const chosen = demoPassword(config.dataDir, config.demoPassword);
-  return { ...(await seedDemo({ db: database.db, files: new FileStore(config.dataDir) }, chosen.password)), origin: chosen.origin };
+  return { ...(await seedDemo({ db: database.db, files: await openFileStore(config) }, chosen.password)), origin: chosen.origin };
 }
 
 /**
@@ -92,7 +92,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const database = openDatabase(config);
   try {
     const demo = options.prepared ? null : await prepare(config, database);
-    const files = new FileStore(config.dataDir);
+    const files = await openFileStore(config);
     const payments = await runningPayments(config, database);
     // The app's modules are loaded here, not with this module: the primary of several processes
     // only prepares the database and never loads them.

@@ -32,4 +32,34 @@ describe('the password hash gate', () => {
     await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
     expect(await gate.run(() => Promise.resolve('next'))).toBe('next');
   });
+
+  it('keeps bulk hashes to all places but one, out of the sign-ins\' line, and behind any sign-in waiting', async () => {
+    const gate = new HashGate(2, 1);
+    const order: string[] = [];
+    const pending = new Map<string, () => void>();
+    const work = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        pending.set(name, () => resolve(name));
+      });
+    const finish = async (name: string) => {
+      await expect.poll(() => pending.has(name)).toBe(true);
+      pending.get(name)?.();
+      pending.delete(name);
+    };
+    const bulk = ['b1', 'b2', 'b3'].map((name) => gate.run(work(name), 'bulk'));
+    const first = gate.run(work('s1'));
+    await expect.poll(() => order).toEqual(['b1', 's1']);
+    // Both places taken: one sign-in may wait (the bulk ones do not count), the next is refused.
+    const second = gate.run(work('s2'));
+    await expect(gate.run(work('s3'))).rejects.toBeInstanceOf(HashBusyError);
+    await finish('b1');
+    await expect.poll(() => order).toEqual(['b1', 's1', 's2']);
+    await finish('s1');
+    await expect.poll(() => order).toEqual(['b1', 's1', 's2', 'b2']);
+    await finish('s2');
+    await finish('b2');
+    await finish('b3');
+    expect(await Promise.all([...bulk, first, second])).toEqual(['b1', 'b2', 'b3', 's1', 's2']);
+  });
 });

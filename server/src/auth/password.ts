@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { HashGate } from './hashGate.ts';
+import { HashGate, type HashLane } from './hashGate.ts';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
@@ -14,7 +14,7 @@ export const passwordWork = { count: 0 };
  */
 const gate = new HashGate(2, 200);
 
-function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+function scrypt(password: string, salt: Buffer, options: ScryptOptions, lane: HashLane = 'sign-in'): Promise<Buffer> {
   return gate.run(
     () =>
       new Promise((resolve, reject) => {
@@ -23,13 +23,14 @@ function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise
           err ? reject(err) : resolve(key),
         );
       }),
+    lane,
   );
 }
 
-/** A stored password: "scrypt$N$r$p$salt$key", salt and key in base64. */
-export async function hashPassword(password: string): Promise<string> {
+/** A stored password: "scrypt$N$r$p$salt$key", salt and key in base64; an import's first passwords go in the "bulk" lane. */
+export async function hashPassword(password: string, lane: HashLane = 'sign-in'): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, COST);
+  const key = await scrypt(password, salt, COST, lane);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 

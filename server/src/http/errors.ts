@@ -28,6 +28,11 @@ export function uniqueField(error: unknown): string | null {
   return filled.length === 1 && /^[a-z_]+$/.test(filled[0]) ? filled[0].replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase()) : '';
 }
 
+/** Whether a write failed on a unique index (a value taken meanwhile by a request running beside it). */
+export function isUniqueViolation(error: unknown): boolean {
+  return uniqueField(error) !== null;
+}
+
 /**
  * The app's one error reply: a fault of the request (4xx) in its own words, anything else as a
  * server error, logged. A write that found the database busy past its wait is refused as busy,

@@ -1,7 +1,8 @@
 /** Bank questions from a spreadsheet, one per row, each checked as the console's form checks it. */
 import type ExcelJS from 'exceljs';
+import { readSheet } from '../files/sheetReader.ts';
 import { onFirstUse } from '../onFirstUse.ts';
-import { sheetRows, type RowRefusal } from '../org/memberImport.ts';
+import type { RowRefusal } from '../org/memberImport.ts';
 import { KIND_NAMES, readQuestion } from './bankQuestion.ts';
 import { LETTERS } from './rules.ts';
 import type { QuestionContent, QuestionKind } from './tables.ts';
@@ -32,24 +33,16 @@ export interface ImportedQuestion {
  * The questions of an import sheet (headings in the first row), and the rows refused with why.
  * An empty row is passed over.
  */
-export async function readQuestionSheet(bytes: Buffer, fileName: string): Promise<{ questions: ImportedQuestion[]; refused: RowRefusal[] } | { error: string }> {
-  if (!/\.(xlsx|csv)$/i.test(fileName)) return { error: '只能导入 .xlsx 或 .csv 文件' };
-  let cells: string[][];
-  try {
-    cells = await sheetRows(bytes, fileName);
-  } catch {
-    return { error: '文件无法读取，请使用导入模板' };
-  }
-  const headings = cells[0] ?? [];
+export async function readQuestionSheet(bytes: Uint8Array, fileName: string): Promise<{ questions: ImportedQuestion[]; refused: RowRefusal[] } | { error: string }> {
+  const sheet = await readSheet(bytes, fileName, { maxRows: MAX_IMPORT_QUESTIONS, tooManyRows: `一次最多导入${MAX_IMPORT_QUESTIONS}道题` });
+  if (!sheet.ok) return { error: sheet.message };
+  const { headings } = sheet;
   const column = (heading: string) => headings.indexOf(heading);
   if (['题型', '题目', '正确答案', '分值'].some((h) => column(h) < 0)) return { error: '第1行须有“题型”“题目”“正确答案”“分值”等列，请使用导入模板' };
-  if (cells.length - 1 > MAX_IMPORT_QUESTIONS) return { error: `一次最多导入${MAX_IMPORT_QUESTIONS}道题` };
 
   const questions: ImportedQuestion[] = [];
   const refused: RowRefusal[] = [];
-  for (let i = 1; i < cells.length; i++) {
-    const line = cells[i];
-    if (line.every((c) => c === '')) continue;
+  for (const { number: row, cells: line } of sheet.rows) {
     const at = (heading: string) => (column(heading) >= 0 ? (line[column(heading)] ?? '') : '');
     const kindName = at('题型');
     const { question, fields } = readQuestion({
@@ -61,8 +54,8 @@ export async function readQuestionSheet(bytes: Buffer, fileName: string): Promis
       points: at('分值'),
     });
     const problems = Object.values(fields);
-    if (problems.length > 0) refused.push({ row: i + 1, message: problems.join('；') });
-    else questions.push({ row: i + 1, question });
+    if (problems.length > 0) refused.push({ row, message: problems.join('；') });
+    else questions.push({ row, question });
   }
   if (questions.length + refused.length === 0) return { error: '文件中没有题目' };
   return { questions, refused };

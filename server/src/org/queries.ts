@@ -304,3 +304,21 @@ export function postsOfMember(db: Db, memberId: number) {
 export async function deleteMemberSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
 }
+
+/** The members holding any of the given mobile numbers, but `exceptId`: a number is one member's. */
+export async function holdersOfMobiles(db: Db, mobiles: readonly string[], exceptId: number | null = null) {
+  const wanted = [...new Set(mobiles.filter((m) => m !== ''))];
+  if (wanted.length === 0) return [];
+  let query = db.selectFrom('members').select(['id', 'account', 'name', 'mobile', 'org_id']).where('mobile', 'in', wanted);
+  if (exceptId !== null) query = query.where('id', '!=', exceptId);
+  return query.orderBy('id').execute();
+}
+
+/** The organisation directly below `parentId` named `name`, but `exceptId`: names are unique among siblings. */
+export async function siblingNamed(db: Db, parentId: number | null, name: string, exceptId: number | null = null): Promise<number | null> {
+  let query = db.selectFrom('organizations').select('id').where('name', '=', name);
+  query = parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parentId);
+  if (exceptId !== null) query = query.where('id', '!=', exceptId);
+  const row = await query.limit(1).executeTakeFirst();
+  return row?.id ?? null;
+}

@@ -3,6 +3,7 @@ import { recordAudit } from '../../audit/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
+import { oneImportAtATime } from '../../files/sheetReader.ts';
 import { uploadedFile } from '../../files/uploads.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
@@ -165,14 +166,16 @@ export function register(router: ServiceRouter, { db, uploads }: DomainDeps): vo
     const orgId = requireOrganisation(officer, itemId(params.orgId));
     const file = await uploadedFile(request);
     if (!file.ok) throw new ConsoleError(file.message);
-    const sheet = await readQuestionSheet(file.bytes, file.fileName);
-    if ('error' in sheet) throw new ConsoleError(sheet.error);
-    const createdAt = nowText();
-    await db.transaction().execute(async (trx) => {
-      const ids = await addBankQuestions(trx, orgId, sheet.questions.map((q) => q.question), createdAt);
-      for (const [i, id] of ids.entries()) await recordAudit(trx, audit(officer, 'question.import', 'question', id, orgId, undefined, sheet.questions[i].question));
+    return oneImportAtATime(officer, async () => {
+      const sheet = await readQuestionSheet(file.bytes, file.fileName);
+      if ('error' in sheet) throw new ConsoleError(sheet.error);
+      const createdAt = nowText();
+      await db.transaction().execute(async (trx) => {
+        const ids = await addBankQuestions(trx, orgId, sheet.questions.map((q) => q.question), createdAt);
+        for (const [i, id] of ids.entries()) await recordAudit(trx, audit(officer, 'question.import', 'question', id, orgId, undefined, sheet.questions[i].question));
+      });
+      return { imported: sheet.questions.length, rows: sheet.refused };
     });
-    return { imported: sheet.questions.length, rows: sheet.refused };
   });
 
   officers.get('/learning/papers', async ({ officer }) => ({ papers: await papersFor(db, [...officer.orgIds]) }));

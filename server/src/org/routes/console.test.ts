@@ -212,6 +212,9 @@ function importSheet(cookie: string, bytes: Buffer, fileName: string, orgId: num
   return t.app.inject({ method: 'POST', url: `/orvend/console/members/import?orgId=${orgId}`, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
 }
 
+/** The last line of an import's answer: what it made, or why it made nothing. */
+const importOutcome = <T>(body: string): T => JSON.parse(body.trim().split('\n').at(-1) ?? '{}') as T;
+
 describe('importing members', () => {
   const heading = ['账号', '姓名', '手机', '邮箱', '所属组织'];
 
@@ -228,14 +231,15 @@ describe('importing members', () => {
   });
 
   it.each(['xlsx', 'csv'] as const)('imports every row of a good %s sheet, each able to sign in', async (kind) => {
-    const bytes = await sheet([heading, [`ok-${kind}-1`, '丁', '13900000002', 'd@example.com', ''], [`ok-${kind}-2`, '戊', '', '', '东区支部']], kind);
+    const mobile = kind === 'xlsx' ? '13900000002' : '13900000003';
+    const bytes = await sheet([heading, [`ok-${kind}-1`, '丁', mobile, 'd@example.com', ''], [`ok-${kind}-2`, '戊', '', '', '东区支部']], kind);
     const res = await importSheet(east.officer, bytes, `members.${kind}`, east.orgId);
     expect(res.statusCode, res.body).toBe(200);
-    const imported = res.json<{ imported: Array<{ account: string; password: string }> }>().imported;
+    const imported = importOutcome<{ imported: Array<{ account: string; password: string }> }>(res.body).imported;
     expect(imported.map((r) => r.account)).toEqual([`ok-${kind}-1`, `ok-${kind}-2`]);
     await t.signIn(imported[1].account, imported[1].password);
     const row = await t.db.selectFrom('members').selectAll().where('account', '=', `ok-${kind}-1`).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ org_id: east.orgId, mobile: '13900000002', email: 'd@example.com' });
+    expect(row).toMatchObject({ org_id: east.orgId, mobile, email: 'd@example.com' });
   });
 
   it('refuses a file that is no spreadsheet', async () => {

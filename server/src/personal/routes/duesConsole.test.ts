@@ -95,15 +95,29 @@ describe('making a month', () => {
     await setStandard(officer, [members[2]], '20');
     await updateMember(t.db, members[2], { active: 0 });
 
-    const first = await make(officer, orgId, '2025-03');
+    // Two makings at once: one makes the month, the other is told it is made; never a failure.
+    const both = await Promise.all([post(officer, '/dues/make', { orgId, month: '2025-03' }), post(officer, '/dues/make', { orgId, month: '2025-03' })]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const first = both.find((r) => r.statusCode === 200)!.json<{ made: number; existed: number; inactive: number; withoutStandard: Array<{ id: number }> }>();
     expect(first).toMatchObject({ made: 3, existed: 0, inactive: 1 });
     expect(first.withoutStandard.map((m) => m.id)).toEqual([members[3]]);
-    const again = await Promise.all([make(officer, orgId, '2025-03'), make(officer, orgId, '2025-03')]);
-    expect(again.map((r) => [r.made, r.existed])).toEqual([[0, 3], [0, 3]]);
+    const again = await post(officer, '/dues/make', { orgId, month: '2025-03' });
+    expect([again.statusCode, again.json<{ message: string }>().message]).toEqual([409, '2025-03的党费已生成（3条），没有需要新生成的记录']);
 
     const rows = await recordsOf([...members, groupMember], '2025-03');
     expect(rows.map((r) => [r.member_id, Number(r.cost_fen), r.order_id])).toEqual([[members[0], 3000, null], [members[1], 3000, null], [groupMember, 1250, null]]);
     await updateMember(t.db, members[2], { active: 1 });
+  });
+
+  it("refuses next month's dues, which the phones would list as owed already", async () => {
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    const month = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}`;
+    const res = await post(branches.east.officer, '/dues/make', { orgId: branches.east.orgId, month });
+    expect([res.statusCode, res.json<{ fields: Record<string, string> }>().fields.month]).toEqual([400, '不能生成以后月份的党费']);
+    expect(await t.db.selectFrom('dues').select('id').where('ny', '=', month).execute()).toEqual([]);
+    const current = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    expect((await post(branches.east.officer, '/dues/make', { orgId: branches.east.orgId, month: current })).statusCode).toBe(200);
   });
 
   it('refuses a month that is not one', async () => {
@@ -206,7 +220,7 @@ describe('another branch\'s officer', () => {
     const calls: Array<[('GET' | 'POST'), string, Record<string, unknown>, Record<string, unknown>?]> = [
       ['GET', '/dues/standards', { orgId: east.orgId }],
       ['POST', '/dues/standards', { memberIds: [east.members[2]], amount: '30' }],
-      ['POST', '/dues/make', { orgId: east.orgId, month: '2025-09' }],
+      ['POST', '/dues/make', { orgId: east.orgId, month: '2025-11' }],
       ['GET', '/dues/summary', { orgId: east.orgId, month: '2025-09' }],
       ['GET', '/dues/members', { orgId: east.orgId, month: '2025-09' }],
       ['GET', '/dues/unpaid', { memberId: east.members[2] }],

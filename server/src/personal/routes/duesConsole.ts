@@ -36,6 +36,7 @@ const MAX_MEMBERS = 500;
 const MAX_CASH_MONTHS = 120;
 const MAX_EXPORT_MONTHS = 120;
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const TEXT_LATER_MONTH = '不能生成以后月份的党费';
 
 type Organisation = Awaited<ReturnType<typeof organisationsOf>>[number];
 
@@ -152,12 +153,17 @@ export function registerDuesConsole(router: ServiceRouter, { db }: DomainDeps): 
 
   officers.post('/dues/make', async ({ officer, body }) => {
     const month = monthOf(body.month);
+    // A later month's dues made now would show on the phones as owed before the month begins.
+    if (month > nowText().slice(0, 7)) throw new ConsoleError(TEXT_LATER_MONTH, 400, { month: TEXT_LATER_MONTH });
     const { root, tree } = await chosenTree(db, officer, body.orgId);
     const orgIds = tree.map((o) => o.id);
     const result = await db.transaction().execute(async (trx) => {
-      const state = await monthMakingState(trx, orgIds);
+      // Written first, so two makings at once take turns: the second finds the month made.
       const made = await makeMonth(trx, orgIds, month);
-      const outcome = { month, made: made.length, existed: state.withStandard - made.length, withoutStandard: state.withoutStandard, inactive: state.inactive };
+      const state = await monthMakingState(trx, orgIds);
+      const existed = state.withStandard - made.length;
+      if (made.length === 0 && existed > 0) throw new ConsoleError(`${month}的党费已生成（${existed}条），没有需要新生成的记录`, 409);
+      const outcome = { month, made: made.length, existed, withoutStandard: state.withoutStandard, inactive: state.inactive };
       await recordAudit(trx, { officer, action: 'duesMonth.make', kind: 'duesMonth', objectId: root.id, orgId: root.id, after: { month, made: outcome.made, existed: outcome.existed } });
       return outcome;
     });
