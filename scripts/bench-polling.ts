@@ -18,7 +18,9 @@
  * ratios of both, and the CPU time each spends on a call at that best step on time, which varies
  * far less between runs than a peak.
  *
- *   npm run bench:polling    (BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults)
+ *   npm run bench:polling    (BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults;
+ *                             BENCH_SCALE=100 runs on 100× the demo's members, made by seed-scale.ts;
+ *                             BENCH_MIXES="polling mix,messages mix" runs only the mixes named)
  */
 import { createServer, Agent, request, type Server } from 'node:http';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -27,6 +29,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { stopChild } from './bench-startup.ts';
 
 /** One simulated phone: its session and the fields its calls carry. */
 interface Phone {
@@ -35,6 +38,8 @@ interface Phone {
   userId: string;
   /** The conversation its chat room polls. */
   chatId: string;
+  /** The version of the directory the phone holds, as the server named it. */
+  directoryVersion: string;
 }
 
 /** One call of a mix as a phone sends it. */
@@ -57,9 +62,13 @@ const perSecond = (calls: Call[]) => calls.reduce((sum, call) => sum + 1000 / (c
 /** The session loop: the renewal, the directory and the unread counts. */
 const POLLING_MIX: Mix = (p) => [
   { method: 'POST', path: '/orvend/loginin', body: `username=${encodeURIComponent(p.account)}&password=${encodeURIComponent(PASSWORD)}`, expect: '{"flag":true' },
-  { method: 'POST', path: '/orvend/org/users', body: `userid=${p.userId}` },
+  // The app names the version of the directory it holds; unchanged, the reply is a short marker.
+  { method: 'POST', path: '/orvend/org/users', body: `userid=${p.userId}&version=${p.directoryVersion}` },
   { method: 'POST', path: '/orvend/api/findAllMsg', body: `userid=${p.userId}&userId=${p.userId}` },
 ];
+
+/** The unread counts alone, once a second per phone. */
+const UNREAD_MIX: Mix = (p) => [{ method: 'POST', path: '/orvend/api/findAllMsg', body: `userid=${p.userId}&userId=${p.userId}` }];
 
 /** The session loop, and the conversation list and a chat room's newest messages every 200 ms each. */
 const MESSAGES_MIX: Mix = (p) => [
@@ -282,7 +291,7 @@ function summarise(label: string, orvend: StepResult[], bareSteps: StepResult[],
   // The CPU a call costs varies far less between runs than any peak: at each server's best
   // step on time, the share of a core it spends on a call, and the rate ratio that predicts.
   if (ot && bt && ot.cpuPerCall > 0) {
-    console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs: Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
+    console.log(`cpu per call  at those steps Orvend ${ot.cpuPerCall.toFixed(0)} µs, bare ${bt.cpuPerCall.toFixed(0)} µs (${(ot.cpuPerCall / bt.cpuPerCall).toFixed(2)}×, goal <= 2×): Orvend's rate would be ${((bt.cpuPerCall / ot.cpuPerCall) * 100).toFixed(1)}% of the bare server's`);
   }
 }
 
@@ -304,6 +313,12 @@ async function main(): Promise<void> {
 
   const config = loadConfig({ ORVEND_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', ORVEND_SEED: 'demo', ORVEND_DEMO_PASSWORD: PASSWORD, ORVEND_APP_DIR: '' });
   const server = await startServer(config, { logger: false });
+  // BENCH_SCALE grows the organisation to that many times the demo's members before the run.
+  const scale = Number(process.env.BENCH_SCALE ?? 1);
+  if (scale > 1) {
+    const { scaleDemo } = await import('./seed-scale.ts');
+    console.log(`data at ${scale}× the demo: ${await scaleDemo(server.database.db, scale)} members`);
+  }
   const port = Number(new URL(server.url).port);
   console.log(`Orvend server at ${server.url} (SQLite in ${dataDir}); ${workerCount} load workers, ${stepMs} ms per step`);
 
@@ -329,29 +344,46 @@ async function main(): Promise<void> {
       });
       const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
       if (!cookie.startsWith('orvend_session=')) throw new Error(`sign-in of ${m.account} failed`);
-      phones.push({ cookie, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
+      phones.push({ cookie, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '', directoryVersion: '' });
     }
+    // Every phone holds the directory of its tree, learned from one full fetch as the app's first does.
+    const held = await fetch(`${server.url}/orvend/org/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: phones[0].cookie },
+      body: 'version=none',
+    });
+    const full = (await held.json()) as { version: string };
+    const fullBytes = Buffer.byteLength(JSON.stringify(full));
+    for (const phone of phones) phone.directoryVersion = full.version;
     await server.database.db.transaction().execute(async (trx) => {
       for (let i = phones.length; i < MAX_PHONES; i++) {
         const m = members[i % members.length];
         const token = await createSession(trx, { id: m.id, orgId: m.org_id, account: m.account, passwordHash: m.password_hash }, PASSWORD);
-        phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '' });
+        phones.push({ cookie: `orvend_session=${token}`, account: m.account, userId: String(m.id), chatId: chatOf.get(m.id) ?? '', directoryVersion: full.version });
       }
     });
 
     // Each mix starts at a number of phones the server serves easily (the bare one more).
     const mixes: Array<{ label: string; mix: Mix; first: number; bareFirst: number; goal: string }> = [
-      { label: 'polling mix', mix: POLLING_MIX, first: 300, bareFirst: 1000, goal: 'goal >= 50%' },
-      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, bareFirst: 200, goal: 'goal >= 50%' },
+      { label: 'polling mix', mix: POLLING_MIX, first: 300, bareFirst: 1000, goal: 'goal >= 60%, p99 < 50 ms' },
+      { label: '/api/findAllMsg alone', mix: UNREAD_MIX, first: 1000, bareFirst: 3000, goal: 'goal >= 60%' },
+      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, bareFirst: 200, goal: 'goal >= 60%' },
       { label: 'home feed mix', mix: FEED_MIX, first: 100, bareFirst: 1000, goal: 'goal >= 40%' },
     ];
     let barePolling: StepResult[] = [];
-    for (const { label, mix, first, bareFirst, goal } of mixes) {
+    // BENCH_MIXES="polling mix,..." runs only the mixes named (and the processes run only with the polling mix).
+    const only = process.env.BENCH_MIXES?.split(',').map((name) => name.trim());
+    for (const { label, mix, first, bareFirst, goal } of mixes.filter((m) => !only || only.includes(m.label))) {
       // The bare server answers each call with the reply Orvend gives it, headers included, so
       // both put the same bytes on the wire and the difference is the work of the server alone.
       const replies = await sampleReplies(port, phones[0], mix);
       const sizes = [...replies].map(([path, r]) => `${path.split('?')[0]} ${r.body.length} B${r.headers['content-encoding'] ? ` (${r.headers['content-encoding']})` : ''}`);
-      console.log(`\n${label}, reply bytes on the wire: ${sizes.join(', ')}\n`);
+      console.log(`\n${label}, reply bytes on the wire: ${sizes.join(', ')}`);
+      const directoryReply = replies.get('/orvend/org/users');
+      if (directoryReply) {
+        console.log(`directory bytes per phone per second while unchanged: ${directoryReply.body.length} B (the full list, sent on a change: ${fullBytes} B uncompressed; goal <= 200 B)`);
+      }
+      console.log('');
 
       const orvend = await drive(`Orvend, ${label}`, port, phones, mix, workerCount, stepMs, first);
       const bare = await startBareServer(replies);
@@ -367,6 +399,7 @@ async function main(): Promise<void> {
 
     // The same polling mix against the compiled server run as `npm start` runs it, all its
     // processes on one port over the same database, against the one bare process above.
+    if (barePolling.length === 0) return;
     const processes = Number(process.env.BENCH_SERVER_PROCESSES ?? availableParallelism());
     const several = await startCompiledServer(dataDir, processes);
     try {
@@ -418,14 +451,7 @@ async function startCompiledServer(dataDir: string, processes: number): Promise<
   });
   return {
     url,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 12_000);
-      await exited;
-      clearTimeout(killer);
-    },
+    stop: () => stopChild(child),
   };
 }
 

@@ -91,6 +91,21 @@ export function chooseCategory(categories: CategoryRecord[], catype: unknown): u
   return (found ?? categories[0]).id;
 }
 
+/**
+ * The page of the category a call names, asked for at once, together with the categories; none
+ * when it names none (the first category is then known only from their reply).
+ */
+function earlyPage(catype: unknown, pageOf: (catype: unknown) => Promise<Fields[]>): { catype: string; page: Promise<Fields[]> } | null {
+  const wanted = asText(catype);
+  return wanted === '' ? null : { catype: wanted, page: pageOf(wanted) };
+}
+
+/** The page of the category chosen from the categories: the one asked for early when it is that one. */
+function pageOfChosen(categories: CategoryRecord[], catype: unknown, early: { catype: string; page: Promise<Fields[]> } | null, pageOf: (catype: unknown) => Promise<Fields[]>): Promise<Fields[]> {
+  const chosen = chooseCategory(categories, catype);
+  return early && asText(chosen) === early.catype ? early.page : pageOf(chosen);
+}
+
 export interface ContentPage {
   dataArray: ContentItem[];
   slideArray: CategoryRecord[];
@@ -117,14 +132,15 @@ export function query(value: unknown): string {
  */
 export async function getVideoList(isPrompt: unknown, map: Fields, _type: unknown, callback: ServiceCallback<ContentPage>): Promise<void> {
   const prompt = waitingText(isPrompt);
+  // The page query carries a blank on each side of "&", as the server has always received it.
+  const pageOf = (catype: unknown) => fetchItems(prompt, `${serverIp}/data/videolist?catype=${query(catype)} & page=${query(map.page)} & size=${query(map.size)}`);
+  const early = earlyPage(map.catype, pageOf);
   const slideArray = await fetchCategories(prompt, '/findVideoCatype', map);
   if (slideArray.length === 0) {
     callback(false, { dataArray: [], slideArray: [] }, NO_MENU);
     return;
   }
-  const catype = chooseCategory(slideArray, map.catype);
-  // The page query carries a blank on each side of "&", as the server has always received it.
-  const items = await fetchItems(prompt, `${serverIp}/data/videolist?catype=${query(catype)} & page=${query(map.page)} & size=${query(map.size)}`);
+  const items = await pageOfChosen(slideArray, map.catype, early, pageOf);
   callback(true, { dataArray: items.map((item) => contentListItem(item, { withViews: true })), slideArray }, FOUND);
 }
 
@@ -140,15 +156,16 @@ async function fetchHeadline(prompt: string): Promise<ContentItem | null> {
  */
 export async function getSpecialList(isPrompt: unknown, map: Fields, _type: unknown, callback: ServiceCallback<ContentPage>): Promise<void> {
   const prompt = waitingText(isPrompt);
+  const pageOf = (catype: unknown) => fetchItems(prompt, `${serverIp}/data/seminarlist?catype=${query(catype)}&page=${query(map.page)}&size=${query(map.size)}`);
+  const isFirstPage = asText(map.page) === '1';
+  const headlineAsked = isFirstPage ? fetchHeadline(prompt) : Promise.resolve(null);
+  const early = earlyPage(map.catype, pageOf);
   const slideArray = await fetchCategories(prompt, '/findSeminarCatype', map);
   if (slideArray.length === 0) {
     callback(false, { dataArray: [], slideArray: [] }, NO_MENU);
     return;
   }
-  const catype = chooseCategory(slideArray, map.catype);
-  const pageUrl = `${serverIp}/data/seminarlist?catype=${query(catype)}&page=${query(map.page)}&size=${query(map.size)}`;
-  const isFirstPage = asText(map.page) === '1';
-  const [headline, items] = await Promise.all([isFirstPage ? fetchHeadline(prompt) : Promise.resolve(null), fetchItems(prompt, pageUrl)]);
+  const [headline, items] = await Promise.all([headlineAsked, pageOfChosen(slideArray, map.catype, early, pageOf)]);
   const dataArray = items.map((item) => contentListItem(item, { withViews: true }));
   if (headline) dataArray.unshift(headline);
   callback(true, { dataArray, slideArray }, FOUND);

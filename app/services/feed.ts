@@ -101,16 +101,21 @@ function codeSent(code: string): string {
  */
 export async function getDjList(isPrompt: unknown, map: Fields, _type: unknown, callback: ServiceCallback<FeedPage>): Promise<void> {
   const prompt = waitingText(isPrompt);
-  const slideArray = [frontPageCategory(), ...(await fetchCategories(prompt, '/findArticleCatype', map))];
   const wanted = asText(map.catype);
-  const code = slideArray.some((category) => asText(category.id) === wanted && wanted !== '') ? wanted : FRONT_PAGE_CODE;
-  if (code !== FRONT_PAGE_CODE) {
+  // The page asked for is fetched together with the categories, not after them: the categories
+  // only decide whether it is the one shown (a category no longer listed shows the front page).
+  const listOf = (code: string) =>
     // The page query carries a blank on each side of "&", as the server has always received it.
-    const url = `${serverIp}/data/articlelist?catype=${query(codeSent(code))} & page=${query(map.page)} & size=${query(map.size)}`;
-    const items = await fetchItems(prompt, url);
-    callback(true, { dataArray: items.map(feedItem), slideArray }, '获取成功！');
+    fetchItems(prompt, `${serverIp}/data/articlelist?catype=${query(codeSent(code))} & page=${query(map.page)} & size=${query(map.size)}`);
+  const frontPageOf = async () => (await callService({ prompt, url: `${serverIp}/api/index/findIndex`, method: 'GET', read: frontPageRecord, fallback: frontPageRecord({}) })).data;
+  const asksList = wanted !== '' && wanted !== FRONT_PAGE_CODE;
+  const early = asksList ? { list: listOf(wanted) } : { front: frontPageOf() };
+  const slideArray = [frontPageCategory(), ...(await fetchCategories(prompt, '/findArticleCatype', map))];
+  const code = slideArray.some((category) => asText(category.id) === wanted && wanted !== '') ? wanted : FRONT_PAGE_CODE;
+  if (code !== FRONT_PAGE_CODE && early.list) {
+    callback(true, { dataArray: (await early.list).map(feedItem), slideArray }, '获取成功！');
     return;
   }
-  const { data: frontPage } = await callService({ prompt, url: `${serverIp}/api/index/findIndex`, method: 'GET', read: frontPageRecord, fallback: frontPageRecord({}) });
+  const frontPage = await (early.front ?? frontPageOf());
   callback(true, { dataArray: [frontPage], slideArray }, '获取成功！');
 }

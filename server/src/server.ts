@@ -5,8 +5,6 @@ import { demoPassword, type DemoPassword } from './auth/demoPassword.ts';
 import { holdsDemo, seedDemo, type DemoSignIn } from './db/seed/index.ts';
 import { openFileStore } from './files/open.ts';
 import { decodeQueryText } from './http/params.ts';
-import { buildApp } from './app.ts';
-import { startPushSender } from './push/background.ts';
 
 export interface RunningServer {
   /** "http://host:port" */
@@ -96,6 +94,9 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const demo = options.prepared ? null : await prepare(config, database);
     const files = await openFileStore(config);
     const payments = await runningPayments(config, database);
+    // The app's modules (and the push sender's) are loaded here, not with this module: the
+    // primary of several processes only prepares the database and never loads them.
+    const [{ buildApp }, { startPushSender }] = await Promise.all([import('./app.ts'), import('./push/background.ts')]);
     const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments, pushTestService: config.pushTestService } });
     await app.listen({ port: config.port, host: config.host });
     const pushSender = startPushSender(database.db, config.dataDir, app.log);

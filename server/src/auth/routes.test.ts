@@ -63,6 +63,13 @@ describe('/orvend/loginin', () => {
     expect(String(guarded.headers['set-cookie'])).toContain('orvend_session=');
   });
 
+  it('refuses a wrong password of the same length after renewals that repeated the good one', async () => {
+    const cookie = await t.signIn('member05');
+    for (let i = 0; i < 2; i++) expect((await login('member05', TEST_PASSWORD, cookie)).body.flag).toBe(true);
+    const wrong = TEST_PASSWORD.slice(0, -1) + (TEST_PASSWORD.endsWith('x') ? 'y' : 'x');
+    expect((await login('member05', wrong, cookie)).body).toEqual({ flag: false, message: TEXT_BAD_CREDENTIALS });
+  });
+
   describe('after a password change', () => {
     const changePassword = async (account: string, password: string) => {
       await t.db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('account', '=', account).execute();

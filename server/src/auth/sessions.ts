@@ -2,6 +2,7 @@ import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { deleteSession, insertSession, sessionRow, touchSession } from './queries.ts';
 import type { SessionKind } from './tables.ts';
+import { timeText } from '../db/time.ts';
 
 export const SESSION_COOKIE = 'orvend_session';
 /** A phone session not seen for this long is over. */
@@ -55,8 +56,38 @@ export function proofMatches(token: string, password: string, proof: string): bo
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The local day of `now`: its text ("yyyy-MM-dd") and its start, kept for the day. */
+let currentDay = { start: 0, end: 0, text: '' };
+
+function dayOf(now: number): { start: number; text: string } {
+  if (now >= currentDay.start && now < currentDay.end) return currentDay;
+  const date = new Date(now);
+  const found = {
+    start: new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime(),
+    end: new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime(),
+    text: timeText(date).slice(0, 10),
+  };
+  // Only today is kept: the figures are written as they happen.
+  if (Math.abs(Date.now() - now) < 24 * 60 * 60 * 1000) currentDay = found;
+  return found;
+}
+
+/**
+ * Notes that a member used the phone app on the day of `now`, in the organisation he is in: the
+ * console's figures of app use count these days. Written once per member and day.
+ */
+async function noteAppUse(db: Db, memberId: number, orgId: number | null, now: number): Promise<void> {
+  if (orgId === null) return;
+  await db
+    .insertInto('app_use_days')
+    .values({ day: dayOf(now).text, member_id: memberId, org_id: orgId })
+    .onConflict((oc) => oc.columns(['day', 'member_id']).doNothing())
+    .execute();
+}
+
 export async function createSession(db: Db, member: SessionMember, password: string, now = Date.now(), kind: SessionKind = 'phone'): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  if (kind === 'phone') await noteAppUse(db, member.id, member.orgId, now);
   await insertSession(db, {
     token_hash: hashToken(token),
     member_id: member.id,
@@ -204,9 +235,12 @@ async function readSession(db: Db, tokenHash: string, now: number): Promise<Sess
     await deleteSession(db, tokenHash);
     return null;
   }
-  if (now - lastSeen > TOUCH_EVERY_MS) {
+  // The first sight of a session on a new day is written at once: it counts that day's use.
+  const newDay = lastSeen < dayOf(now).start;
+  if (now - lastSeen > TOUCH_EVERY_MS || newDay) {
     await touchSession(db, tokenHash, now);
   }
+  if (newDay && row.kind === 'phone') await noteAppUse(db, row.id, row.org_id, now);
   return {
     tokenHash,
     kind: row.kind,

@@ -42,8 +42,20 @@ export interface ChosenPasswordTable {
   changed_ms: number;
 }
 
+/**
+ * A day on which a member used the phone app, with the organisation he was in that day: written
+ * as his session is first seen on each day, read by the console's figures of app use.
+ */
+export interface AppUseDayTable {
+  /** "yyyy-MM-dd", local time of the server. */
+  day: string;
+  member_id: number;
+  org_id: number;
+}
+
 export interface AuthTables {
   sessions: SessionTable;
+  app_use_days: AppUseDayTable;
   signin_limits: SignInLimitTable;
   chosen_passwords: ChosenPasswordTable;
 }

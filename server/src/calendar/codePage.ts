@@ -1,5 +1,9 @@
-import QRCode from 'qrcode';
+import type QRCode from 'qrcode';
+import { onFirstUse } from '../onFirstUse.ts';
 import type { MeetingRow } from './queries.ts';
+
+// Loaded on the first meeting code shown, not at start.
+const qrCode = onFirstUse<typeof QRCode>('qrcode');
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -16,7 +20,7 @@ function meetingTime(row: MeetingRow): string {
  * text is exactly the meeting's identifier, which the app's scanner sends as it reads it.
  */
 export async function meetingCodePage(row: MeetingRow): Promise<string> {
-  const svg = await QRCode.toString(row.fldid, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+  const svg = await qrCode().toString(row.fldid, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

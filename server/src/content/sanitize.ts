@@ -1,4 +1,8 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
+import { onFirstUse } from '../onFirstUse.ts';
+
+// Loaded on the first rich text, not at start.
+const sanitizer = onFirstUse<typeof sanitizeHtml>('sanitize-html');
 
 const COLOUR = [/^#[0-9a-f]{3,8}$/i, /^rgba?\(\s*[\d.%\s,]+\)$/i, /^[a-z]{3,20}$/i];
 const LENGTH = [/^-?\d+(\.\d+)?(px|em|rem|%|pt)?$/];
@@ -27,7 +31,7 @@ const ALLOWED_STYLES: Record<string, RegExp[]> = {
   'border-collapse': [/^(collapse|separate)$/],
 };
 
-const OPTIONS: sanitizeHtml.IOptions = {
+const OPTIONS: Omit<sanitizeHtml.IOptions, 'selfClosing'> = {
   allowedTags: [
     'p', 'br', 'hr', 'div', 'span', 'section', 'article', 'blockquote', 'pre', 'code',
     'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup', 'small', 'font',
@@ -48,7 +52,6 @@ const OPTIONS: sanitizeHtml.IOptions = {
     th: ['colspan', 'rowspan'],
   },
   allowedStyles: { '*': ALLOWED_STYLES },
-  selfClosing: [...sanitizeHtml.defaults.selfClosing, 'source', 'col'],
   allowedSchemes: ['http', 'https', 'mailto', 'tel'],
   // Editors paste pictures as data addresses; a picture cannot run code, so they may stay.
   allowedSchemesByTag: { img: ['http', 'https', 'data'] },
@@ -63,11 +66,16 @@ const OPTIONS: sanitizeHtml.IOptions = {
   },
 };
 
+// The options with the sanitiser's own self-closing tags, made on first use.
+let withSelfClosing: sanitizeHtml.IOptions | undefined;
+
 /**
  * The rich text of articles, videos and topics as it may be stored and shown: text formatting,
  * pictures, videos, links and simple tables stay; scripts, event handlers, frames, objects, forms, unsafe
  * styles, class names and javascript: addresses are removed.
  */
 export function sanitizeRichText(html: string): string {
-  return sanitizeHtml(html, OPTIONS);
+  const sanitize = sanitizer();
+  withSelfClosing ??= { ...OPTIONS, selfClosing: [...sanitize.defaults.selfClosing, 'source', 'col'] };
+  return sanitize(html, withSelfClosing);
 }

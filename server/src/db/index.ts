@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { onFirstUse } from '../onFirstUse.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { cacheStatements } from './statementCache.ts';
@@ -20,8 +21,8 @@ export interface OpenedDatabase {
   destroy(): Promise<void>;
 }
 
-// Counts and ids in bigint columns stay well below 2^53; read them as numbers, not texts.
-pg.types.setTypeParser(20, (text) => Number(text));
+// The PostgreSQL driver is loaded only when a DATABASE_URL names PostgreSQL.
+const postgres = onFirstUse<typeof pg>('pg');
 
 export interface DatabaseTarget {
   /** A postgres:// address, or null for SQLite. */
@@ -37,7 +38,10 @@ export interface DatabaseTarget {
 /** Opens the database the settings name (SQLite in WAL mode, or PostgreSQL). */
 export function openDatabase(target: DatabaseTarget): OpenedDatabase {
   if (target.databaseUrl) {
-    const pool = new pg.Pool({
+    const driver = postgres();
+    // Counts and ids in bigint columns stay well below 2^53; read them as numbers, not texts.
+    driver.types.setTypeParser(20, (text) => Number(text));
+    const pool = new driver.Pool({
       connectionString: target.databaseUrl,
       max: target.poolSize ?? 10,
       ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),

@@ -1,10 +1,14 @@
 /** Bank questions from a spreadsheet, one per row, each checked as the console's form checks it. */
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { readSheet } from '../files/sheetReader.ts';
+import { onFirstUse } from '../onFirstUse.ts';
 import type { RowRefusal } from '../org/memberImport.ts';
 import { KIND_NAMES, readQuestion } from './bankQuestion.ts';
 import { LETTERS } from './rules.ts';
 import type { QuestionContent, QuestionKind } from './tables.ts';
+
+// Loaded on the first spreadsheet, not at start.
+const excel = onFirstUse<typeof ExcelJS>('exceljs');
 
 /** Most questions one import takes. */
 export const MAX_IMPORT_QUESTIONS = 1000;
@@ -59,7 +63,7 @@ export async function readQuestionSheet(bytes: Uint8Array, fileName: string): Pr
 
 /** The import template: the headings and one example of each kind. */
 export async function questionTemplate(): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
+  const book = new (excel().Workbook)();
   const sheet = book.addWorksheet('题目');
   sheet.addRow(IMPORT_HEADINGS);
   const example = (kind: string, question: string, options: string[], answer: string, parse: string, points: number) =>

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { bumpVersion, VersionedCache } from '../db/versioned.ts';
-import { encodeJson, type EncodedJson } from '../http/encodedReply.ts';
+import { encodedText, encodeJson, type EncodedJson } from '../http/encodedReply.ts';
 import type { Paging } from '../http/params.ts';
 import { loneMember, membersNamed, organisationTree, rootOrganisation } from './queries.ts';
 import { toDirectoryUser, type DirectoryUser, type UserRecord } from './replies.ts';
@@ -13,6 +14,24 @@ export interface Directory {
   users: readonly DirectoryUser[];
   /** The reply, encoded (and compressed) once per version. */
   reply: EncodedJson;
+  /** A short fingerprint of `reply`: the version a phone names to hear that its copy is current. */
+  version: string;
+  /** The reply of a phone that names the version it holds when that version is not this one. */
+  versionedReply: () => EncodedJson;
+}
+
+/** The short reply of a phone whose copy is the current directory: keep what it holds. */
+const UNCHANGED = encodeJson({ unchanged: true });
+
+/**
+ * The reply to a phone that sends `version`, the version of the list it holds: the short
+ * "unchanged" marker when that is the current one, else the list with its version
+ * (`{ version, users }`; a phone holding no list names "0"). A caller that sends no version
+ * gets the bare list, as always.
+ */
+export function directoryReply(found: Directory, version: string | undefined): EncodedJson {
+  if (version === undefined) return found.reply;
+  return version === found.version ? UNCHANGED : found.versionedReply();
 }
 
 const versionName = (rootId: number) => `directory:${rootId}`;
@@ -30,7 +49,11 @@ export async function touchDirectory(db: Db, orgId: number | null): Promise<void
 }
 
 function directory(rootId: number | null, orgIds: Iterable<number>, users: DirectoryUser[]): Directory {
-  return { rootId, orgIds: new Set(orgIds), users, reply: encodeJson(users) };
+  const reply = encodeJson(users);
+  const version = createHash('sha256').update(reply.json).digest('base64url').slice(0, 22);
+  let versioned: EncodedJson | undefined;
+  const versionedReply = () => (versioned ??= encodedText(Buffer.concat([Buffer.from(`{"version":"${version}","users":`), reply.json, Buffer.from('}')])));
+  return { rootId, orgIds: new Set(orgIds), users, reply, version, versionedReply };
 }
 
 /** Reads the whole tree below `rootId` and its members, in chart order. */

@@ -4,7 +4,7 @@ import type { DomainDeps } from '../http/domain.ts';
 import { sendEncoded } from '../http/encodedReply.ts';
 import { itemId } from '../http/params.ts';
 import type { ServiceRouter } from '../http/router.ts';
-import type { Directory } from './directory.ts';
+import { directoryReply, type Directory } from './directory.ts';
 import { organisationNamed, organisationsBelow } from './queries.ts';
 import { toDirectoryNode } from './replies.ts';
 
@@ -17,9 +17,9 @@ import { toDirectoryNode } from './replies.ts';
 export function register(router: ServiceRouter, { directory }: DomainDeps): void {
   const org = router.family(() => []);
 
-  org.post('/org/users', ({ db, member, reply }) => {
+  org.post('/org/users', ({ db, member, params, reply }) => {
     const copy = directory.forMember(db, member);
-    const send = (found: Directory) => sendEncoded(reply, found.reply);
+    const send = (found: Directory) => sendEncoded(reply, directoryReply(found, params.version));
     return copy instanceof Promise ? copy.then(send) : send(copy);
   });
 

@@ -6,7 +6,9 @@ import { addMembers, addOrganisation, addPost } from '../org/queries.ts';
 import { addDues, addOrder } from '../personal/queries.ts';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { activePerDay } from './figures.ts';
+import { createSession, findSession } from '../auth/sessions.ts';
+import { lastDays } from './figures.ts';
+import { activeMembersPerDay } from './queries.ts';
 
 interface Stats {
   name: string;
@@ -90,19 +92,28 @@ describe('the dashboard of a branch', () => {
 });
 
 describe('members active per day', () => {
-  it('counts a member once on each day one of his sessions spans', () => {
-    const days = ['2026-03-01', '2026-03-02', '2026-03-03'];
+  it('counts a member once on each day he used the app: on the day of a sign-in and on each later day his session is seen', async () => {
+    const days = lastDays(new Date(), 5);
+    const [a, b] = branch.north.members;
+    const member = async (id: number) => {
+      const row = await t.db.selectFrom('members').select(['id', 'org_id', 'account', 'password_hash']).where('id', '=', id).executeTakeFirstOrThrow();
+      return { id: row.id, orgId: row.org_id, account: row.account, passwordHash: row.password_hash };
+    };
     const at = (day: string, hour: number) => new Date(`${day}T${String(hour).padStart(2, '0')}:00:00`).getTime();
-    const spans = [
-      { member_id: 1, created_ms: at('2026-02-20', 9), last_seen_ms: at('2026-03-02', 8) },
-      { member_id: 1, created_ms: at('2026-03-02', 9), last_seen_ms: at('2026-03-02', 23) },
-      { member_id: 2, created_ms: at('2026-03-03', 23), last_seen_ms: at('2026-03-03', 23) },
-    ];
-    expect(activePerDay(days, spans)).toEqual([
-      { day: '2026-03-01', members: 1 },
-      { day: '2026-03-02', members: 1 },
-      { day: '2026-03-03', members: 1 },
-    ]);
+    const activeOn = async () => {
+      const figures = await activeMembersPerDay(t.db, [branch.north.orgId], days[0]);
+      return days.slice(0, 4).map((day) => figures.find((f) => f.day === day)?.members ?? 0);
+    };
+    // Member a signs in on the first day, twice, and is seen again on the third; b signs in on the third.
+    const token = await createSession(t.db, await member(a), 'pw', at(days[0], 9));
+    await createSession(t.db, await member(a), 'pw', at(days[0], 15));
+    expect(await findSession(t.db, token, at(days[2], 8))).not.toBeNull();
+    expect(await findSession(t.db, token, at(days[2], 9))).not.toBeNull();
+    await createSession(t.db, await member(b), 'pw', at(days[2], 10));
+    // An officer's console session is no use of the app.
+    await createSession(t.db, await member(b), 'pw', at(days[3], 10), 'console');
+    expect(await activeOn()).toEqual([1, 0, 2, 0]);
+    await t.db.deleteFrom('app_use_days').where('day', 'in', days.slice(0, 4)).execute();
   });
 
   it("counts the members' phone sessions, not an officer's console session", async () => {

@@ -3,8 +3,8 @@ import type { DomainDeps } from '../http/domain.ts';
 import { itemId } from '../http/params.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { organisationsOf } from '../org/queries.ts';
-import { activePerDay, alongside, lastDays, lastMonths } from './figures.ts';
-import { attendancePerMonth, duesPerMonth, membersPerOrganisation, sessionSpans, testsTaken } from './queries.ts';
+import { alongside, lastDays, lastMonths } from './figures.ts';
+import { activeMembersPerDay, attendancePerMonth, duesPerMonth, membersPerOrganisation, testsTaken } from './queries.ts';
 
 const MONTHS = 12;
 const DAYS = 30;
@@ -34,12 +34,12 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
     const now = new Date();
     const months = lastMonths(now, MONTHS);
     const days = lastDays(now, DAYS);
-    const [perOrg, attendance, tests, dues, spans] = await Promise.all([
+    const [perOrg, attendance, tests, dues, active] = await Promise.all([
       membersPerOrganisation(db, orgIds),
       attendancePerMonth(db, orgIds, months[0]),
       testsTaken(db, orgIds, TESTS),
       duesPerMonth(db, orgIds, months[0]),
-      sessionSpans(db, orgIds, new Date(`${days[0]}T00:00:00`).getTime()),
+      activeMembersPerDay(db, orgIds, days[0]),
     ]);
     // Members per branch: each organisation directly below counts its whole subtree; the chosen one its own members.
     const children = managed.filter((o) => o.parent_id === orgId);
@@ -56,7 +56,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
       attendance: alongside(months, attendance, 'month', (month) => ({ month, invited: 0, signed: 0 })),
       tests,
       dues: alongside(months, dues, 'month', (month) => ({ month, due: 0, paid: 0 })),
-      active: activePerDay(days, spans),
+      active: alongside(days, active, 'day', (day) => ({ day, members: 0 })),
     };
   });
 }

@@ -102,15 +102,14 @@ export async function duesPerMonth(db: Db, orgIds: readonly number[], fromMonth:
   return rows.map((r) => ({ month: r.month, due: count(r.due), paid: count(r.paid) }));
 }
 
-/** The spans of the members' app sessions that reach past `sinceMs`: the time each was opened and last seen. */
-export async function sessionSpans(db: Db, orgIds: readonly number[], sinceMs: number): Promise<Array<{ member_id: number; created_ms: number; last_seen_ms: number }>> {
+/** How many members of the set used the phone app on each day since `fromDay` ("yyyy-MM-dd"); days nobody used are left out. */
+export async function activeMembersPerDay(db: Db, orgIds: readonly number[], fromDay: string): Promise<Array<{ day: string; members: number }>> {
   const rows = await db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['sessions.member_id', 'sessions.created_ms', 'sessions.last_seen_ms'])
-    .where('members.org_id', 'in', [...orgIds])
-    .where('sessions.kind', '=', 'phone')
-    .where('sessions.last_seen_ms', '>=', sinceMs)
+    .selectFrom('app_use_days')
+    .select(['day', (eb) => eb.fn.countAll<number | string>().as('members')])
+    .where('org_id', 'in', [...orgIds])
+    .where('day', '>=', fromDay)
+    .groupBy('day')
     .execute();
-  return rows.map((r) => ({ member_id: r.member_id, created_ms: Number(r.created_ms), last_seen_ms: Number(r.last_seen_ms) }));
+  return rows.map((r) => ({ day: r.day, members: count(r.members) }));
 }

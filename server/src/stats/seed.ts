@@ -67,12 +67,15 @@ export async function seedHistory({ db }: SeedContext): Promise<void> {
 
 /**
  * The members' use of the app on most of the last days before today, as the dashboard counts it:
- * sessions opened and last seen within one day. Each is the hash of a token made and dropped
- * here, so no cookie can ever present it; it only records a visit.
+ * sessions opened and last seen within one day, and the days of use they make. Each is the hash of a token made and dropped
+ * here, so no cookie can ever present it; it only records a visit. `memberIds` names the members
+ * to give a history (every active member by default).
  */
-async function seedAppUse(db: SeedContext['db'], now: Date): Promise<void> {
-  const members = await db.selectFrom('members').select('id').where('active', '=', 1).orderBy('id').execute();
+export async function seedAppUse(db: SeedContext['db'], now: Date, memberIds?: readonly number[]): Promise<void> {
+  const chosen = db.selectFrom('members').select(['id', 'org_id']).orderBy('id');
+  const members = await (memberIds ? chosen.where('id', 'in', [...memberIds]) : chosen.where('active', '=', 1)).execute();
   const visits = [];
+  const days = [];
   for (let back = USE_DAYS - 1; back >= 1; back -= 1) {
     // Fewer visits at weekends.
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 8);
@@ -81,7 +84,9 @@ async function seedAppUse(db: SeedContext['db'], now: Date): Promise<void> {
       if (spread(i, back) >= share) continue;
       const opened = day.getTime() + Math.round(spread(back, i) * 10 * 3600_000);
       visits.push({ token_hash: hashToken(randomBytes(32).toString('base64url')), member_id: member.id, password_proof: '', proof_for_hash: '', created_ms: opened, last_seen_ms: opened + (5 + (i % 25)) * 60_000 });
+      if (member.org_id !== null) days.push({ day: timeText(day).slice(0, 10), member_id: member.id, org_id: member.org_id });
     }
   }
   for (let i = 0; i < visits.length; i += 200) await db.insertInto('sessions').values(visits.slice(i, i + 200)).execute();
+  for (let i = 0; i < days.length; i += 200) await db.insertInto('app_use_days').values(days.slice(i, i + 200)).execute();
 }

@@ -77,6 +77,14 @@ interface Counting {
 
 const nothing: UnreadCounter = async () => 0;
 
+/** `nowText()`, made once a second: every count call compares against it. */
+let nowSecond = { second: Number.NaN, text: '' };
+function currentTimeText(): string {
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== nowSecond.second) nowSecond = { second, text: nowText() };
+  return nowSecond.text;
+}
+
 /** The badge counters of one app: each domain adds its own in its `register`. */
 export function createUnreadRegistry(): UnreadRegistry {
   const counters = new Map<UnreadField, Counting>();
@@ -94,7 +102,7 @@ export function createUnreadRegistry(): UnreadRegistry {
   async function keptCounts(db: Db, member: SessionMember): Promise<KeptCounts> {
     const name = versionName(member.id);
     const counts = cache.trusted(name) ?? (await cache.get(db, name, () => loadKept(db, member)));
-    if (counts.until !== null && counts.until <= nowText()) {
+    if (counts.until !== null && counts.until <= currentTimeText()) {
       // The clock has changed a count: count afresh under the same version. Fresher values
       // under an older version are safe, since the next version check finds the newer one.
       Object.assign(counts, await loadKept(db, member));
@@ -109,8 +117,10 @@ export function createUnreadRegistry(): UnreadRegistry {
       counters.set(field, { counter, kept });
     },
     async countAll(db, member) {
-      const anyKept = [...counters.values()].some((counting) => counting.kept);
-      const kept = anyKept ? await keptCounts(db, member) : null;
+      const all = [...counters.values()];
+      const kept = all.some((counting) => counting.kept) ? await keptCounts(db, member) : null;
+      // Every count kept (as all are today): read them from the copy, with no call to await.
+      if (kept && all.every((counting) => counting.kept)) return UNREAD_FIELDS.map((field) => (counters.has(field) ? (kept.values.get(field) ?? 0) : 0));
       return Promise.all(
         UNREAD_FIELDS.map((field) => {
           const counting = counters.get(field);

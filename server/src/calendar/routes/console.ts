@@ -1,6 +1,7 @@
 import { sortOf } from '../../http/sort.ts';
 import { randomInt } from 'node:crypto';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { onFirstUse } from '../../onFirstUse.ts';
 import { recordAudit } from '../../audit/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
@@ -35,6 +36,9 @@ import {
   type MeetingFields,
   type MeetingRow,
 } from '../queries.ts';
+
+// Loaded on the first spreadsheet, not at start.
+const excel = onFirstUse<typeof ExcelJS>('exceljs');
 
 const STATES = new Set(['01', '02', '03', '04', '05', '06']);
 const MAX_MEETING_ID = 64;
@@ -112,7 +116,7 @@ async function meetingRecord(db: Db, row: MeetingRow) {
 
 /** The attendance list as a sheet: one row per person, the missing marked as such. */
 async function attendanceSheet(row: MeetingRow, people: Awaited<ReturnType<typeof attendanceOf>>): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
+  const book = new (excel().Workbook)();
   const sheet = book.addWorksheet('签到情况');
   sheet.addRow([row.fldname]);
   sheet.addRow([`${row.partyname}  计划时间：${row.jhstarttime} 至 ${row.jhendtime}  地点：${row.address}`]);

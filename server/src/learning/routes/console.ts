@@ -1,4 +1,5 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { onFirstUse } from '../../onFirstUse.ts';
 import type { FastifyReply } from 'fastify';
 import { recordAudit } from '../../audit/queries.ts';
 import { inviteesOf } from '../../calendar/queries.ts';
@@ -25,6 +26,9 @@ import {
 } from '../queries.ts';
 import { timeMs } from '../rules.ts';
 import type { TestKind } from '../tables.ts';
+
+// Loaded on the first spreadsheet, not at start.
+const excel = onFirstUse<typeof ExcelJS>('exceljs');
 
 const KIND_NAMES: Record<TestKind, string> = { activity: '答题活动', examination: '专题考试' };
 const MAX_PARTICIPANTS = 2000;
@@ -195,7 +199,7 @@ async function resultsByMember(db: Db, officer: Officer) {
 }
 
 async function sheetReply(reply: FastifyReply, fileName: string, fill: (sheet: ExcelJS.Worksheet) => void) {
-  const book = new ExcelJS.Workbook();
+  const book = new (excel().Workbook)();
   fill(book.addWorksheet('成绩'));
   return reply
     .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { onFirstUse } from '../../onFirstUse.ts';
 import { recordAudit } from '../../audit/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { nowText } from '../../db/time.ts';
@@ -26,6 +27,9 @@ import {
 import { duesItem, officerDuesRecord, standardRecord, summaryRow, type OfficerDuesRecord } from '../replies.ts';
 import { fenOf } from '../statements.ts';
 import { queueDuesPush } from '../../push/notices.ts';
+
+// Loaded on the first spreadsheet, not at start.
+const excel = onFirstUse<typeof ExcelJS>('exceljs');
 
 /** A month's dues above this (10 000 yuan) is a slip of the keyboard, not a standard. */
 const MAX_STANDARD_FEN = 1_000_000;
@@ -98,7 +102,7 @@ const CHANNEL_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '
 
 /** The records of a range as a sheet: one row per member and month. */
 async function duesSheet(title: string, records: readonly OfficerDuesRecord[]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
+  const book = new (excel().Workbook)();
   const sheet = book.addWorksheet('党费收缴');
   sheet.addRow([title]);
   sheet.addRow(['序号', '姓名', '账号', '所在组织', '月份', '应缴金额（元）', '缴纳状态', '缴费方式', '缴费时间', '支付单号', '经办人']);
