@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { SignInLimits } from './limits.ts';
 import { checkCountedPassword } from './passwordTry.ts';
@@ -31,48 +30,9 @@ export interface SignInCaller {
  * verified in the caller's session: then it is good without hashing or any query.
  */
 export function isRenewal(account: string, password: string, { token, session }: { token: string; session: Session }): boolean {
-  if (session.member.account !== account || session.proofForHash !== session.member.passwordHash) return false;
-  if (proven.repeats(session, password)) return true;
-  if (!proofMatches(token, password, session.passwordProof)) return false;
-  proven.keep(session, password);
-  return true;
+  return session.member.account === account && session.proofForHash === session.member.passwordHash && proofMatches(token, password, session.passwordProof);
 }
 
-/** How long a proven password is remembered for its session: the HMAC is redone this often. */
-const PROVEN_FOR_MS = 30_000;
-/** More sessions than this in one period start a new period early. */
-const MAX_PROVEN = 200_000;
-
-/**
- * The password last proven in each session, by token hash, so a phone's once-a-second renewals
- * cost a comparison instead of an HMAC. An entry holds only for the proof it was checked
- * against (a new session or a changed password has another) and is dropped within two periods
- * of `PROVEN_FOR_MS`: two maps swapped each period, so nothing needs a sweep. Kept in this
- * process's memory only, never written anywhere.
- */
-class ProvenPasswords {
-  private current = new Map<string, { proof: string; password: Buffer }>();
-  private previous = new Map<string, { proof: string; password: Buffer }>();
-  private swappedAt = Date.now();
-
-  repeats(session: Session, password: string): boolean {
-    const known = this.current.get(session.tokenHash) ?? this.previous.get(session.tokenHash);
-    if (!known || known.proof !== session.passwordProof || known.password.length !== Buffer.byteLength(password)) return false;
-    return timingSafeEqual(known.password, Buffer.from(password));
-  }
-
-  keep(session: Session, password: string): void {
-    const now = Date.now();
-    if (now - this.swappedAt >= PROVEN_FOR_MS || now < this.swappedAt || this.current.size >= MAX_PROVEN) {
-      this.previous = this.current;
-      this.current = new Map();
-      this.swappedAt = now;
-    }
-    this.current.set(session.tokenHash, { proof: session.passwordProof, password: Buffer.from(password) });
-  }
-}
-
-const proven = new ProvenPasswords();
 
 /**
  * Checks an account and password. A renewal, a repeat of the password already verified in the
