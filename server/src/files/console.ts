@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
+import { Readable } from 'node:stream';
 import type { DomainDeps } from '../http/domain.ts';
 import { ConsoleError, consoleFamily } from '../http/console.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { UPLOAD_LIMIT } from './limits.ts';
-import { TEXT_NO_FILE, uploadedFile } from './uploads.ts';
-import { cleanFileName, PUBLIC_FOLDER, storedOrRefused, TEXT_STORE_FAILED } from './store.ts';
+import { keptUpload } from './uploads.ts';
+import { cleanFileName, PUBLIC_FOLDER, TEXT_STORE_FAILED } from './store.ts';
 
 /** What a console upload is for, and the kinds of file each takes (by extension). */
 const PURPOSES = {
@@ -41,10 +42,45 @@ export function looksLike(bytes: Buffer, extension: string): boolean {
   }
 }
 
+/** The bytes a kind of file is told by: enough for every signature `looksLike` reads. */
+const HEAD_BYTES = 12;
+
+/**
+ * The first `length` bytes of a stream (fewer when it is shorter), and the whole stream again to
+ * read on, counted as it goes: the file is read once, as it arrives, never held whole.
+ */
+async function withHead(stream: Readable, length: number): Promise<{ head: Buffer; whole: Readable; size: () => number }> {
+  const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const first: Buffer[] = [];
+  let read = 0;
+  while (read < length) {
+    const next = await chunks.next();
+    if (next.done) break;
+    first.push(next.value);
+    read += next.value.length;
+  }
+  const head = Buffer.concat(first);
+  let size = head.length;
+  const rest = async function* () {
+    yield head;
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+      size += next.value.length;
+      yield next.value;
+    }
+  };
+  return { head, whole: Readable.from(rest()), size: () => size };
+}
+
+/** Reads a refused file to its end, so the request finishes and its connection stays usable. */
+async function drain(stream: Readable): Promise<void> {
+  for await (const chunk of stream) void chunk;
+}
+
 /**
  * "/console/files/upload?purpose=...": one file into the file store, through the landed upload
- * limit, of the kinds each purpose takes and whose first bytes match their extension. Content
- * files go to the public folder (the share page shows them); portraits do not.
+ * limit, of the kinds each purpose takes and whose first bytes match their extension, streamed
+ * to the store as it arrives. Content files go to the public folder (the share page shows them);
+ * portraits do not.
  * The reply's `path` is what the content tables store ("/content/...") or, for a portrait, the
  * stored name.
  */
@@ -55,24 +91,34 @@ export function register(_router: ServiceRouter, { db, files: store, uploads }: 
     const purpose = params.purpose as Purpose;
     const rules = Object.hasOwn(PURPOSES, purpose) ? PURPOSES[purpose] : null;
     if (!rules) throw new ConsoleError('上传用途有误');
-    const file = await uploadedFile(request);
-    if (!file.ok) throw new ConsoleError(file.message);
-    if (file.bytes.length === 0) throw new ConsoleError(TEXT_NO_FILE);
-    const sentName = cleanFileName(file.fileName);
-    const extension = extname(sentName).slice(1).toLowerCase();
-    if (!(rules.extensions as readonly string[]).includes(extension)) throw new ConsoleError(`只能上传 ${rules.extensions.join('、')} 文件`);
-    if (!looksLike(file.bytes, extension)) throw new ConsoleError('文件内容与类型不符');
-    const path = await storedOrRefused(async () => {
-      if (!rules.public) return store.saveUpload(file.bytes, extension);
-      // An attachment keeps the name it was sent with, the last piece of its path, which the phone
-      // shows; blanks, ";" and "," (the separators of stored path lists) become "_".
-      const key = randomBytes(16).toString('hex');
-      const name = purpose === 'attachment' ? `${PUBLIC_FOLDER}/console/${key}/${sentName.replace(/[\s;,]/g, '_')}` : `${PUBLIC_FOLDER}/console/${key}.${extension}`;
-      await store.put(name, file.bytes);
-      return `/${name}`;
+    type Stored = { path: string; name: string; size: number } | { refusal: string };
+    const kept = await keptUpload(request, async (stream, fileName): Promise<Stored> => {
+      const sentName = cleanFileName(fileName);
+      const extension = extname(sentName).slice(1).toLowerCase();
+      if (!(rules.extensions as readonly string[]).includes(extension)) {
+        await drain(stream);
+        return { refusal: `只能上传 ${rules.extensions.join('、')} 文件` };
+      }
+      const { head, whole, size } = await withHead(stream, HEAD_BYTES);
+      if (!looksLike(head, extension)) {
+        await drain(whole);
+        return { refusal: '文件内容与类型不符' };
+      }
+      let path: string;
+      if (!rules.public) path = await store.saveUpload(whole, extension);
+      else {
+        // An attachment keeps the name it was sent with, the last piece of its path, which the phone
+        // shows; blanks, ";" and "," (the separators of stored path lists) become "_".
+        const key = randomBytes(16).toString('hex');
+        const name = purpose === 'attachment' ? `${PUBLIC_FOLDER}/console/${key}/${sentName.replace(/[\s;,]/g, '_')}` : `${PUBLIC_FOLDER}/console/${key}.${extension}`;
+        await store.put(name, whole);
+        path = `/${name}`;
+      }
+      return { path, name: sentName, size: size() };
     });
-    if (path === null) throw new ConsoleError(TEXT_STORE_FAILED, 503);
-    return { path, name: sentName, size: file.bytes.length };
+    if (!kept.ok) throw new ConsoleError(kept.message, kept.message === TEXT_STORE_FAILED ? 503 : 400);
+    if ('refusal' in kept.kept) throw new ConsoleError(kept.kept.refusal);
+    return kept.kept;
   });
 
   officers.get('/files/limits', () => ({ uploadLimit: UPLOAD_LIMIT }));
