@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { SCREENS } from './app/pages/screens';
-import { iconFontFile, precompressOutput } from './build/plugins';
+import { iconFontFile, pdfViewerData, precompressOutput } from './build/plugins';
 import { consoleComponents, consoleEntry } from './console/build';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -101,6 +101,7 @@ export default defineConfig({
     consoleEntry(appRoot),
     consoleComponents(consoleRoot),
     iconFontFile(resolve(here, 'node_modules/.cache/orvend-build')),
+    pdfViewerData(resolve(here, 'node_modules/pdfjs-dist')),
     precompressOutput(),
   ],
   resolve: { alias: appAlias },

@@ -1,8 +1,9 @@
 /**
- * Build steps of the app beyond Vite's own: the icon font as a file of its own, and every text
- * file of the output compressed once, at build time, so the server never compresses a file.
+ * Build steps of the app beyond Vite's own: the icon font as a file of its own, the data files
+ * of the PDF viewer, and every text file of the output compressed once, at build time, so the
+ * server never compresses a file.
  */
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -78,6 +79,36 @@ export function precompressOutput(): Plugin {
         const path = join(outDir, fileName);
         if (statSync(path, { throwIfNoEntry: false })?.isFile()) compressFile(path);
       }
+    },
+  };
+}
+
+/** The folders of pdf.js that its viewer reads as it draws: character maps, standard fonts, decoders. */
+const PDF_DATA_FOLDERS = ['cmaps', 'standard_fonts', 'wasm'];
+
+/**
+ * Puts pdf.js's data folders into the output under `pdfjs/` (the viewer's `PDF_DATA_PATH`), so
+ * a document whose fonts are not embedded, or whose pictures need a decoder, is drawn from this
+ * server alone; the dev server answers the same addresses from `node_modules`.
+ */
+export function pdfViewerData(packageDir: string): Plugin {
+  const files = () =>
+    PDF_DATA_FOLDERS.flatMap((folder) => readdirSync(join(packageDir, folder)).map((name) => `${folder}/${name}`)).filter((file) =>
+      statSync(join(packageDir, file)).isFile(),
+    );
+  return {
+    name: 'orvend-pdf-viewer-data',
+    generateBundle() {
+      for (const file of files()) this.emitFile({ type: 'asset', fileName: `pdfjs/${file}`, source: readFileSync(join(packageDir, file)) });
+    },
+    configureServer(server) {
+      const known = new Set(files());
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? '').split(/[?#]/)[0];
+        const file = path.startsWith('/pdfjs/') ? decodeURIComponent(path.slice('/pdfjs/'.length)) : '';
+        if (!known.has(file)) return next();
+        response.end(readFileSync(join(packageDir, file)));
+      });
     },
   };
 }

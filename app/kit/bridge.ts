@@ -52,8 +52,12 @@ export interface WindowService {
   offer(page: Window, name: string, fn: (...args: RefreshArgument[]) => unknown): void;
   /** Replace the window's back action (default: close the window). */
   setBackAction(page: Window, action: () => void): void;
-  /** Status-bar colour while this window is on top (a CSS colour such as "#BC1818"). */
-  setStatusBar(page: Window, colour: string): void;
+  /**
+   * Status-bar colour while this window is on top (a CSS colour such as "#BC1818"). `own` true
+   * (or the window's first colour) sets the colour the window shows whenever it comes on top; a
+   * later colour lasts only until another window is on top.
+   */
+  setStatusBar(page: Window, colour: string, own?: boolean): void;
 }
 
 /** Literal arguments a refresh call may carry. */

@@ -13,10 +13,10 @@
  */
 import { createApp, onMounted, type App, type Component } from 'vue';
 import './theme.css';
-import type { RefreshArgument } from './bridge';
+import { runtime, type RefreshArgument } from './bridge';
 import { pauseFunction } from './foreground';
 import { startLayoutUnit } from './layout';
-import { offerRefresh, setBackAction, setStatusBarBackground, stopScrollBar } from './navigation';
+import { offerRefresh, setBackAction, stopScrollBar } from './navigation';
 import { pullRefresh, type PagingCompletion, type PagingDirection } from './paging';
 // The page parameters (`getRequest`) are read once, as this window loads the kit.
 import './params';
@@ -67,7 +67,8 @@ export interface ScreenSetup {
 
 /** Runs a screen's set-up in order: status bar, back action, offers, `start`, then its lists. */
 export async function startScreen(setup: ScreenSetup): Promise<void> {
-  setStatusBarBackground(setup.statusBar ?? HEADER_RED);
+  // The window's own colour: the bar shows it whenever this window is on top again.
+  runtime().windows.setStatusBar(window, setup.statusBar ?? HEADER_RED, true);
   if (setup.back) setBackAction(setup.back);
   for (const [name, fn] of Object.entries(setup.offers ?? {})) offerRefresh(name, fn);
   await setup.start?.();

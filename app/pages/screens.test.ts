@@ -22,9 +22,15 @@ describe('the sign-in gate', () => {
     ['the home screen', '../../homePage/index/index', false],
     ['the video tab', '../../video/videoFrame/videoFrame', false],
     ['the materials list', '../../../pages/personal/partyBuildingData/partyBuildingDataList/partyBuildingDataList?id=1&name=x', true],
-    ['a tab whose screen the manifest does not list yet', '../../news/newsFrame/newsFrame', true],
+    ['a listed screen that needs one', '../../news/newsFrame/newsFrame', true],
   ])('%s: needs a sign-in %s', (_case, address, expected) => {
     expect(needsSignIn(address, home)).toBe(expected);
+  });
+
+  test('a page the manifest does not list needs a sign-in, the safe side', () => {
+    const unlisted = '../../nowhere/nowhere/nowhere';
+    expect(screenOf(unlisted, home)).toBeUndefined();
+    expect(needsSignIn(unlisted, home)).toBe(true);
   });
 
   test('finds the manifest line of an address', () => {

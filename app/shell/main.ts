@@ -9,6 +9,7 @@ import { Dialogs } from './dialogs';
 import { createLifecycle } from './lifecycle';
 import { showOfflineMark } from './offlineMark';
 import { showSplash } from './splash';
+import { shellTaps } from './taps';
 import { WindowStack } from './windows';
 import './shell.css';
 
@@ -49,6 +50,8 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
   const themeColour = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
     ?? Object.assign(document.head.appendChild(document.createElement('meta')), { name: 'theme-color' });
 
+  // Taps on the shell's own layers (dialogs, sheets, views) count as the app's last tap too.
+  document.addEventListener('pointerdown', (event) => shellTaps.record(event.clientX, event.clientY, false), true);
   const dialogs = new Dialogs();
   let backKey: ReturnType<typeof listenToBackKey> | null = null;
   const windows = new WindowStack({

@@ -1,6 +1,7 @@
 import type { OpenWindowOptions, RefreshArgument, ShowAnimation, WindowInfo, WindowService } from '@/kit/bridge';
 import { parseRefreshCall } from '@/kit/refreshCall';
 import { documentToLoad } from '@/pages/screens';
+import { shellTaps, TapTracker, type Tap } from './taps';
 
 /** How long a window takes to slide in or out. */
 export const SLIDE_MS = 300;
@@ -12,7 +13,10 @@ interface PageWindow {
   frame: HTMLIFrameElement;
   offers: Map<string, Offered>;
   backAction: (() => void) | null;
+  /** The window's own status-bar colour: the bar shows it whenever this window is on top. */
   statusBar: string | null;
+  /** When the window last came on top (the shell's clock). */
+  shownAt: number;
   foregroundHandlers: ((foreground: boolean) => void)[];
 }
 
@@ -49,6 +53,10 @@ export class WindowStack implements WindowService {
   private nextKey = 1;
   private nextLayer = 1;
   private launchKey: number | null = null;
+  /** A colour the top window set for the moment (before it opens or closes another): gone once another window is on top. */
+  private tint: { entry: PageWindow; colour: string } | null = null;
+  /** The tap that closed the top window (while a second one at its place would be its repeat), and when it closed. */
+  private closing: { tap: Tap | null; at: number } = { tap: null, at: -Infinity };
 
   constructor(private readonly options: WindowStackOptions) {}
 
@@ -88,6 +96,7 @@ export class WindowStack implements WindowService {
     if (key === this.launchKey) return;
     const entry = this.created.find((candidate) => candidate.info.key === key);
     if (!entry) return;
+    if (this.shown.at(-1) === entry) this.closing = { tap: shellTaps.recent(), at: performance.now() };
     this.created.splice(this.created.indexOf(entry), 1);
     this.shown = this.shown.filter((candidate) => candidate !== entry);
     this.statusBarChanged();
@@ -123,10 +132,18 @@ export class WindowStack implements WindowService {
     if (entry) entry.backAction = action;
   }
 
-  setStatusBar(page: Window, colour: string): void {
+  /**
+   * `own` (or the first colour a window sets) is the window's own colour, shown whenever it is on
+   * top. Any later colour tints the bar only while that window stays on top: a screen that sets
+   * the colour of the screen it is about to open or to uncover (as the meeting sign-in screens
+   * do) leaves every window its own colour when it comes back on top.
+   */
+  setStatusBar(page: Window, colour: string, own = false): void {
     const entry = this.entryOf(page);
     if (!entry) return;
-    entry.statusBar = colour;
+    if (own || entry.statusBar === null) entry.statusBar = colour;
+    else if (this.shown.at(-1) === entry) this.tint = { entry, colour };
+    else return;
     this.statusBarChanged();
   }
 
@@ -157,9 +174,11 @@ export class WindowStack implements WindowService {
     frame.dataset.id = id;
     // The window keeps the address it was asked for; a screen still to come shows the missing-screen page.
     frame.src = documentToLoad(url);
-    const entry: PageWindow = { info, frame, offers: new Map(), backAction: null, statusBar: null, foregroundHandlers: [] };
+    const entry: PageWindow = { info, frame, offers: new Map(), backAction: null, statusBar: null, shownAt: 0, foregroundHandlers: [] };
     frame.addEventListener('load', () => {
-      if (frame.contentWindow) this.options.onPageLoad(frame.contentWindow);
+      if (!frame.contentWindow) return;
+      this.watchTaps(frame, frame.contentWindow);
+      this.options.onPageLoad(frame.contentWindow);
     });
     this.created.push(entry);
     this.show(entry, animation);
@@ -170,6 +189,7 @@ export class WindowStack implements WindowService {
   private show(entry: PageWindow, animation: ShowAnimation): void {
     const { frame } = entry;
     this.shown = [...this.shown.filter((candidate) => candidate !== entry), entry];
+    entry.shownAt = performance.now();
     frame.style.zIndex = String(this.nextLayer++);
     frame.style.transition = 'none';
     if (animation === 'slide-in-right') {
@@ -184,8 +204,40 @@ export class WindowStack implements WindowService {
     this.statusBarChanged();
   }
 
+  /**
+   * Watches the taps of a window's document: each one is the app's last tap, and a click that
+   * repeats the tap that closed the window above (a double tap on its "完成", landing here as the
+   * window slides away or just after) stops before this screen sees it.
+   */
+  private watchTaps(frame: HTMLIFrameElement, page: Window): void {
+    const shellPoint = (event: MouseEvent) => {
+      const place = frame.getBoundingClientRect();
+      return { x: event.clientX + place.left, y: event.clientY + place.top };
+    };
+    page.addEventListener(
+      'pointerdown',
+      (event) => {
+        const { x, y } = shellPoint(event);
+        shellTaps.record(x, y, true);
+      },
+      true,
+    );
+    page.addEventListener(
+      'click',
+      (event) => {
+        const { x, y } = shellPoint(event);
+        // Only a window the close uncovered: one shown since (the next result of a scan) takes the tap.
+        const uncovered = (this.created.find((entry) => entry.frame === frame)?.shownAt ?? Infinity) <= this.closing.at;
+        if (uncovered && shellTaps.repeats(this.closing.tap, x, y)) TapTracker.swallow(event);
+      },
+      true,
+    );
+  }
+
   private statusBarChanged(): void {
-    this.options.onStatusBar(this.shown.at(-1)?.statusBar ?? this.options.defaultStatusBar);
+    const top = this.shown.at(-1);
+    if (this.tint && this.tint.entry !== top) this.tint = null;
+    this.options.onStatusBar(this.tint?.colour ?? top?.statusBar ?? this.options.defaultStatusBar);
   }
 
   private newestWithId(id: string): PageWindow | undefined {

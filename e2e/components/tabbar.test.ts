@@ -13,6 +13,7 @@ import {
   store,
   storedRecord,
   topId,
+  watchRequests,
   windowFrame,
 } from '../support/homeApp';
 import { pauseClock, QUIET_MS } from '../support/app';
@@ -151,10 +152,17 @@ describe('the alert on grown counts', () => {
     const counts = Object.fromEntries(Object.keys(ZERO).map((name) => [name, 0])) as Record<string, number>;
     Object.assign(counts, Object.fromEntries(Object.entries((await reply.json()) as Record<string, unknown>).filter(([name]) => name in ZERO)));
     await expect.poll(() => storedRecord(app, 'findAllMsgData')).toMatchObject(counts);
-    // Counts above 0 at the first reply after the sign-in were a growth already.
-    await sleep(1500);
+    // Counts above 0 at the first reply after the sign-in were a growth already. The loop asks
+    // again only once the last reply is handled, so a request started means the one before it
+    // has alerted whatever it would.
+    const asked = watchRequests(app, '/api/findAllMsg');
+    const handled = async (more: number) => {
+      const from = asked.started;
+      await expect.poll(() => asked.started, { timeout: 5000 }).toBeGreaterThanOrEqual(from + more);
+    };
+    await handled(2);
     const settled = (await calls()).length;
-    await sleep(1500);
+    await handled(2);
     expect(await calls()).toHaveLength(settled);
 
     // A stored count below the server's makes the next reply a growth.
@@ -164,7 +172,7 @@ describe('the alert on grown counts', () => {
       ['beep', 2],
       ['vibrate', 5000],
     ]);
-    await sleep(1500);
+    await handled(2);
     expect(await since()).toHaveLength(2);
   });
 

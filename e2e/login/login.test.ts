@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { hashPassword } from '../../server/src/auth/password';
-import { type OpenedApp, QUIET_MS } from '../support/app';
+import type { OpenedApp } from '../support/app';
 import {
   callsSettled,
   clearedUserinfo,
@@ -34,8 +34,18 @@ describe('the sign-in screen', () => {
       await login.click('button.sign-in', { force: true });
       expect(await login.locator('button.sign-in.inactive').count()).toBe(1);
     }
-    await sleep(QUIET_MS);
-    expect(logins.started).toBe(0);
+    // The same tap with both fields filled does send: a sign-in the taps above would have sent
+    // before it, so once it is seen it is the only one.
+    const sent: string[] = [];
+    app.page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/orvend/loginin') sent.push(`${request.url()} ${request.postData() ?? ''}`);
+    });
+    await login.fill('input[name=account]', 'member03');
+    await login.fill('input[name=password]', 'not-the-password');
+    await login.click('button.sign-in');
+    await expect.poll(() => sent.some((request) => request.includes('member03'))).toBe(true);
+    expect(sent).toHaveLength(1);
+    expect(logins.started).toBe(1);
   });
 
   test('"密码" is spaced to the width of "用户名": both labels start and end at the same place', async () => {

@@ -2,14 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { openApp } from '../support/app';
 import { addArticle, addMaterial, signInDemo } from '../support/contentData';
 import { openWindow, windowFrame } from '../support/homeApp';
-
-/** Runs in every document: keeps what the page policy refused, in the top window. */
-function recordRefusals(): void {
-  document.addEventListener('securitypolicyviolation', (event) => {
-    const top = window.top as unknown as { policyRefusals?: string[] };
-    (top.policyRefusals ??= []).push(`${event.violatedDirective} ${event.blockedURI} in ${location.pathname}`);
-  });
-}
+import { recordRefusals, unexpectedRefusals } from './policyRefusals';
 
 describe("the app's page policy", () => {
   test('the home, detail, search and materials screens run under it; it refuses only a CDN copy of the icon font', async () => {
@@ -41,7 +34,6 @@ describe("the app's page policy", () => {
     // Vant's icon font names a copy on a CDN after its own inline one: the policy keeps the app
     // from fetching it, and the inline copy is the one in use.
     expect(await home.evaluate(() => [...document.fonts].filter((font) => font.family === 'vant-icon').map((font) => font.status))).toEqual(['loaded']);
-    const refusals = await app.page.evaluate(() => (window as unknown as { policyRefusals?: string[] }).policyRefusals ?? []);
-    expect(refusals.filter((refusal) => !refusal.startsWith('font-src '))).toEqual([]);
+    expect(await unexpectedRefusals(app)).toEqual([]);
   });
 });

@@ -82,6 +82,29 @@ describe('lifecycle', () => {
 });
 
 describe('dialogs', () => {
+  test('a notice keeps its text as it fades out: no empty bubble ever shows', async () => {
+    const app = await openApp();
+    const launch = await app.top();
+    // Looks at every frame the browser draws while the notice shows and goes.
+    await app.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { noticeTexts: string[] }).noticeTexts = seen;
+      const look = () => {
+        const notice = document.querySelector<HTMLElement>('#dialogs .notice');
+        if (notice && getComputedStyle(notice).display !== 'none') {
+          const text = notice.textContent?.trim() ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await app.probe(launch, 'Msg', '已保存');
+    await expect.poll(() => app.page.locator('#dialogs .notice:visible').count()).toBe(1);
+    await expect.poll(() => app.page.locator('#dialogs .notice:visible').count(), { timeout: 5000 }).toBe(0);
+    expect(await app.page.evaluate(() => (window as unknown as { noticeTexts: string[] }).noticeTexts)).toEqual(['已保存']);
+  });
+
   const overlay = '#dialogs .waiting-box';
 
   test('one waiting overlay for the whole app: a new text replaces the shown one, any window closes it', async () => {

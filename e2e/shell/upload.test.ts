@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { encodePng } from '../../server/src/db/seed/png';
 import { openApp, QUIET_MS } from '../support/app';
+import { noticeText } from '../support/homeApp';
 import { DEVICE_SHELL, deviceScreen, signIn, type DeviceScreen } from '../support/deviceScreen';
 
 const MB = 1024 * 1024;
@@ -85,13 +86,22 @@ describe('gallery', () => {
     await expect.poll(() => screen.frame.$eval('.thumbs img', (img) => (img as HTMLImageElement).naturalWidth)).toBe(40);
   });
 
-  test('at most n pictures come back from a pick of more', async () => {
+  test('at most n pictures come back from a pick of more, and the gallery says so; a pick within the allowance says nothing', async () => {
     const { app, screen } = await open();
-    await screen.call('arm', 'galleryImg', 2);
-    await pickFiles(app.page, screen, [smallPng('p1.png', [1, 2, 3]), smallPng('p2.png', [4, 5, 6]), smallPng('p3.png', [7, 8, 9])]);
+    await screen.call('arm', 'galleryImg', 9);
+    await pickFiles(app.page, screen, Array.from({ length: 10 }, (_, n) => smallPng(`p${n}.png`, [n, 2, 3])));
     const [[isSuccess, pictures]] = await screen.events('galleryImg');
     expect(isSuccess).toBe(true);
-    expect((pictures as unknown[]).length).toBe(2);
+    // The first nine chosen are kept, the tenth left out.
+    expect((pictures as Array<{ name: string }>).map((picture) => picture.name).sort()).toEqual(Array.from({ length: 9 }, (_, n) => `p${n}`));
+    await expect.poll(() => noticeText(app)).toBe('最多只能选择9张图片');
+    await expect.poll(() => noticeText(app), { timeout: 6000 }).toBe('');
+
+    await screen.call('arm', 'galleryImg', 2);
+    await pickFiles(app.page, screen, [smallPng('q1.png', [1, 2, 3]), smallPng('q2.png', [4, 5, 6])]);
+    expect((await screen.events('galleryImg', 2))[1][1]).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+    expect(await noticeText(app)).toBe('');
   });
 
   test('cancelling the picker reports the cancellation', async () => {

@@ -111,8 +111,12 @@ describe('closing windows', () => {
     const app = await openApp();
     const top = await openProbes(app, ...windows.map((id) => ({ id })));
     await app.probe(top, 'closePageNum', num);
-    await app.page.waitForTimeout(100);
-    expect(await app.ids()).toEqual(left);
+    await expect.poll(() => app.ids()).toEqual(left);
+    // Where nothing is to close, the state above holds from the start: watch that it stays.
+    if (left.length === windows.length + 1) {
+      await app.page.waitForTimeout(QUIET_MS);
+      expect(await app.ids()).toEqual(left);
+    }
   });
 
   test('closeSurplusPage in a screen with two older copies of itself leaves only the newest copy', async () => {

@@ -7,13 +7,13 @@ import fastifyStatic from '@fastify/static';
 import type { DomainSettings } from './config.ts';
 import type { Db } from './db/index.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits.ts';
-import type { FileStore } from './files/store.ts';
+import { LocalFileStore, type FileStore } from './files/store.ts';
 import { appFileHeaders } from './http/appFiles.ts';
 import { MULTIPART_LIMITS } from './files/uploads.ts';
 import type { Domain } from './http/domain.ts';
 import { replyToError } from './http/errors.ts';
 import { DEFAULT_REQUEST_LIMITS, serverTimeouts, type RequestLimits } from './http/limits.ts';
-import { setAppPageHeaders } from './http/pageHeaders.ts';
+import { setAppPageHeaders, setConsolePageHeaders } from './http/pageHeaders.ts';
 import { parseQuery } from './http/params.ts';
 import { sendJson } from './http/reply.ts';
 import { createServiceRouter, SERVICE_PREFIX, type ServiceRouter } from './http/router.ts';
@@ -104,7 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Cookies are set through the plugin; the one cookie read (the session) is read by the router.
   await app.register(cookie, { hook: false });
   await app.register(formbody);
-  await app.register(fastifyStatic, { root: options.files.root, serve: false });
+  // The folder store sends its files through the static sender, each call naming its own root.
+  await app.register(fastifyStatic, { root: options.files instanceof LocalFileStore ? options.files.root : process.cwd(), serve: false });
   if (options.appDir) {
     // Hashed build files are immutable, HTML entries revalidate; each file goes out as the
     // compressed copy the build wrote beside it, when the phone accepts that compression.
@@ -120,7 +121,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   if (options.appDir) {
     // The officers' console is one page with its own paths: each of them gets that page.
-    const consolePage = (_request: unknown, reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('console/index.html', options.appDir as string);
+    // The page revalidates (the static sender's own caching rule is kept off it) under the console's policy.
+    const consolePage = (_request: unknown, reply: FastifyReply) =>
+      setConsolePageHeaders(reply).header('cache-control', 'no-cache').sendFile('console/index.html', options.appDir as string, { cacheControl: false });
     app.get('/console', (_request, reply) => reply.redirect('/console/'));
     app.get('/console/*', consolePage);
   }
@@ -130,6 +133,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // A callback hook, not an async one: it runs on every call, and a promise per call costs.
   app.addHook('onRequest', (request, reply, done) => {
+    // No reply is read as another type than the one it names (a JSON reply as a page, a file as a script).
+    reply.header('x-content-type-options', 'nosniff');
     if (isForeignPost(request.method, request.headers)) {
       sendJson(reply, { flag: false, message: '拒绝来自其他网站的请求！' }, 403);
       return;
@@ -159,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       directory: createDirectoryCache(),
       uploads: router.within(scope, { uploads: true }),
       signInLimits,
-      settings: options.settings ?? { dataDir: dirname(options.files.root), payments: 'sandbox' },
+      settings: options.settings ?? { dataDir: options.files instanceof LocalFileStore ? dirname(options.files.root) : process.cwd(), payments: 'sandbox' },
     };
     for (const domain of options.domains ?? domains) domain.register(router, deps);
   });

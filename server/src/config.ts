@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
+import type { S3Settings } from './files/s3Store.ts';
 
 /** The server's settings, read once at start from the environment. */
 export interface Config {
@@ -33,7 +34,11 @@ export interface Config {
    * (comma-separated addresses, networks or proxy-addr's names); null: nobody is.
    */
   trustProxy: string | null;
+  /** Where uploads and their picture variants are kept: the data folder, or a bucket (ORVEND_FILES). */
+  files: FilesSetting;
 }
+
+export type FilesSetting = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -89,6 +94,45 @@ function isProxyPiece(piece: string): boolean {
   const family = isIP(address);
   if (!family || rest.length) return false;
   return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/** Bucket names S3-compatible services take: 3 to 63 lowercase letters, digits, dots and hyphens. */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+/** A key prefix: pieces of letters, digits and "._-" between slashes. */
+const KEY_PREFIX = /^(?:[A-Za-z0-9._-]+\/)*[A-Za-z0-9._-]+$/;
+
+/**
+ * ORVEND_FILES: unset or "local" for the data folder; "s3://bucket/prefix" for a bucket, reached
+ * at AWS_ENDPOINT_URL_S3 (or AWS_ENDPOINT_URL; unset: the provider of AWS_REGION) in AWS_REGION
+ * (default "us-east-1"), by path-style addresses when an endpoint is set unless
+ * ORVEND_S3_PATH_STYLE says otherwise. Credentials are the SDK's usual variables, never read here.
+ */
+function filesSetting(env: NodeJS.ProcessEnv, problems: string[]): FilesSetting {
+  const text = (env.ORVEND_FILES ?? '').trim();
+  if (text === '' || text === 'local') return { kind: 'local' };
+  const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(text);
+  const bucket = match?.[1] ?? '';
+  const prefix = (match?.[2] ?? '').replace(/\/+$/, '');
+  if (!match || !BUCKET_NAME.test(bucket) || bucket.includes('..') || (prefix !== '' && (!KEY_PREFIX.test(prefix) || prefix.split('/').some((p) => p === '.' || p === '..')))) {
+    problems.push(`ORVEND_FILES must be "local" or "s3://bucket/prefix" (a bucket name, then an optional prefix of letters, digits and ._-), got "${text}"`);
+  }
+  const endpointText = (env.AWS_ENDPOINT_URL_S3 ?? env.AWS_ENDPOINT_URL ?? '').trim();
+  let endpoint: string | null = null;
+  if (endpointText) {
+    try {
+      const url = new URL(endpointText);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+      endpoint = endpointText;
+    } catch {
+      problems.push(`AWS_ENDPOINT_URL_S3 must be an http:// or https:// address, got "${endpointText}"`);
+    }
+  }
+  const region = (env.AWS_REGION ?? env.AWS_DEFAULT_REGION ?? 'us-east-1').trim();
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) problems.push(`AWS_REGION must be a region name such as "us-east-1", got "${region}"`);
+  const styleText = (env.ORVEND_S3_PATH_STYLE ?? '').trim();
+  if (styleText !== '' && styleText !== 'true' && styleText !== 'false') problems.push(`ORVEND_S3_PATH_STYLE must be "true" or "false", got "${styleText}"`);
+  const pathStyle = styleText === '' ? endpoint !== null : styleText === 'true';
+  return { kind: 's3', bucket, prefix: prefix && `${prefix}/`, endpoint, region, pathStyle };
 }
 
 /** Reads and checks the settings; every problem found is reported at once. */
@@ -151,6 +195,8 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
   if (paymentsText && !PAYMENT_MODES.includes(paymentsText)) problems.push(`ORVEND_PAYMENTS must be "sandbox" or "off" (or unset: the sandbox with the demo only), got "${paymentsText}"`);
   const payments = paymentsText ? (paymentsText as PaymentsMode) : null;
 
+  const files = filesSetting(env, problems);
+
   if (problems.length) throw new ConfigError(problems);
-  return { port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel, trustProxy };
+  return { files, port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel, trustProxy };
 }

@@ -6,7 +6,8 @@ import { prepareDatabase, serverLogger, startServer, type RunningServer } from '
 function announce(config: Config, url: string, { demo, payments }: Pick<RunningServer, 'demo' | 'payments'>): void {
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
   const processes = config.workers > 1 ? `, ${config.workers} server processes` : '';
-  console.log(`\nOrvend is running at ${url}/ (database: ${where}${processes})`);
+  const files = config.files.kind === 's3' ? `, files: s3://${config.files.bucket}/${config.files.prefix}` : '';
+  console.log(`\nOrvend is running at ${url}/ (database: ${where}${processes}${files})`);
   console.log(paymentsNotice(config.payments, payments));
   if (demo) {
     const origin = demo.origin === 'setting' ? 'from ORVEND_DEMO_PASSWORD' : `kept in ${config.dataDir}/demo-password; set ORVEND_DEMO_PASSWORD to choose one`;

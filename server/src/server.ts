@@ -3,7 +3,7 @@ import { paymentsMode, type Config, type PaymentsMode } from './config.ts';
 import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
 import { demoPassword, type DemoPassword } from './auth/demoPassword.ts';
 import { holdsDemo, seedDemo, type DemoSignIn } from './db/seed/index.ts';
-import { FileStore } from './files/store.ts';
+import { openFileStore } from './files/open.ts';
 import { decodeQueryText } from './http/params.ts';
 import { buildApp } from './app.ts';
 
@@ -82,7 +82,7 @@ async function prepare(config: Config, database: OpenedDatabase): Promise<Runnin
   await migrate(database);
   if (config.seed !== 'demo') return null;
   const chosen = demoPassword(config.dataDir, config.demoPassword);
-  return { ...(await seedDemo({ db: database.db, files: new FileStore(config.dataDir) }, chosen.password)), origin: chosen.origin };
+  return { ...(await seedDemo({ db: database.db, files: await openFileStore(config) }, chosen.password)), origin: chosen.origin };
 }
 
 /**
@@ -93,7 +93,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const database = openDatabase(config);
   try {
     const demo = options.prepared ? null : await prepare(config, database);
-    const files = new FileStore(config.dataDir);
+    const files = await openFileStore(config);
     const payments = await runningPayments(config, database);
     const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments } });
     await app.listen({ port: config.port, host: config.host });

@@ -5,12 +5,11 @@
 import { reactive } from 'vue';
 import { getTiemToDate } from '@/kit/dates';
 import { promptDialogue } from '@/kit/images';
-import { closePage, refreshPage } from '@/kit/navigation';
 import { Msg } from '@/kit/notices';
 import { asText } from '@/kit/values';
 import { addNewNotes, type PictureEntry } from '@/services/personal/notes';
 import { readUserinfo } from '@/services/session';
-import { CLOSE_AFTER_MS } from './steps';
+import { returnOnSuccess } from './steps';
 
 export interface EditorState {
   /** The record edited; "" for a new one. */
@@ -74,13 +73,13 @@ export function submitEntry(state: EditorState, isIndex: boolean, extra: Record<
     ...extra,
     imgsArray: state.pictures,
   };
-  void addNewNotes(true, map, (isSuccess, _data, message) => {
-    Msg(message);
-    if (!isSuccess) {
-      state.isBusy = false;
-      return;
-    }
-    refreshPage('', 'comeBack()');
-    setTimeout(() => closePage(), CLOSE_AFTER_MS);
-  }, isIndex);
+  void addNewNotes(
+    true,
+    map,
+    (isSuccess, _data, message) =>
+      returnOnSuccess(isSuccess, message, () => {
+        state.isBusy = false;
+      }),
+    isIndex,
+  );
 }

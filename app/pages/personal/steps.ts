@@ -27,13 +27,20 @@ export function deleteAndReturn(
 ): void {
   if (guard.isDeleting) return;
   guard.isDeleting = true;
-  remove((isSuccess, _data, message) => {
-    Msg(message);
-    if (!isSuccess) {
+  remove((isSuccess, _data, message) =>
+    returnOnSuccess(isSuccess, message, () => {
       guard.isDeleting = false;
-      return;
-    }
-    refreshPage('', 'comeBack()');
-    setTimeout(() => closePage(), CLOSE_AFTER_MS);
-  });
+    }),
+  );
+}
+
+/** Shows the outcome of a save or delete; on success the list beneath reloads and the screen closes a second later, else `failed` runs. */
+export function returnOnSuccess(isSuccess: boolean, message: string, failed: () => void): void {
+  Msg(message);
+  if (!isSuccess) {
+    failed();
+    return;
+  }
+  refreshPage('', 'comeBack()');
+  setTimeout(() => closePage(), CLOSE_AFTER_MS);
 }

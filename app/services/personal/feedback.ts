@@ -4,9 +4,9 @@
  */
 import { serverIp } from '@/kit/config';
 import { asRecord, asText, isAbsent } from '@/kit/values';
-import { callAndReport, callService, itemsOf, waitingText, type ServiceCallback } from '../call';
+import { callAndReport, itemsOf, waitingText, type ServiceCallback } from '../call';
 import { isAccepted } from './accepted';
-import { storedPictures, type PictureEntry } from './notes';
+import { deleteEntry, entryDetail, storedPictures, type PictureEntry } from './notes';
 
 type Fields = Record<string, unknown>;
 
@@ -66,27 +66,16 @@ export function feedbackDetail(record: Fields): FeedbackDetail {
 }
 
 /** An empty list or an empty text is no suggestion; so is a record without an `id`. */
-function readFeedback(reply: unknown): { map: FeedbackDetail } | undefined {
+function readFeedback(reply: unknown): FeedbackDetail | undefined {
   if (isAbsent(reply) || reply === '' || (Array.isArray(reply) && reply.length === 0)) return undefined;
   const detail = feedbackDetail(asRecord(reply));
-  return detail.id === '' ? undefined : { map: detail };
+  return detail.id === '' ? undefined : detail;
 }
 
 export function detailedFeedback(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: FeedbackDetail } | Fields>): Promise<void> {
-  const id = asText(map.id);
-  return callAndReport<{ map: FeedbackDetail } | Fields>(
-    { prompt: waitingText(isPrompt, '正在为您获取建议反馈...'), url: `${serverIp}/api/concern/findAdvice/${encodeURIComponent(id)}`, data: { id }, read: readFeedback, fallback: {} },
-    callback,
-    { found: '获取成功！', missing: '获取失败！' },
-  );
+  return entryDetail(isPrompt, map, callback, { waiting: '正在为您获取建议反馈...', path: '/api/concern/findAdvice', read: readFeedback });
 }
 
-export async function deleteFeedback(isPrompt: unknown, map: Fields, callback: ServiceCallback<Fields>): Promise<void> {
-  const { isSuccess } = await callService({
-    prompt: waitingText(isPrompt, '正在为您删除...'),
-    url: `${serverIp}/api/concern/delAdvice/${encodeURIComponent(asText(map.id))}`,
-    read: (reply) => (isAccepted(reply) ? true : undefined),
-    fallback: false,
-  });
-  callback(isSuccess, {}, isSuccess ? '删除成功！' : '删除失败！');
+export function deleteFeedback(isPrompt: unknown, map: Fields, callback: ServiceCallback<Fields>): Promise<void> {
+  return deleteEntry(isPrompt, map, callback, '/api/concern/delAdvice', isAccepted);
 }

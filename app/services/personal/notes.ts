@@ -76,16 +76,17 @@ export function noteDetail(reply: unknown): NoteDetail | undefined {
   return { id: record.id, title: asText(record.name), yearAndMonth: asText(record.createtime), articleContent: asText(record.content), imgArray: storedPictures(record.filepath) };
 }
 
-export function detailNotes(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: NoteDetail } | Fields>): Promise<void> {
+/** Asks for one entry (a note or a suggestion) at `path` + its id; `read` gives its detail, undefined for none. */
+export function entryDetail<D>(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: D } | Fields>, ask: { waiting: string; path: string; read: (reply: unknown) => D | undefined }): Promise<void> {
   const id = asText(map.id);
-  return callAndReport<{ map: NoteDetail } | Fields>(
+  return callAndReport<{ map: D } | Fields>(
     {
-      prompt: waitingText(isPrompt, '正在为您获取日记详情...'),
-      url: `${serverIp}/api/concern/findWorkNote/${encodeURIComponent(id)}`,
+      prompt: waitingText(isPrompt, ask.waiting),
+      url: `${serverIp}${ask.path}/${encodeURIComponent(id)}`,
       data: { id },
       read: (reply) => {
-        const detail = noteDetail(reply);
-        return detail ? { map: detail } : undefined;
+        const detail = ask.read(reply);
+        return detail === undefined ? undefined : { map: detail };
       },
       fallback: {},
     },
@@ -94,15 +95,24 @@ export function detailNotes(isPrompt: unknown, map: Fields, callback: ServiceCal
   );
 }
 
-/** Deletes a note; only a reply whose `flag` is true counts (a plain true does not). */
-export async function delWorkNote(isPrompt: unknown, map: Fields, callback: ServiceCallback<Fields>): Promise<void> {
+/** Deletes one entry at `path` + its id; `accepted` says which replies count as done. */
+export async function deleteEntry(isPrompt: unknown, map: Fields, callback: ServiceCallback<Fields>, path: string, accepted: (reply: unknown) => boolean): Promise<void> {
   const { isSuccess } = await callService({
     prompt: waitingText(isPrompt, '正在为您删除...'),
-    url: `${serverIp}/api/concern/delWorkNote/${encodeURIComponent(asText(map.id))}`,
-    read: (reply) => (isFlagged(reply) ? true : undefined),
+    url: `${serverIp}${path}/${encodeURIComponent(asText(map.id))}`,
+    read: (reply) => (accepted(reply) ? true : undefined),
     fallback: false,
   });
   callback(isSuccess, {}, isSuccess ? '删除成功！' : '删除失败！');
+}
+
+export function detailNotes(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: NoteDetail } | Fields>): Promise<void> {
+  return entryDetail(isPrompt, map, callback, { waiting: '正在为您获取日记详情...', path: '/api/concern/findWorkNote', read: noteDetail });
+}
+
+/** Deletes a note; only a reply whose `flag` is true counts (a plain true does not). */
+export function delWorkNote(isPrompt: unknown, map: Fields, callback: ServiceCallback<Fields>): Promise<void> {
+  return deleteEntry(isPrompt, map, callback, '/api/concern/delWorkNote', isFlagged);
 }
 
 /** Uploads the new pictures, all at once; the stored names in the order the uploads finish, failed ones left out. */

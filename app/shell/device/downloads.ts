@@ -78,8 +78,8 @@ export const downloadedNotice = (filename: string) => `文件已下载：${filen
 
 /**
  * The downloader (fetch with a time limit, no retry; files of the app's server go with the
- * session cookie) and the opener: pictures, videos, PDF documents and texts are shown in a view
- * of their own over the app, everything else goes to the browser's download, and `notify` tells
+ * session cookie) and the opener: pictures, videos, PDF documents (drawn by the shell's own
+ * viewer) and texts are shown in a view of their own over the app, everything else goes to the browser's download, and `notify` tells
  * the member that it went there (the browser may save it without a word).
  */
 export function createDownloads(layer: DeviceLayerState, notify: (text: string) => void): DownloadService {
@@ -124,7 +124,8 @@ export function createDownloads(layer: DeviceLayerState, notify: (text: string) 
         // The file is shown under the type chosen here, never the one it claimed.
         const typed = new Blob([blob], { type: view.type });
         const text = view.kind === 'text' ? await typed.text() : '';
-        layer.file = { name: filename, kind: view.kind, url: view.kind === 'text' ? '' : URL.createObjectURL(typed), text };
+        const drawnHere = view.kind === 'text' || view.kind === 'pdf';
+        layer.file = { name: filename, kind: view.kind, url: drawnHere ? '' : URL.createObjectURL(typed), text, data: view.kind === 'pdf' ? typed : null };
         return;
       }
       if (!('download' in HTMLAnchorElement.prototype)) throw new Error(NO_OPENER_MESSAGE);

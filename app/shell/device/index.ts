@@ -14,7 +14,7 @@ export type DeviceServices = Pick<Runtime, 'clipboard' | 'viewer' | 'media' | 's
  * The phone services of the shell: clipboard, picture viewer, camera and gallery, code scanner,
  * payment channels, downloader and opener. Their views (picture viewer, file view, payment
  * sheet) live in a layer of their own over the page windows, below the dialogs; `notify` shows
- * a notice of theirs (a finished download).
+ * a notice of theirs (a finished download, pictures past the gallery's allowance).
  */
 export function createDeviceServices(windows: WindowService, notify: (text: string) => void): { services: DeviceServices; dismissView: () => boolean } {
   const column = document.getElementById('shell') ?? document.body;
@@ -40,7 +40,7 @@ export function createDeviceServices(windows: WindowService, notify: (text: stri
         });
       },
     },
-    media: createMedia(new LocalFiles()),
+    media: createMedia(new LocalFiles(), notify),
     scanner: createScanner(windows, document.getElementById('windows')),
     payment: createPayment(layer),
     downloads: createDownloads(layer, notify),

@@ -13,8 +13,10 @@ export type FileViewKind = 'picture' | 'video' | 'pdf' | 'text';
 export interface FileView {
   name: string;
   kind: FileViewKind;
-  /** An object URL of the file (pictures, videos, PDF documents). */
+  /** An object URL of the file (pictures, videos). */
   url: string;
+  /** The file itself (PDF documents, drawn by the shell's own viewer). */
+  data: Blob | null;
   /** The file's text (text files). */
   text: string;
 }

@@ -52,7 +52,11 @@ function choose({ accept, multiple, capture }: ChooserOptions): Promise<File[] |
 
 const isPicture = (file: File) => file.type.startsWith('image/');
 
-export function createMedia(files: LocalFiles): MediaService {
+/** What the gallery says when more pictures were chosen than it takes: the first `max` are kept. */
+export const tooManyPictures = (max: number) => `最多只能选择${max}张图片`;
+
+/** `notify` tells the member what the gallery itself would say (pictures over the allowance left out). */
+export function createMedia(files: LocalFiles, notify: (text: string) => void = () => undefined): MediaService {
   return {
     async capturePicture() {
       const taken = await choose({ accept: 'image/*', multiple: false, capture: 'environment' });
@@ -68,6 +72,7 @@ export function createMedia(files: LocalFiles): MediaService {
       if (!picked) return null;
       // The gallery offers pictures only; past the allowance the later picks are left out.
       const pictures = picked.filter(isPicture);
+      if (count > 0 && pictures.length > count) notify(tooManyPictures(count));
       return (count > 0 ? pictures.slice(0, count) : pictures).map((file) => files.keep(file));
     },
 

@@ -13,6 +13,8 @@ interface LiveScanner {
   options: LiveScanOptions;
   surface: HTMLElement;
   video: HTMLVideoElement;
+  /** Where the surface says why the camera cannot be used. */
+  reason: HTMLElement;
   canvas: HTMLCanvasElement;
   stream: MediaStream | null;
   reader: CodeReader | null;
@@ -34,6 +36,13 @@ const SURFACE_STYLE = `
 .orvend-scanner .line{position:absolute;left:4%;right:4%;height:2px;background:var(--line);box-shadow:0 0 6px var(--line);
   animation:orvend-scan-line 2s linear infinite}
 .orvend-scanner.idle .line{animation-play-state:paused;opacity:.4}
+.orvend-scanner .no-camera{display:none}
+.orvend-scanner.failed{background:var(--ground)}
+.orvend-scanner.failed video,.orvend-scanner.failed .frame{display:none}
+.orvend-scanner.failed .no-camera{position:absolute;left:10%;right:10%;top:38%;display:block;margin:0;transform:translateY(-50%);
+  color:#fff;font-size:16px;line-height:1.6;text-align:center}
+.orvend-scanner .no-camera strong{display:block;font-size:18px;font-weight:600}
+.orvend-scanner .no-camera small{display:block;margin-top:12px;color:rgba(255,255,255,.75);font-size:14px}
 @keyframes orvend-scan-line{from{top:2%}to{top:98%}}
 `;
 
@@ -45,8 +54,22 @@ function ensureStyle(doc: Document): void {
   doc.head.append(style);
 }
 
+/** What the scanner shows when the camera cannot be used, and where it points the member instead. */
+export const NO_CAMERA_TITLE = '无法使用相机';
+export const NO_CAMERA_HINT = '请点击下方“相册”，选择二维码/条形码图片';
+
+/** The first colour behind the element: the scanner's own ground when the camera cannot be used. */
+function groundOf(element: HTMLElement): string {
+  const view = element.ownerDocument.defaultView;
+  for (let at: HTMLElement | null = element; at && view; at = at.parentElement) {
+    const colour = view.getComputedStyle(at).backgroundColor;
+    if (colour && colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour)) return colour;
+  }
+  return '#000';
+}
+
 /** The camera picture with the frame and the scan line, laid over the page's element. */
-function buildSurface(options: LiveScanOptions): { surface: HTMLElement; video: HTMLVideoElement } {
+function buildSurface(options: LiveScanOptions): { surface: HTMLElement; video: HTMLVideoElement; reason: HTMLElement } {
   const { element } = options;
   const doc = element.ownerDocument;
   ensureStyle(doc);
@@ -69,9 +92,19 @@ function buildSurface(options: LiveScanOptions): { surface: HTMLElement; video: 
   const line = doc.createElement('div');
   line.className = 'line';
   frame.append(line);
-  surface.append(video, frame);
+  const noCamera = doc.createElement('p');
+  noCamera.className = 'no-camera';
+  noCamera.setAttribute('role', 'alert');
+  const title = doc.createElement('strong');
+  title.textContent = NO_CAMERA_TITLE;
+  const reason = doc.createElement('span');
+  const hint = doc.createElement('small');
+  hint.textContent = NO_CAMERA_HINT;
+  noCamera.append(title, reason, hint);
+  surface.style.setProperty('--ground', groundOf(element));
+  surface.append(video, frame, noCamera);
   element.append(surface);
-  return { surface, video };
+  return { surface, video, reason };
 }
 
 function reasonOf(error: unknown): string {
@@ -111,11 +144,20 @@ export function createScanner(windows: WindowService, windowHost: HTMLElement | 
   };
   if (windowHost) new MutationObserver(releaseGone).observe(windowHost, { childList: true });
 
+  /**
+   * Reading stops; without a live camera the surface says that it cannot be used, and why, and
+   * points to the album, until a later start gets the camera.
+   */
   function failed(scanner: LiveScanner, error: unknown): void {
     if (scanner.closed) return;
     scanner.reading = false;
     scanner.surface.classList.add('idle');
-    scanner.options.onError(reasonOf(error));
+    const reason = reasonOf(error);
+    if (!scanner.stream?.getVideoTracks().some((track) => track.readyState === 'live')) {
+      scanner.reason.textContent = reason;
+      scanner.surface.classList.add('failed');
+    }
+    scanner.options.onError(reason);
   }
 
   async function startCamera(scanner: LiveScanner): Promise<void> {
@@ -135,6 +177,7 @@ export function createScanner(windows: WindowService, windowHost: HTMLElement | 
       });
     }
     scanner.video.srcObject = stream;
+    scanner.surface.classList.remove('failed');
     await scanner.video.play();
   }
 
@@ -171,12 +214,13 @@ export function createScanner(windows: WindowService, windowHost: HTMLElement | 
   return {
     open(page, options) {
       close(page);
-      const { surface, video } = buildSurface(options);
+      const { surface, video, reason } = buildSurface(options);
       const scanner: LiveScanner = {
         page,
         options,
         surface,
         video,
+        reason,
         canvas: page.document.createElement('canvas'),
         stream: null,
         reader: null,

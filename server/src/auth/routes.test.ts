@@ -3,7 +3,7 @@ import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.t
 import { passwordWork, hashPassword } from '../auth/password.ts';
 import { TEXT_BAD_CREDENTIALS } from '../auth/signIn.ts';
 import { DEFAULT_SIGN_IN_LIMITS, tooManyTriesText } from '../auth/limits.ts';
-import { forgetMemberSessions, SESSION_COPY_MS } from '../auth/sessions.ts';
+import { findSession, forgetMemberSessions, SESSION_COPY_MS } from '../auth/sessions.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -74,7 +74,10 @@ describe('/orvend/loginin', () => {
       // This process has just read the session; the change below is made behind its back.
       expect((await login('member04', TEST_PASSWORD, cookie)).body.flag).toBe(true);
       await changePassword('member04', 'another-pass');
-      await new Promise((resolve) => setTimeout(resolve, SESSION_COPY_MS + 50));
+      // Past the time a copy is trusted, the session is read again, with the changed password.
+      const [, token] = cookie.split('=');
+      const changed = await t.db.selectFrom('members').select('password_hash').where('account', '=', 'member04').executeTakeFirstOrThrow();
+      expect((await findSession(t.db, token, Date.now() + SESSION_COPY_MS))?.member.passwordHash).toBe(changed.password_hash);
       expect((await login('member04', TEST_PASSWORD, cookie)).body).toEqual({ flag: false, message: TEXT_BAD_CREDENTIALS });
       expect((await login('member04', 'another-pass')).body.flag).toBe(true);
     });

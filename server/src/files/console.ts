@@ -5,7 +5,7 @@ import { ConsoleError, consoleFamily } from '../http/console.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { UPLOAD_LIMIT } from './limits.ts';
 import { TEXT_NO_FILE, uploadedFile } from './uploads.ts';
-import { cleanFileName, PUBLIC_FOLDER } from './store.ts';
+import { cleanFileName, PUBLIC_FOLDER, storedOrRefused, TEXT_STORE_FAILED } from './store.ts';
 
 /** What a console upload is for, and the kinds of file each takes (by extension). */
 const PURPOSES = {
@@ -62,13 +62,17 @@ export function register(_router: ServiceRouter, { db, files: store, uploads }: 
     const extension = extname(sentName).slice(1).toLowerCase();
     if (!(rules.extensions as readonly string[]).includes(extension)) throw new ConsoleError(`只能上传 ${rules.extensions.join('、')} 文件`);
     if (!looksLike(file.bytes, extension)) throw new ConsoleError('文件内容与类型不符');
-    if (!rules.public) return { path: await store.saveUpload(file.bytes, extension), name: sentName, size: file.bytes.length };
-    // An attachment keeps the name it was sent with, the last piece of its path, which the phone
-    // shows; blanks, ";" and "," (the separators of stored path lists) become "_".
-    const key = randomBytes(16).toString('hex');
-    const name = purpose === 'attachment' ? `${PUBLIC_FOLDER}/console/${key}/${sentName.replace(/[\s;,]/g, '_')}` : `${PUBLIC_FOLDER}/console/${key}.${extension}`;
-    await store.put(name, file.bytes);
-    return { path: `/${name}`, name: sentName, size: file.bytes.length };
+    const path = await storedOrRefused(async () => {
+      if (!rules.public) return store.saveUpload(file.bytes, extension);
+      // An attachment keeps the name it was sent with, the last piece of its path, which the phone
+      // shows; blanks, ";" and "," (the separators of stored path lists) become "_".
+      const key = randomBytes(16).toString('hex');
+      const name = purpose === 'attachment' ? `${PUBLIC_FOLDER}/console/${key}/${sentName.replace(/[\s;,]/g, '_')}` : `${PUBLIC_FOLDER}/console/${key}.${extension}`;
+      await store.put(name, file.bytes);
+      return `/${name}`;
+    });
+    if (path === null) throw new ConsoleError(TEXT_STORE_FAILED, 503);
+    return { path, name: sentName, size: file.bytes.length };
   });
 
   officers.get('/files/limits', () => ({ uploadLimit: UPLOAD_LIMIT }));

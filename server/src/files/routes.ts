@@ -5,7 +5,8 @@ import type { ServiceRouter } from '../http/router.ts';
 import { wholeNumber } from '../http/params.ts';
 import { pngFromDataAddress } from './pictures.ts';
 import { recordUpload } from './queries.ts';
-import { uploadedFile } from './uploads.ts';
+import { namePieces, storedOrRefused, TEXT_STORE_FAILED } from './store.ts';
+import { keptUpload } from './uploads.ts';
 import { hasVariants, storeVariants, variantFor } from './variants.ts';
 
 /** Types served as themselves; anything else is handed out as a download, never rendered. */
@@ -32,7 +33,7 @@ const INERT_TYPES: Record<string, string> = {
 
 export function register(router: ServiceRouter, { files: store, uploads }: DomainDeps): void {
   /** The variant of a picture that serves the width asked for, when the caller reads WebP. */
-  const pictureFor = (name: string, width: string, accept: string | undefined): string | null => {
+  const pictureFor = async (name: string, width: string, accept: string | undefined): Promise<string | null> => {
     const wanted = wholeNumber(width, 0, 1, 10_000);
     return wanted > 0 && accept?.includes('image/webp') ? variantFor(store, name, wanted) : null;
   };
@@ -42,49 +43,62 @@ export function register(router: ServiceRouter, { files: store, uploads }: Domai
    * pages show their pictures; everything members uploaded needs a signed-in member.
    */
   const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
+  const missing = { flag: false, message: '文件不存在！' };
 
   files.publicGet('/file/*', async ({ request, reply, session, params }) => {
     // An attachment's stored name "<key>\<name>" comes as "<key>/<name>" from a browser, and as it is from others.
     const name = (request.params as { '*': string })['*'].replace(/\\/g, '/');
-    const original = store.locate(name);
-    if (!original || (!store.isPublic(name) && !session)) {
-      return sendJson(reply, { flag: false, message: '文件不存在！' }, 404);
-    }
+    if (!namePieces(name) || (!store.isPublic(name) && !session)) return sendJson(reply, missing, 404);
     // "?w=320": the picture as it is shown that wide, as a WebP variant when the phone reads WebP.
-    const variant = params.w === undefined ? null : pictureFor(name, params.w, request.headers.accept);
-    const path = (variant && store.locate(variant)) || original;
+    const variant = params.w === undefined ? null : await pictureFor(name, params.w, request.headers.accept);
     if (params.w !== undefined && hasVariants(name)) reply.header('vary', 'accept');
-    const type = INERT_TYPES[extname(path).toLowerCase()];
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', store.isPublic(name) ? 'public, max-age=3600' : 'private, max-age=3600');
+    const served = variant ?? name;
+    const type = INERT_TYPES[extname(served).toLowerCase()];
     if (!type) reply.header('content-disposition', 'attachment');
-    reply.type(type ?? 'application/octet-stream');
-    // The cache rule set above stands: the sender would otherwise replace it with its own.
-    return reply.sendFile(path.slice(store.root.length + 1), store.root, { contentType: false, cacheControl: false });
+    const sent = await store.send(request, reply, served, type ?? 'application/octet-stream');
+    if (sent) return sent;
+    reply.removeHeader('content-disposition');
+    return sendJson(reply, missing, 404);
   });
 
   /**
    * "/common/...": the two upload paths. Files land under a new unguessable name chosen here; the
    * reply's `message` is that name, which the app puts after "/file/" to show or fetch the file.
    * Each upload is noted with its sender, so records naming uploads can be held to their own.
+   * A store that fails takes nothing: the member is told, and no record names the file.
    */
   const common = uploads.family(() => ({ flag: false, message: '请先登录！' }));
 
   common.post('/common/base64ToImg', async ({ params, db, member }) => {
     const png = pngFromDataAddress(params.imgString);
     if (!png.ok) return { flag: false, message: png.message };
-    const name = await store.saveUpload(png.bytes, 'png');
-    await storeVariants(store, name, png.bytes);
+    const name = await storedOrRefused(async () => {
+      const stored = await store.saveUpload(png.bytes, 'png');
+      await storeVariants(store, stored, png.bytes);
+      return stored;
+    });
+    if (name === null) return { flag: false, message: TEXT_STORE_FAILED };
     await recordUpload(db, name, member.id);
     return { flag: true, message: name };
   });
 
   common.post('/common/upload', async ({ request, db, member }) => {
-    const file = await uploadedFile(request);
+    // Streamed to the store as it arrives; a picture is read back for its variants.
+    const file = await keptUpload(request, (stream, fileName) => store.saveNamedUpload(stream, fileName));
     if (!file.ok) return { flag: false, message: file.message };
-    const name = await store.saveNamedUpload(file.bytes, file.fileName);
-    // The file lies at "<key>/<name>"; its variants beside it.
-    await storeVariants(store, name.replace('\\', '/'), file.bytes);
+    const name = file.kept;
+    const stored = name.replace('\\', '/');
+    if (hasVariants(stored)) {
+      const made = await storedOrRefused(async () => {
+        const bytes = Buffer.concat(await (await store.read(stored))?.toArray() ?? []);
+        // The file lies at "<key>/<name>"; its variants beside it.
+        await storeVariants(store, stored, bytes);
+        return stored;
+      });
+      if (made === null) return { flag: false, message: TEXT_STORE_FAILED };
+    }
     await recordUpload(db, name, member.id);
     return { flag: true, message: name };
   });

@@ -2,11 +2,11 @@ import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FileStore } from './store.ts';
+import { LocalFileStore } from './store.ts';
 
-describe('FileStore.locate', () => {
+describe('LocalFileStore.locate', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvend-store-'));
-  const store = new FileStore(dir);
+  const store = new LocalFileStore(dir);
   writeFileSync(join(store.root, 'a.png'), 'x');
   writeFileSync(join(dir, 'outside.txt'), 'secret');
   symlinkSync(join(dir, 'outside.txt'), join(store.root, 'link.txt'));

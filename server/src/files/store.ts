@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { wellFormed } from '../http/wellFormed.ts';
 
 /** Folder of published content (pictures, videos, attachments of news): readable by anyone. */
@@ -12,18 +15,132 @@ const INCOMING = '.incoming-';
 /** An unfinished upload left this long is one whose writer died. */
 const ABANDONED_MS = 60 * 60 * 1000;
 
+/** The refusal of an upload the store could not keep (unreachable, too slow, full). */
+export const TEXT_STORE_FAILED = '文件保存失败，请稍后再试！';
+
+/** The store could not read or write a file; nothing was stored under the name asked for. */
+export class StoreError extends Error {
+  constructor(message: string, options?: { cause: unknown }) {
+    super(message, options);
+    this.name = 'StoreError';
+  }
+}
+
+/** The name `save` stored, or null when the store failed (logged here, so the refusal says no more). */
+export async function storedOrRefused(save: () => Promise<string>): Promise<string | null> {
+  try {
+    return await save();
+  } catch (error) {
+    if (!(error instanceof StoreError)) throw error;
+    reportStoreError(error);
+    return null;
+  }
+}
+
+/** Logs a store failure once, with its cause, where the member is told only that it failed. */
+export function reportStoreError(error: StoreError): void {
+  console.error(`${error.message}: ${error.cause instanceof Error ? error.cause.message : String(error.cause)}`);
+}
+
+/** What is sent to be stored: bytes at hand, or a stream read once to its end. */
+export type StoreBody = Uint8Array | Readable;
+
+export interface StoredFile {
+  size: number;
+}
+
 /**
- * The file store behind "/orvend/file/...": one folder under the data folder. Stored names are
- * chosen here, never by a caller, and every path read from outside is checked to stay inside.
+ * The file store behind "/orvend/file/...": a folder under the data folder, or an S3-compatible
+ * bucket. Stored names are chosen by the store or the server, never by a caller; every name read
+ * from outside is checked before it reaches a path or a key. A put is whole or nothing: a name
+ * handed out always names a complete file.
  */
-export class FileStore {
+export interface FileStore {
+  /** Where the files are, as the start message says it. */
+  readonly where: string;
+  /** Whether a stored name lies in the public folder. */
+  isPublic(name: string): boolean;
+  /** The size of a stored file, or null when `name` is no stored file (or no name at all). */
+  stat(name: string): Promise<StoredFile | null>;
+  /** The bytes of a stored file as a stream, or null when there is none. */
+  read(name: string): Promise<Readable | null>;
+  /** Writes a file at a name of the server's own choosing, replacing it whole. */
+  put(name: string, body: StoreBody): Promise<void>;
+  /** Every stored file, in no set order. */
+  list(): AsyncIterable<StoredFile & { name: string }>;
+  /**
+   * Answers `request` with the stored file (ranges, validators, its length), as `type`; the
+   * headers already set on `reply` stand. Null when there is no such file.
+   */
+  send(request: FastifyRequest, reply: FastifyReply, name: string, type: string): Promise<FastifyReply | null>;
+  /** Stores member-sent bytes under a new unguessable name with the given extension; returns the name. */
+  saveUpload(body: StoreBody, extension: string): Promise<string>;
+  /**
+   * Stores an uploaded file under a new unguessable key, keeping the name it was sent with, and
+   * returns its stored name "<key>\<name>": the part after the backslash is the name to show. The
+   * file lies at "<key>/<name>", which is also how a browser sends the backslash in an address.
+   */
+  saveNamedUpload(body: StoreBody, sentName: string): Promise<string>;
+  /**
+   * The size in bytes of an upload by the name the upload paths handed out ("<key>.<ext>" or
+   * "<key>\<name>"), or null when `name` is no such name or its file is gone.
+   */
+  uploadSize(name: string): Promise<number | null>;
+}
+
+/**
+ * A stored name split into its pieces, or null when it could lead anywhere but to a file of the
+ * store (absolute paths, "..", backslashes, NUL, empty pieces, too long).
+ */
+export function namePieces(name: string): string[] | null {
+  if (!name || name.length > 300 || /[\\\0]/.test(name)) return null;
+  const pieces = name.split('/');
+  return pieces.some((p) => p === '' || p === '.' || p === '..') ? null : pieces;
+}
+
+/** What both backends share: names of uploads are made and read the same way. */
+export abstract class NamedStore {
+  abstract stat(name: string): Promise<StoredFile | null>;
+  abstract put(name: string, body: StoreBody): Promise<void>;
+
+  isPublic(name: string): boolean {
+    return name.startsWith(`${PUBLIC_FOLDER}/`);
+  }
+
+  async saveUpload(body: StoreBody, extension: string): Promise<string> {
+    const ext = /^[a-z0-9]{1,8}$/.test(extension) ? `.${extension}` : '';
+    const name = `${randomBytes(16).toString('hex')}${ext}`;
+    await this.put(name, body);
+    return name;
+  }
+
+  async saveNamedUpload(body: StoreBody, sentName: string): Promise<string> {
+    const key = randomBytes(16).toString('hex');
+    const name = cleanFileName(sentName);
+    await this.put(`${key}/${name}`, body);
+    return `${key}\\${name}`;
+  }
+
+  async uploadSize(name: string): Promise<number | null> {
+    if (!UPLOAD_NAME.test(name)) return null;
+    return (await this.stat(name.replace('\\', '/')))?.size ?? null;
+  }
+}
+
+/** The store in a folder: "files" under the data folder. */
+export class LocalFileStore extends NamedStore implements FileStore {
   readonly root: string;
 
   constructor(dataDir: string) {
+    super();
     this.root = resolve(dataDir, 'files');
     mkdirSync(join(this.root, PUBLIC_FOLDER), { recursive: true });
     this.root = realpathSync(this.root);
     this.removeAbandonedUploads();
+  }
+
+  get where(): string {
+    return this.root;
   }
 
   /** Deletes uploads whose writing never finished (the process ended in the middle). */
@@ -36,35 +153,12 @@ export class FileStore {
   }
 
   /**
-   * Writes member-sent bytes to `target` whole or not at all: written and flushed under a
-   * temporary name first, then renamed, so a crash never leaves a cut-off file under a name that
-   * was or will be handed out.
-   */
-  private async writeWhole(target: string, bytes: Uint8Array): Promise<void> {
-    const incoming = join(this.root, `${INCOMING}${randomBytes(8).toString('hex')}`);
-    try {
-      const file = await open(incoming, 'wx');
-      try {
-        await file.writeFile(bytes);
-        await file.datasync();
-      } finally {
-        await file.close();
-      }
-      await rename(incoming, target);
-    } catch (error) {
-      await rm(incoming, { force: true });
-      throw error;
-    }
-  }
-
-  /**
-   * The path of a stored file inside the store, or null when `name` could lead outside it
-   * (absolute paths, "..", backslashes, NUL, empty pieces) or through a link that leaves it.
+   * The path of a stored file inside the store, or null when `name` could lead outside it or
+   * through a link that leaves it.
    */
   locate(name: string): string | null {
-    if (!name || name.length > 300 || /[\\\0]/.test(name)) return null;
-    const pieces = name.split('/');
-    if (pieces.some((p) => p === '' || p === '.' || p === '..')) return null;
+    const pieces = namePieces(name);
+    if (!pieces) return null;
     const candidate = resolve(this.root, ...pieces);
     if (!isInside(this.root, candidate)) return null;
     try {
@@ -75,54 +169,59 @@ export class FileStore {
     }
   }
 
-  /** Whether a stored name lies in the public folder. */
-  isPublic(name: string): boolean {
-    return name.startsWith(`${PUBLIC_FOLDER}/`);
-  }
-
-  /** Stores member-sent bytes under a new unguessable name with the given extension; returns the name. */
-  async saveUpload(bytes: Uint8Array, extension: string): Promise<string> {
-    const ext = /^[a-z0-9]{1,8}$/.test(extension) ? `.${extension}` : '';
-    const name = `${randomBytes(16).toString('hex')}${ext}`;
-    await this.writeWhole(join(this.root, name), bytes);
-    return name;
-  }
-
-  /**
-   * Stores an uploaded file under a new unguessable key, keeping the name it was sent with, and
-   * returns its stored name "<key>\<name>": the part after the backslash is the name to show. The
-   * file lies at "<key>/<name>", which is also how a browser sends the backslash in an address.
-   */
-  async saveNamedUpload(bytes: Uint8Array, sentName: string): Promise<string> {
-    const key = randomBytes(16).toString('hex');
-    const name = cleanFileName(sentName);
-    await mkdir(join(this.root, key));
-    await this.writeWhole(join(this.root, key, name), bytes);
-    return `${key}\\${name}`;
-  }
-
-  /**
-   * The size in bytes of an upload by the name the upload paths handed out ("<key>.<ext>" or
-   * "<key>\<name>"), or null when `name` is no such name or its file is gone.
-   */
-  uploadSize(name: string): number | null {
-    if (!UPLOAD_NAME.test(name)) return null;
-    const path = this.locate(name.replace('\\', '/'));
+  async stat(name: string): Promise<StoredFile | null> {
+    const path = this.locate(name);
     if (!path) return null;
     try {
-      const stat = statSync(path);
-      return stat.isFile() ? stat.size : null;
+      const found = await stat(path);
+      return found.isFile() ? { size: found.size } : null;
     } catch {
       return null;
     }
   }
 
-  /** Writes a file at a name of the store's own choosing (the demo seed's pictures). */
-  async put(name: string, bytes: Uint8Array): Promise<void> {
-    const target = resolve(this.root, ...name.split('/'));
-    if (!isInside(this.root, target)) throw new Error(`not a store name: ${name}`);
-    await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, bytes);
+  async read(name: string): Promise<Readable | null> {
+    return (await this.stat(name)) ? createReadStream(this.locate(name) as string) : null;
+  }
+
+  /**
+   * Written and flushed under a temporary name first, then renamed, so a crash never leaves a
+   * cut-off file under a name that was or will be handed out.
+   */
+  async put(name: string, body: StoreBody): Promise<void> {
+    const pieces = namePieces(name);
+    const target = pieces && resolve(this.root, ...pieces);
+    if (!target || !isInside(this.root, target)) throw new Error(`not a store name: ${name}`);
+    const incoming = join(this.root, `${INCOMING}${randomBytes(8).toString('hex')}`);
+    try {
+      await pipeline(body instanceof Readable ? body : Readable.from([body]), createWriteStream(incoming, { flags: 'wx' }));
+      const file = await open(incoming, 'r+');
+      try {
+        await file.datasync();
+      } finally {
+        await file.close();
+      }
+      await mkdir(dirname(target), { recursive: true });
+      await rename(incoming, target);
+    } catch (error) {
+      await rm(incoming, { force: true });
+      throw new StoreError(`could not store ${name}`, { cause: error });
+    }
+  }
+
+  async *list(): AsyncIterable<StoredFile & { name: string }> {
+    for (const entry of await readdir(this.root, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || entry.name.startsWith(INCOMING)) continue;
+      const path = join(entry.parentPath, entry.name);
+      yield { name: relative(this.root, path).split(sep).join('/'), size: (await stat(path)).size };
+    }
+  }
+
+  async send(_request: FastifyRequest, reply: FastifyReply, name: string, type: string): Promise<FastifyReply | null> {
+    const path = this.locate(name);
+    if (!path || !(await this.stat(name))) return null;
+    // The cache rule the caller set stands: the sender would otherwise replace it with its own.
+    return reply.type(type).sendFile(path.slice(this.root.length + 1), this.root, { contentType: false, cacheControl: false });
   }
 }
 

@@ -5,7 +5,7 @@ import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { encodePng } from '../db/seed/png.ts';
-import { FileStore } from './store.ts';
+import { LocalFileStore } from './store.ts';
 import { MAX_PNG_CHUNKS, pngFromDataAddress, TEXT_IMAGE_TOO_BIG, TEXT_NOT_PNG } from './pictures.ts';
 import { MULTIPART_LIMITS, TEXT_FORM_CUT_OFF, TEXT_FORM_NO_BOUNDARY, TEXT_FORM_TOO_MANY_PARTS, TEXT_NO_FILE } from './uploads.ts';
 
@@ -128,7 +128,7 @@ describe('writing an upload', () => {
     writeFileSync(underWay, 'half');
     const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
     utimesSync(abandoned, twoHoursAgo, twoHoursAgo);
-    const entries = readdirSync(new FileStore(join(t.files.root, '..')).root);
+    const entries = readdirSync(new LocalFileStore(join(t.files.root, '..')).root);
     expect(entries).not.toContain('.incoming-0001');
     expect(entries).toContain('.incoming-0002');
     expect(entries).toContain(name);

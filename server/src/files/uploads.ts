@@ -1,4 +1,8 @@
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { reportStoreError, StoreError, TEXT_STORE_FAILED } from './store.ts';
 import { TEXT_TOO_LARGE, UPLOAD_LIMIT } from './limits.ts';
 
 export const TEXT_NO_FILE = '请选择要上传的文件！';
@@ -23,6 +27,16 @@ function formRefusal(error: unknown): string {
   return TEXT_FORM_UNREADABLE;
 }
 
+/** The part of the multipart field "file", files in other fields passed over; null when there is none. */
+async function filePart(request: FastifyRequest): Promise<MultipartFile | null> {
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname === 'file') return part;
+    part.file.resume();
+  }
+  return null;
+}
+
 /**
  * The bytes of the multipart field "file", or why there are none. Files in other fields are
  * passed over; whatever the reader cannot parse is the sender's fault, refused in words.
@@ -30,17 +44,53 @@ function formRefusal(error: unknown): string {
 export async function uploadedFile(request: FastifyRequest): Promise<UploadedFile> {
   if (!request.isMultipart()) return { ok: false, message: TEXT_NO_FILE };
   try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        continue;
-      }
-      const bytes = await part.toBuffer();
-      return bytes.length ? { ok: true, bytes, fileName: part.filename } : { ok: false, message: TEXT_NO_FILE };
-    }
-    return { ok: false, message: TEXT_NO_FILE };
+    const part = await filePart(request);
+    if (!part) return { ok: false, message: TEXT_NO_FILE };
+    const bytes = await part.toBuffer();
+    return bytes.length ? { ok: true, bytes, fileName: part.filename } : { ok: false, message: TEXT_NO_FILE };
   } catch (error) {
+    return { ok: false, message: formRefusal(error) };
+  }
+}
+
+export type KeptFile<T> = { ok: true; kept: T; fileName: string } | { ok: false; message: string };
+
+/**
+ * The multipart field "file" handed to `keep` as it arrives, never held whole: what `keep`
+ * returns, or why nothing was kept. The stream `keep` reads fails at its end when the file was
+ * empty or cut off at the size limit, so a store writing it keeps nothing; a store that fails is
+ * refused in words too.
+ */
+export async function keptUpload<T>(request: FastifyRequest, keep: (file: Readable, fileName: string) => Promise<T>): Promise<KeptFile<T>> {
+  if (!request.isMultipart()) return { ok: false, message: TEXT_NO_FILE };
+  let refusal: string | null = null;
+  let formFault: unknown = null;
+  try {
+    const part = await filePart(request);
+    if (!part) return { ok: false, message: TEXT_NO_FILE };
+    const source = part.file;
+    let size = 0;
+    const checked = new Transform({
+      transform(chunk: Buffer, _encoding, next) {
+        size += chunk.length;
+        next(null, chunk);
+      },
+      flush(next) {
+        refusal = source.truncated ? TEXT_TOO_LARGE : size === 0 ? TEXT_NO_FILE : null;
+        next(refusal ? new Error(refusal) : null);
+      },
+    });
+    // The reader may have failed the file before it was handed over (a form cut off early):
+    // the pipeline passes that failure on to `checked` as well as a later one.
+    pipeline(source, checked).catch((error: unknown) => (formFault ??= source.errored ?? error));
+    return { ok: true, kept: await keep(checked, part.filename), fileName: part.filename };
+  } catch (error) {
+    if (refusal) return { ok: false, message: refusal };
+    if (formFault) return { ok: false, message: formRefusal(formFault) };
+    if (error instanceof StoreError) {
+      reportStoreError(error);
+      return { ok: false, message: TEXT_STORE_FAILED };
+    }
     return { ok: false, message: formRefusal(error) };
   }
 }

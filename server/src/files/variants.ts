@@ -81,13 +81,13 @@ export async function storeVariants(store: FileStore, name: string, bytes: Buffe
  * The stored name of the variant that best serves a picture shown `width` pixels wide: the
  * narrowest variant at least that wide, else the widest there is; null when it has none.
  */
-export function variantFor(store: FileStore, name: string, width: number): string | null {
+export async function variantFor(store: FileStore, name: string, width: number): Promise<string | null> {
   if (!hasVariants(name)) return null;
   const wider = VARIANT_WIDTHS.filter((w) => w >= width);
   const narrower = VARIANT_WIDTHS.filter((w) => w < width).reverse();
   for (const candidate of [...wider, ...narrower]) {
     const stored = variantName(name, candidate);
-    if (store.locate(stored)) return stored;
+    if (await store.stat(stored)) return stored;
   }
   return null;
 }

@@ -23,18 +23,23 @@ export function logicalPath(path: string): string {
  * revalidates, so a new build reaches every phone at its next start.
  */
 export function appFileCacheControl(appDir: string, path: string): string {
-  const inside = logicalPath(path).slice(appDir.length).split(sep).join('/');
-  return inside.startsWith('/assets/') ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
+  return insidePath(appDir, path).startsWith('/assets/') ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
+}
+
+/** The address of a file of the built app below the app's folder ("/console/index.html"), for the copy's own file. */
+function insidePath(appDir: string, path: string): string {
+  return logicalPath(path).slice(appDir.length).split(sep).join('/');
 }
 
 /**
  * The headers of a file of the built app as the static sender serves it (its `setHeaders`):
- * the caching rule, then `pageHeaders` (the app pages' own headers) told of the file the copy
- * stands for, so an HTML entry sent compressed is still known as HTML.
+ * the caching rule, then `pageHeaders` (the pages' own headers) told of the file the copy
+ * stands for, by its address below the app's folder, so an HTML entry sent compressed is still
+ * known as HTML.
  */
 export function appFileHeaders(appDir: string, pageHeaders?: (reply: HeaderTarget, path: string) => void): (reply: HeaderTarget, path: string) => void {
   return (reply, path) => {
     reply.header('cache-control', appFileCacheControl(appDir, path));
-    pageHeaders?.(reply, logicalPath(path));
+    pageHeaders?.(reply, insidePath(appDir, path));
   };
 }

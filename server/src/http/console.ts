@@ -156,7 +156,7 @@ async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handl
 export function consoleFamily(router: ServiceRouter, db: Db, options: { top?: boolean } = {}): ConsoleFamily {
   const add = (method: 'GET' | 'POST') => (path: string, handler: ConsoleHandler) =>
     router.guarded(
-      { method, path: CONSOLE_PREFIX + path, public: false, dataFields: [], console: true },
+      { method, path: CONSOLE_PREFIX + path, public: false, dataFields: [], console: true, top: options.top === true },
       (request) => admit(db, request, options.top === true),
       (request, reply) => serve(db, request, reply, handler),
     );

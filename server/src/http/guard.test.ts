@@ -104,6 +104,30 @@ describe('every console path', () => {
       expect(passed.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBeUndefined();
     }
   });
+
+  it("admits a branch officer's session to the console but refuses it on every top-only path, which the top officer passes", async () => {
+    const top = await consoleSignIn(t);
+    const branch = await consoleSignIn(t, 'member07');
+    const me = await t.app.inject({ method: 'GET', url: `${CONSOLE_PREFIX}/me`, headers: { cookie: branch } });
+    expect(me.statusCode).toBe(200);
+    expect(me.json<{ top: boolean }>().top).toBe(false);
+    const topOnly = consoleEntries().filter((e) => e.top);
+    expect(topOnly.length).toBeGreaterThan(0);
+    for (const entry of topOnly) {
+      const url = concrete(entry.path);
+      const admitted = await t.app.inject({ method: entry.method, url, headers: { cookie: top } });
+      expect(admitted.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBeUndefined();
+      const refused = await t.app.inject({ method: entry.method, url, headers: { cookie: branch } });
+      expect(refused.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBe('officer');
+      expect(refused.statusCode).toBe(403);
+    }
+    // Elsewhere in the console the branch officer passes the guard (signing out last: it ends his session).
+    const last = (e: ServiceEntry) => (e.path.endsWith('/signOut') ? 1 : 0);
+    for (const entry of consoleEntries().filter((e) => !e.public && !e.top).sort((a, b) => last(a) - last(b))) {
+      const res = await t.app.inject({ method: entry.method, url: concrete(entry.path), headers: { cookie: branch } });
+      expect(res.headers[REFUSED_HEADER], `${entry.method} ${entry.path}`).toBeUndefined();
+    }
+  });
 });
 
 describe('requests from other sites', () => {

@@ -48,6 +48,8 @@ export interface ServiceEntry {
   dataFields: readonly string[];
   /** Registered through the console family (`http/console.ts`): an officer's console session is required. */
   console?: boolean;
+  /** A console path for officers of a top organisation only. */
+  top?: boolean;
 }
 
 export interface PathOptions {

@@ -145,7 +145,8 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     if (chatId === null) return refused(TEXT_NOT_MEMBER);
     const type = params.type ?? '01';
     const content = params.content ?? '';
-    const fault = messageFault(type, content, (name) => files.uploadSize(name));
+    const size = type === '03' || type === '04' ? await files.uploadSize(content) : null;
+    const fault = messageFault(type, content, () => size);
     if (fault) return refused(fault);
     const sent = await addMessage(db, chatId, member.id, type, content);
     return sent === null ? refused(TEXT_NOT_MEMBER) : { flag: true, message: '发送成功！' };

@@ -387,23 +387,42 @@ export async function addPaidDues(db: Db, order: Insertable<DuesOrderTable>, mon
   return orderId;
 }
 
-/* ---------------------------------------------------------------- suggestions */
+/* ---------------------------------------------------------------- a member's own entries */
 
-export function advicesOfMember(db: Db, memberId: number, paging: Paging): Promise<AdviceRow[]> {
+/** The tables of what a member writes for himself: his suggestions and his work notes. */
+export type EntryTables = { advices: AdviceRow; work_notes: WorkNoteRow };
+export type EntryTable = keyof EntryTables;
+
+/** A page of the member's own entries of `table`, newest first. */
+export function entriesOfMember<T extends EntryTable>(db: Db, table: T, memberId: number, paging: Paging): Promise<EntryTables[T][]> {
   return db
-    .selectFrom('advices')
+    .selectFrom(table as EntryTable)
     .selectAll()
     .where('member_id', '=', memberId)
     .orderBy('createtime', 'desc')
     .orderBy('id', 'desc')
     .limit(paging.size)
     .offset(paging.offset)
-    .execute();
+    .execute() as Promise<EntryTables[T][]>;
 }
 
-export function ownAdvice(db: Db, memberId: number, id: number): Promise<AdviceRow | undefined> {
-  return db.selectFrom('advices').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+/** The member's own entry of `table` with the id, if there is one. */
+export function ownEntry<T extends EntryTable>(db: Db, table: T, memberId: number, id: number): Promise<EntryTables[T] | undefined> {
+  return db
+    .selectFrom(table as EntryTable)
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst() as Promise<EntryTables[T] | undefined>;
 }
+
+/** Deletes the member's own entry of `table`; false when there is no such entry. */
+export async function deleteOwnEntry(db: Db, table: EntryTable, memberId: number, id: number): Promise<boolean> {
+  const done = await db.deleteFrom(table).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  return Number(done.numDeletedRows) === 1;
+}
+
+/* ---------------------------------------------------------------- suggestions */
 
 export async function addAdvice(db: Db, advice: Insertable<AdviceTable>): Promise<number> {
   const row = await db.insertInto('advices').values(advice).returning('id').executeTakeFirstOrThrow();
@@ -425,11 +444,6 @@ export async function changeAdvice(db: Db, memberId: number, id: number, change:
 /** Records the organisation's reply to a suggestion. */
 export async function replyToAdvice(db: Db, id: number, answer: { name: string; time: string; content: string }): Promise<void> {
   await db.updateTable('advices').set({ reply_name: answer.name, reply_time: answer.time, reply_content: answer.content }).where('id', '=', id).execute();
-}
-
-export async function deleteOwnAdvice(db: Db, memberId: number, id: number): Promise<boolean> {
-  const done = await db.deleteFrom('advices').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
-  return Number(done.numDeletedRows) === 1;
 }
 
 /** A suggestion with its author's and organisation's names, as the officers' console reads it. */
@@ -463,22 +477,6 @@ export function adviceForOfficers(db: Db, id: number): Promise<OfficerAdviceRow 
 
 /* ---------------------------------------------------------------- work notes */
 
-export function notesOfMember(db: Db, memberId: number, paging: Paging): Promise<WorkNoteRow[]> {
-  return db
-    .selectFrom('work_notes')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('createtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(paging.size)
-    .offset(paging.offset)
-    .execute();
-}
-
-export function ownNote(db: Db, memberId: number, id: number): Promise<WorkNoteRow | undefined> {
-  return db.selectFrom('work_notes').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
-}
-
 export async function addNote(db: Db, note: Insertable<WorkNoteTable>): Promise<number> {
   const row = await db.insertInto('work_notes').values(note).returning('id').executeTakeFirstOrThrow();
   return row.id;
@@ -488,11 +486,6 @@ export async function addNote(db: Db, note: Insertable<WorkNoteTable>): Promise<
 export async function changeNote(db: Db, memberId: number, id: number, change: Pick<WorkNoteRow, 'name' | 'content' | 'filepath'>): Promise<boolean> {
   const done = await db.updateTable('work_notes').set(change).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
-}
-
-export async function deleteOwnNote(db: Db, memberId: number, id: number): Promise<boolean> {
-  const done = await db.deleteFrom('work_notes').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
-  return Number(done.numDeletedRows) === 1;
 }
 
 /* ---------------------------------------------------------------- organisation chart */

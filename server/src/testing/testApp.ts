@@ -8,7 +8,7 @@ import { buildApp, type AppOptions } from '../app.ts';
 import type { PaymentsMode } from '../config.ts';
 import { migrate, openDatabase, type Db, type OpenedDatabase } from '../db/index.ts';
 import { seedDemo } from '../db/seed/index.ts';
-import { FileStore } from '../files/store.ts';
+import { LocalFileStore } from '../files/store.ts';
 import { SESSION_COOKIE } from '../auth/sessions.ts';
 
 /** The demo password the server tests seed with. */
@@ -17,7 +17,7 @@ export const TEST_PASSWORD = 'test-pass-1';
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
-  files: FileStore;
+  files: LocalFileStore;
   dialect: OpenedDatabase['dialect'];
   /** The data folder (on SQLite, the database file's). */
   dataDir: string;
@@ -63,7 +63,7 @@ export async function createTestApp(
   } else {
     await migrate(database);
   }
-  const files = new FileStore(dataDir);
+  const files = new LocalFileStore(dataDir);
   if (options.seed !== false) await seedDemo({ db: database.db, files }, TEST_PASSWORD);
   const app = await buildApp({
     db: database.db,

@@ -218,12 +218,12 @@ export function register(router: ServiceRouter, { db, files, uploads }: DomainDe
   });
 
   /** A member's head picture: members' pictures are not public, so the console reads them here. */
-  officers.get('/members/portrait', async ({ officer, params, reply }) => {
+  officers.get('/members/portrait', async ({ officer, params, reply, request }) => {
     const member = await managedMember(db, officer, itemId(params.id));
-    const path = member.headimg ? files.locate(member.headimg) : null;
-    if (!path) throw new ConsoleError('没有头像', 404);
     reply.header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-cache');
-    return reply.type(pictureType(path)).sendFile(path.slice(files.root.length + 1), files.root, { contentType: false });
+    const sent = member.headimg ? await files.send(request, reply, member.headimg, pictureType(member.headimg)) : null;
+    if (!sent) throw new ConsoleError('没有头像', 404);
+    return sent;
   });
 
   officers.post('/members/add', async ({ officer, body }) => {

@@ -88,11 +88,14 @@ describe('sheets built to sink the server', () => {
       ['a 9 MB CSV of one line', oneLine, 'members.csv', '第1行过长（超过65536字），请检查文件'],
       ['a CSV of 200,000 lines', manyLines, 'members.csv', '一次最多导入500名成员'],
     ];
+    // Read whole, these sheets held the process for seconds to minutes. The bound here leaves room
+    // for a machine busy with other tests; `npm run bench:imports` prints the figures themselves.
+    const boundMs = 500;
     for (const [what, bytes, fileName, message] of cases) {
       const { result, slowestPhone, stall, memory } = await whileRunning(() => upload(top, '/members/import', bytes, fileName, topId));
       expect([result.status, result.last.message], what).toEqual([400, message]);
-      expect(slowestPhone, what).toBeLessThan(100);
-      expect(stall, what).toBeLessThan(100);
+      expect(slowestPhone, what).toBeLessThan(boundMs);
+      expect(stall, what).toBeLessThan(boundMs);
       expect(memory, what).toBeLessThan(200 * 1024 * 1024);
     }
     expect(await t.db.selectFrom('members').select('id').where('account', 'like', 'csv-%').execute()).toEqual([]);

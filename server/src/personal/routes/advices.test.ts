@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { portraitPng } from '../../db/seed/png.ts';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
+import { entryCalls } from './entryCalls.ts';
 import { replyToAdvice } from '../queries.ts';
 
 let t: TestApp;
@@ -9,7 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Reply = { flag: boolean; message: string };
 interface Detail {
   id: string;
   name: string;
@@ -22,10 +21,7 @@ interface Detail {
   hfContent: string;
 }
 
-const post = async <T = Reply>(url: string, payload: Record<string, string>, cookie: string) =>
-  (await t.app.inject({ method: 'POST', url: `/orvend${url}`, payload, headers: { cookie } })).json<T>();
-const upload = async (cookie: string) =>
-  (await post('/common/base64ToImg', { imgString: `data:image/png;base64,${portraitPng([200, 40, 40], 16).toString('base64')}` }, cookie)).message;
+const { post, upload } = entryCalls(() => t, [200, 40, 40]);
 const list = (cookie: string, page = '1', size = '8') => post<{ items: Array<{ id: number; name: string; createtime: string }> }>('/api/concern/findAdvices', { page, size }, cookie);
 const detail = (cookie: string, id: number | string) => post<Detail | ''>(`/api/concern/findAdvice/${id}`, { id: String(id) }, cookie);
 const save = (cookie: string, fields: Record<string, string>) => post('/api/concern/addAdvice', { createtime: '2000-01-01 00:00:00', createid: '1', createname: '别人', ...fields }, cookie);

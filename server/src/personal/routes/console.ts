@@ -42,16 +42,17 @@ export function register(router: ServiceRouter, { db, files }: DomainDeps): void
   });
 
   /** A suggestion's picture: members' pictures are not public, so the console reads them here. */
-  officers.get('/suggestions/picture', async ({ officer, params, reply }) => {
+  officers.get('/suggestions/picture', async ({ officer, params, reply, request }) => {
     const id = itemId(params.id);
     const row = id === null ? undefined : await adviceForOfficers(db, id);
     if (!row) throw new ConsoleError('建议不存在', 404);
     requireOrganisation(officer, row.org_id);
     const name = row.filepath.split(';').filter(Boolean)[wholeNumber(params.index, 0, 0, 99)];
-    const path = name ? files.locate(name.replace(/^\//, '').replace(/\\/g, '/')) : null;
-    if (!path) throw new ConsoleError('图片不存在', 404);
+    const stored = name ? name.replace(/^\//, '').replace(/\\/g, '/') : '';
     reply.header('x-content-type-options', 'nosniff');
-    return reply.type(/\.png$/i.test(path) ? 'image/png' : /\.jpe?g$/i.test(path) ? 'image/jpeg' : 'application/octet-stream').sendFile(path.slice(files.root.length + 1), files.root, { contentType: false });
+    const sent = stored ? await files.send(request, reply, stored, /\.png$/i.test(stored) ? 'image/png' : /\.jpe?g$/i.test(stored) ? 'image/jpeg' : 'application/octet-stream') : null;
+    if (!sent) throw new ConsoleError('图片不存在', 404);
+    return sent;
   });
 
   officers.post('/suggestions/reply', async ({ officer, body }) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { portraitPng } from '../../db/seed/png.ts';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
+import { entryCalls } from './entryCalls.ts';
 import { addNote } from '../queries.ts';
 
 let t: TestApp;
@@ -9,7 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Reply = { flag: boolean; message: string };
 interface Note {
   id: string;
   name: string;
@@ -18,10 +17,7 @@ interface Note {
   filepath: string;
 }
 
-const post = async <T = Reply>(url: string, payload: Record<string, string>, cookie: string) =>
-  (await t.app.inject({ method: 'POST', url: `/orvend${url}`, payload, headers: { cookie } })).json<T>();
-const upload = async (cookie: string) =>
-  (await post('/common/base64ToImg', { imgString: `data:image/png;base64,${portraitPng([40, 160, 40], 16).toString('base64')}` }, cookie)).message;
+const { post, upload } = entryCalls(() => t, [40, 160, 40]);
 const page = (cookie: string, n: string, size = '5') => post<Array<{ month: string; datas: Note[] }>>('/api/concern/findMyWorkNotes', { page: n, size }, cookie);
 const detail = (cookie: string, id: string) => post<Note>(`/api/concern/findWorkNote/${id}`, { id }, cookie);
 const save = (cookie: string, fields: Record<string, string>) => post('/api/concern/addWorkNote', { createtime: '2000-01-01 00:00:00', rNumber: '0', filepath: '', ...fields }, cookie);
