@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { SCREENS } from './app/pages/screens';
 import { iconFontFile, pdfViewerData, precompressOutput } from './build/plugins';
+import { installableApp } from './build/pwa';
 import { consoleComponents, consoleEntry } from './console/build';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -102,6 +103,7 @@ export default defineConfig({
     consoleComponents(consoleRoot),
     iconFontFile(resolve(here, 'node_modules/.cache/orvend-build')),
     pdfViewerData(resolve(here, 'node_modules/pdfjs-dist')),
+    installableApp(resolve(appRoot, 'imgs/appIcon.svg')),
     precompressOutput(),
   ],
   resolve: { alias: appAlias },

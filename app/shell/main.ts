@@ -8,6 +8,7 @@ import DialogHost from './DialogHost.vue';
 import { Dialogs } from './dialogs';
 import { createLifecycle } from './lifecycle';
 import { showOfflineMark } from './offlineMark';
+import { startServiceWorker } from './serviceWorker';
 import { showSplash } from './splash';
 import { shellTaps } from './taps';
 import { WindowStack } from './windows';
@@ -78,5 +79,6 @@ export function startShell({ launchPage, splashMs }: ShellOptions): Runtime {
 
   showSplash(splashMs);
   windows.openLaunch(launchAddress(launchPage), LAUNCH_ID);
+  startServiceWorker(column);
   return runtime;
 }

@@ -28,6 +28,7 @@ import * as learning from './learning/routes.ts';
 import * as personal from './personal/routes.ts';
 import * as unread from './unread/routes.ts';
 import * as messages from './messages/routes.ts';
+import * as push from './push/routes.ts';
 import * as audit from './audit/routes.ts';
 import * as authConsole from './auth/console.ts';
 import * as filesConsole from './files/console.ts';
@@ -39,7 +40,7 @@ import * as statsConsole from './stats/console.ts';
 import * as learningConsole from './learning/routes/console.ts';
 
 /** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, authConsole, filesConsole, orgConsole, contentConsole, personalConsole, calendarConsole, statsConsole, learningConsole];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, push, authConsole, filesConsole, orgConsole, contentConsole, personalConsole, calendarConsole, statsConsole, learningConsole];
 
 export interface AppOptions {
   db: Db;

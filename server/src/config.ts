@@ -36,6 +36,8 @@ export interface Config {
   trustProxy: string | null;
   /** Where uploads and their picture variants are kept: the data folder, or a bucket (ORVEND_FILES). */
   files: FilesSetting;
+  /** ORVEND_PUSH_TEST_SERVICE=loopback: push addresses on this machine over plain HTTP are taken (browser tests' push service). */
+  pushTestService: boolean;
 }
 
 export type FilesSetting = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
@@ -46,7 +48,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export type PaymentsMode = 'sandbox' | 'off';
 
 /** The settings the domains are given with their other parts (`DomainDeps.settings`): the payment mode as it runs. */
-export type DomainSettings = Pick<Config, 'dataDir'> & { payments: PaymentsMode };
+export type DomainSettings = Pick<Config, 'dataDir'> & { payments: PaymentsMode } & Partial<Pick<Config, 'pushTestService'>>;
 
 const PAYMENT_MODES: readonly string[] = ['sandbox', 'off'];
 
@@ -197,6 +199,24 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
 
   const files = filesSetting(env, problems);
 
+  const pushTestText = (env.ORVEND_PUSH_TEST_SERVICE ?? '').trim();
+  if (pushTestText !== '' && pushTestText !== 'loopback') problems.push(`ORVEND_PUSH_TEST_SERVICE must be "loopback" or unset, got "${pushTestText}"`);
+
   if (problems.length) throw new ConfigError(problems);
-  return { files, port, host, dataDir, databaseUrl, seed: seedText as Config['seed'], demoPassword, appDir, payments, workers, poolSize: workers > 1 ? 4 : 10, logLevel: logText as LogLevel, trustProxy };
+  return {
+    files,
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    seed: seedText as Config['seed'],
+    demoPassword,
+    appDir,
+    payments,
+    workers,
+    poolSize: workers > 1 ? 4 : 10,
+    logLevel: logText as LogLevel,
+    trustProxy,
+    pushTestService: pushTestText === 'loopback',
+  };
 }

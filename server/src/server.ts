@@ -6,6 +6,7 @@ import { holdsDemo, seedDemo, type DemoSignIn } from './db/seed/index.ts';
 import { openFileStore } from './files/open.ts';
 import { decodeQueryText } from './http/params.ts';
 import { buildApp } from './app.ts';
+import { startPushSender } from './push/background.ts';
 
 export interface RunningServer {
   /** "http://host:port" */
@@ -95,8 +96,9 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     const demo = options.prepared ? null : await prepare(config, database);
     const files = await openFileStore(config);
     const payments = await runningPayments(config, database);
-    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments } });
+    const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments, pushTestService: config.pushTestService } });
     await app.listen({ port: config.port, host: config.host });
+    const pushSender = startPushSender(database.db, config.dataDir, app.log);
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -107,6 +109,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       demo,
       payments,
       async close() {
+        await pushSender.stop();
         await app.close();
         await database.destroy();
       },

@@ -4,6 +4,7 @@
  */
 import { serverIp } from '@/kit/config';
 import { asRecord, asText } from '@/kit/values';
+import { endPushOnSignOut } from '@/services/push';
 import { callService, waitingText, type ServiceCallback } from '../call';
 import { isAccepted } from './accepted';
 
@@ -64,6 +65,8 @@ export async function modifyPassword(isPrompt: unknown, map: Fields, callback: S
 
 /** Ends the session on the server; the phone signs out whatever the answer. */
 export async function signOut(callback: (isSuccess: boolean) => void): Promise<void> {
+  // This phone's lock-screen notices end with the session: the next member here starts without them.
+  await endPushOnSignOut();
   const { isSuccess } = await write('', '/loginout', {});
   callback(isSuccess);
 }

@@ -7,6 +7,7 @@ import type { LearningTables } from '../learning/tables.ts';
 import type { MessagesTables } from '../messages/tables.ts';
 import type { OrgTables } from '../org/tables.ts';
 import type { PersonalTables } from '../personal/tables.ts';
+import type { PushTables } from '../push/tables.ts';
 import type { DbTables } from './tables.ts';
 
 /**
@@ -14,4 +15,4 @@ import type { DbTables } from './tables.ts';
  * are texts "yyyy-MM-dd HH:mm:ss" (local time of the server) unless named `_ms` (milliseconds
  * since the epoch). Yes/no columns are integers 0 and 1.
  */
-export interface Database extends DbTables, AuthTables, OrgTables, ContentTables, FileTables, CalendarTables, LearningTables, MessagesTables, PersonalTables, AuditTables {}
+export interface Database extends DbTables, AuthTables, OrgTables, ContentTables, FileTables, CalendarTables, LearningTables, MessagesTables, PersonalTables, AuditTables, PushTables {}

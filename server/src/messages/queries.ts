@@ -327,6 +327,12 @@ export async function namesOf(db: Db, memberIds: readonly number[]): Promise<Map
   return new Map(rows.map((row) => [row.id, { name: row.name, headimg: row.headimg }]));
 }
 
+/** The members of a conversation but `senderId` who have not muted it: those a new message is told to. */
+export async function unmutedOthersOf(db: Db, chatId: number, senderId: number): Promise<number[]> {
+  const rows = await db.selectFrom('chat_members').select('member_id').where('chat_id', '=', chatId).where('member_id', '!=', senderId).where('inflag', '=', 0).execute();
+  return rows.map((row) => row.member_id);
+}
+
 /** The ids of the messages one member sent into a conversation. */
 export async function messageIdsFrom(db: Db, chatId: number, fromId: number): Promise<number[]> {
   const rows = await db.selectFrom('chat_messages').select('id').where('chat_id', '=', chatId).where('from_id', '=', fromId).execute();

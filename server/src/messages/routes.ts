@@ -15,14 +15,23 @@ import {
   MAX_CONVERSATIONS,
   membershipOf,
   messagesFor,
+  namesOf,
   setSwitch,
   startConversation,
+  unmutedOthersOf,
   type ChatSwitch,
 } from './queries.ts';
 import { createPollCache, recordsKey, type MemberPolls } from './pollCache.ts';
 import { toChatUser, toConversationItem, toMessageRecord } from './replies.ts';
 import { chatUnreadCount } from './unread.ts';
 import { CHANGED_BY_WRITES_ONLY } from '../unread/registry.ts';
+import { queueChatPush } from '../push/notices.ts';
+
+/** Queues the notice of a new message for the conversation's other members who have not muted it. */
+async function tellOthers(db: Db, chatId: number, senderId: number): Promise<void> {
+  const [recipients, names] = await Promise.all([unmutedOthersOf(db, chatId, senderId), namesOf(db, [senderId])]);
+  await queueChatPush(db, { id: chatId, senderName: names.get(senderId)?.name ?? '' }, recipients);
+}
 
 /** Longest text message, in characters. */
 export const MAX_TEXT_LENGTH = 2000;
@@ -149,7 +158,9 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     const fault = messageFault(type, content, () => size);
     if (fault) return refused(fault);
     const sent = await addMessage(db, chatId, member.id, type, content);
-    return sent === null ? refused(TEXT_NOT_MEMBER) : { flag: true, message: '发送成功！' };
+    if (sent === null) return refused(TEXT_NOT_MEMBER);
+    await tellOthers(db, chatId, member.id);
+    return { flag: true, message: '发送成功！' };
   });
 
   writes.post('/chat/addChatMessage', async ({ db, member, params }) => {
@@ -159,7 +170,9 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     if ([...content].length > MAX_TEXT_LENGTH) return refused(TEXT_TOO_LONG);
     const others = await peopleOfTree(db, member, idList(params.toId ?? ''));
     if (!others) return refused(TEXT_NO_PEOPLE);
-    return { flag: true, message: String(await startConversation(db, member.id, others, content)) };
+    const chatId = await startConversation(db, member.id, others, content);
+    await tellOthers(db, chatId, member.id);
+    return { flag: true, message: String(chatId) };
   });
 
   // `userId` carries the people to add; who adds is the session's member.

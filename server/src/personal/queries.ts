@@ -79,6 +79,13 @@ export function ownUnpaidDues(db: Db, memberId: number, ids: readonly number[]):
   return db.selectFrom('dues').selectAll().where('member_id', '=', memberId).where('order_id', 'is', null).where('id', 'in', [...ids]).execute();
 }
 
+/** The members the given dues records are owed by, each once. */
+export async function ownersOfDues(db: Db, duesIds: readonly number[]): Promise<number[]> {
+  if (duesIds.length === 0) return [];
+  const rows = await db.selectFrom('dues').select('member_id').distinct().where('id', 'in', [...duesIds]).execute();
+  return rows.map((row) => row.member_id);
+}
+
 export async function addDues(db: Db, rows: Insertable<DuesTable>[]): Promise<void> {
   if (rows.length > 0) await db.insertInto('dues').values(rows).execute();
   await touchUnread(db, rows.map((row) => row.member_id));

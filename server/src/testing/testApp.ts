@@ -72,7 +72,7 @@ export async function createTestApp(
     domains: options.domains,
     trustProxy: options.trustProxy,
     limits: options.limits,
-    settings: { dataDir, payments: options.payments ?? 'sandbox' },
+    settings: { dataDir, payments: options.payments ?? 'sandbox', pushTestService: true },
   });
 
   return {

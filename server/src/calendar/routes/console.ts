@@ -13,6 +13,7 @@ import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { readParticipants } from '../../org/participants.ts';
 import { meetingCodePage } from '../codePage.ts';
+import { queueMeetingPush } from '../../push/notices.ts';
 import {
   addMeeting,
   addMeetingFile,
@@ -152,6 +153,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
       await db.transaction().execute(async (trx) => {
         await addMeeting(trx, { ...fields, fldid, status, sjstarttime: '', sjendtime: '', creator_id: officer.id, createtime: nowText() }, { participantIds });
         await recordAudit(trx, audit(officer, 'meeting.add', { fldid, org_id: fields.org_id }, undefined, { ...fields, status, participantIds }));
+        if (status === '02') await queueMeetingPush(trx, { fldid, fldname: fields.fldname }, participantIds, false);
       });
       return { fldid };
     }
@@ -178,6 +180,7 @@ export function register(router: ServiceRouter, { db }: DomainDeps): void {
     const moved = await db.transaction().execute(async (trx) => {
       if (!(await moveMeeting(trx, row.fldid, rule.from, change))) return false;
       await recordAudit(trx, audit(officer, `meeting.${action}`, row, { status: row.status, sjstarttime: row.sjstarttime, sjendtime: row.sjendtime }, change));
+      if (action === 'launch' || action === 'start') await queueMeetingPush(trx, row, (await participantsOf(trx, row.fldid)).map((p) => p.member_id), action === 'start');
       return true;
     });
     if (!moved) throw new ConsoleError(`会议当前状态不能${rule.label}`, 409);

@@ -7,6 +7,7 @@ import { remindRecord } from '../replies.ts';
 import { minuteText, readMinute } from '../times.ts';
 import type { Db } from '../../db/index.ts';
 import { areUploadsOf } from '../../files/queries.ts';
+import { queueRemindPush } from '../../push/notices.ts';
 
 const REMINDS_PAGE_SIZE = 10;
 const MAX_REMIND_LENGTH = 1000;
@@ -65,7 +66,7 @@ export function remindRoutes(router: ServiceRouter, { directory }: DomainDeps): 
     const pictures = (params.filePath ?? '').split(';').map((part) => part.trim()).filter((part) => part !== '');
     if (pictures.length > MAX_PICTURES || !(await areUploadsOf(db, member.id, pictures))) return false;
 
-    await addRemind(
+    const remindId = await addRemind(
       db,
       {
         creator_id: member.id,
@@ -78,6 +79,7 @@ export function remindRoutes(router: ServiceRouter, { directory }: DomainDeps): 
       },
       recipientIds,
     );
+    await queueRemindPush(db, { id: remindId, content, creatorId: member.id }, recipientIds);
     return true;
   });
 

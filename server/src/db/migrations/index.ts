@@ -15,6 +15,7 @@ import * as m0020 from './0020_question_bank.ts';
 import * as m0021 from './0021_dues_console.ts';
 import * as m0022 from './0022_test_audience.ts';
 import * as m0023 from './0023_session_kind.ts';
+import * as m0030 from './0030_push.ts';
 
 export interface OrvendMigration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
@@ -37,4 +38,5 @@ export const migrations: Record<string, OrvendMigration> = {
   '0021_dues_console': m0021,
   '0022_test_audience': m0022,
   '0023_session_kind': m0023,
+  '0030_push': m0030,
 };

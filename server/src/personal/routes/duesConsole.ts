@@ -13,6 +13,7 @@ import {
   allUnpaidDues,
   duesByIds,
   makeMonth,
+  ownersOfDues,
   membersOfMonth,
   membersWithStandards,
   monthMakingState,
@@ -24,6 +25,7 @@ import {
 } from '../queries.ts';
 import { duesItem, officerDuesRecord, standardRecord, summaryRow, type OfficerDuesRecord } from '../replies.ts';
 import { fenOf } from '../statements.ts';
+import { queueDuesPush } from '../../push/notices.ts';
 
 /** A month's dues above this (10 000 yuan) is a slip of the keyboard, not a standard. */
 const MAX_STANDARD_FEN = 1_000_000;
@@ -159,6 +161,7 @@ export function registerDuesConsole(router: ServiceRouter, { db }: DomainDeps): 
       const state = await monthMakingState(trx, orgIds);
       const existed = state.withStandard - made.length;
       if (made.length === 0 && existed > 0) throw new ConsoleError(`${month}的党费已生成（${existed}条），没有需要新生成的记录`, 409);
+      await queueDuesPush(trx, await ownersOfDues(trx, made), month);
       const outcome = { month, made: made.length, existed, withoutStandard: state.withoutStandard, inactive: state.inactive };
       await recordAudit(trx, { officer, action: 'duesMonth.make', kind: 'duesMonth', objectId: root.id, orgId: root.id, after: { month, made: outcome.made, existed: outcome.existed } });
       return outcome;
