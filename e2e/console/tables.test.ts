@@ -62,6 +62,18 @@ describe('the console frame', () => {
     expect((await desk.request.get(icon ?? '')).headers()['content-type']).toMatch(/^image\/svg\+xml/);
   });
 
+  test('each table fits a 1280 x 800 window: no column runs on under the fixed operations column', async () => {
+    const phone = await openApp();
+    const desk = await openConsole(phone);
+    for (const path of ['org', 'meetings', 'learning', 'learning/bank', 'learning/papers', 'dues', 'content/article', 'content/video', 'materials']) {
+      await desk.goto(`/console/${path}`);
+      await expect.poll(() => desk.locator('.el-table__row').count(), { message: path }).toBeGreaterThan(0);
+      const overflow = () => desk.evaluate(() => [...document.querySelectorAll('.el-table .el-scrollbar__wrap')].map((wrap) => wrap.scrollWidth - wrap.clientWidth));
+      await expect.poll(overflow, { message: path }).toEqual(expect.arrayContaining([0]));
+      expect((await overflow()).filter((extra) => extra > 0), path).toEqual([]);
+    }
+  });
+
   test('a cancelled meeting offers no sign-in code', async () => {
     const phone = await openApp();
     const desk = await openConsole(phone);

@@ -65,4 +65,38 @@ describe('the console keeps what an officer typed', () => {
     await expect.poll(() => desk.locator('.el-table__row:has-text("过期后保存的文章")').count()).toBe(1);
     expect(await desk.locator('.el-dialog:visible').count()).toBe(0);
   });
+
+  test('a dialog that shows first passwords asks about them on Esc or a click beside, and closes at once once they are downloaded', async () => {
+    const phone = await openApp();
+    const desk = await openConsole(phone);
+    const dialog = desk.locator('.el-dialog:visible');
+    const NOT_DOWNLOADED = '.el-message-box:has-text("初始密码尚未下载")';
+
+    // A member added: the typed form is saved, so the question is the passwords', not the form's.
+    await desk.click('button:has-text("添加成员")');
+    await dialogField(desk, '账号').fill('guarded01');
+    await dialogField(desk, '姓名').fill('关窗测试');
+    await dialogButton(desk, '保存').click();
+    await expect.poll(() => desk.locator('.el-dialog:visible .password').count()).toBe(1);
+    await desk.keyboard.press('Escape');
+    await expect.poll(() => desk.locator(NOT_DOWNLOADED).isVisible()).toBe(true);
+    expect(await desk.locator(DISCARD).count()).toBe(0);
+    await desk.click(`${NOT_DOWNLOADED} button:has-text("取消")`);
+    await expect.poll(() => desk.locator('.el-message-box:visible').count()).toBe(0);
+    await Promise.all([desk.waitForEvent('download'), desk.click('.el-dialog:visible button.download')]);
+    await desk.mouse.click(20, 780);
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await desk.locator('.el-message-box:visible').count()).toBe(0);
+
+    // An import: the same question after it, and closing by a click beside once it is answered.
+    await desk.click('button:has-text("导入成员")');
+    await desk.locator('.el-dialog:visible .sheet-picker input[type=file]').setInputFiles({ name: 'members.csv', mimeType: 'text/csv', buffer: Buffer.from('账号,姓名\nguarded02,关窗乙\n') });
+    await dialogButton(desk, '开始导入').click();
+    await expect.poll(() => desk.locator('.el-dialog:visible .el-alert__title').first().textContent()).toBe('已导入 1 名成员');
+    await desk.mouse.click(20, 780);
+    await expect.poll(() => desk.locator(NOT_DOWNLOADED).isVisible()).toBe(true);
+    expect(await desk.locator(DISCARD).count()).toBe(0);
+    await desk.click(`${NOT_DOWNLOADED} button:has-text("确定")`);
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
 });

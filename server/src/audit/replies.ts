@@ -48,8 +48,20 @@ function parsed(json: string): Record<string, unknown> | null {
 export function auditChanges(beforeJson: string, afterJson: string, kind = ''): AuditChange[] {
   const before = parsed(beforeJson);
   const after = parsed(afterJson);
-  const fields = [...new Set([...Object.keys(after ?? {}), ...Object.keys(before ?? {})])];
-  const all = fields.map((field) => ({ field, label: fieldName(field, kind), before: valueText(field, before?.[field]), after: valueText(field, after?.[field]) }));
+  const keys = [...new Set([...Object.keys(after ?? {}), ...Object.keys(before ?? {})])];
+  // A reference logged with its name beside it ("org_id" and "org_name") reads as that name, once.
+  const namedBy = new Map<string, string>();
+  for (const field of keys) {
+    const name = `${field.slice(0, -3)}_name`;
+    if (field.endsWith('_id') && keys.includes(name)) namedBy.set(field, name);
+  }
+  const named = new Set(namedBy.values());
+  const fields = keys.filter((field) => !named.has(field));
+  const text = (record: Record<string, unknown> | null, field: string) => {
+    const name = namedBy.get(field);
+    return name && record?.[name] ? valueText(name, record[name]) : valueText(field, record?.[field]);
+  };
+  const all = fields.map((field) => ({ field, label: fieldName(field, kind), before: text(before, field), after: text(after, field) }));
   if (before && after) {
     const differ = all.filter((c) => c.before !== c.after);
     return differ.length > 0 ? differ : all;

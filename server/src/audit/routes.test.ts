@@ -87,8 +87,20 @@ describe('the audit log', () => {
         { field: 'name', label: '姓名', before: '', after: '司马青云' },
         { field: 'account', label: '账号', before: '', after: 'imported-a2' },
         { field: 'active', label: '状态', before: '', after: '正常' },
+        { field: 'org_id', label: '所属组织', before: '', after: '华联超市党支部' },
       ]),
     );
+    // The organisation reads by its name, once, never as its number.
+    expect(entry.changes.filter((c) => c.field.startsWith('org_'))).toHaveLength(1);
+  });
+
+  it('names the organisations a member moved between', async () => {
+    const added = await consoleCall(t, top, 'POST', '/members/add', { account: 'mover01', name: '调动成员', orgId: branchOrg });
+    const { id } = added.json<{ id: number }>();
+    const other = await t.db.selectFrom('organizations').select(['id', 'name']).where('id', '!=', branchOrg).where('parent_id', 'is not', null).executeTakeFirstOrThrow();
+    expect((await consoleCall(t, top, 'POST', '/members/update', { id, name: '调动成员', orgId: other.id })).statusCode).toBe(200);
+    const update = (await browse(top, { kind: 'member', words: '调动成员' })).entries.find((e) => e.action === 'member.update');
+    expect(update?.changes).toEqual([{ field: 'org_id', label: '所属组织', before: '华联超市党支部', after: other.name }]);
   });
 
   it('shows a change as the fields that differ, before and after', async () => {
