@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import type { DomainDeps } from '../http/domain.ts';
 import { ConsoleError, consoleFamily } from '../http/console.ts';
 import type { ServiceRouter } from '../http/router.ts';
-import { UPLOAD_LIMIT } from './limits.ts';
+import { UPLOAD_LIMIT, videoTooLarge } from './limits.ts';
 import { keptUpload } from './uploads.ts';
 import { cleanFileName, PUBLIC_FOLDER, TEXT_STORE_FAILED } from './store.ts';
 
@@ -78,7 +78,7 @@ async function drain(stream: Readable): Promise<void> {
 
 /**
  * "/console/files/upload?purpose=...": one file into the file store, through the landed upload
- * limit, of the kinds each purpose takes and whose first bytes match their extension, streamed
+ * limit (a video's own, larger one for a recorded lesson), of the kinds each purpose takes and whose first bytes match their extension, streamed
  * to the store as it arrives. Content files go to the public folder (the share page shows them);
  * portraits do not.
  * The reply's `path` is what the content tables store ("/content/...") or, for a portrait, the
@@ -86,6 +86,7 @@ async function drain(stream: Readable): Promise<void> {
  */
 export function register(_router: ServiceRouter, { db, files: store, uploads }: DomainDeps): void {
   const officers = consoleFamily(uploads, db);
+  const videoLimit = uploads.limits.videoUploadBytes;
 
   officers.post('/files/upload', async ({ params, request }) => {
     const purpose = params.purpose as Purpose;
@@ -115,11 +116,11 @@ export function register(_router: ServiceRouter, { db, files: store, uploads }: 
         path = `/${name}`;
       }
       return { path, name: sentName, size: size() };
-    });
+    }, purpose === 'video' ? { bytes: videoLimit, tooLarge: videoTooLarge(videoLimit) } : undefined);
     if (!kept.ok) throw new ConsoleError(kept.message, kept.message === TEXT_STORE_FAILED ? 503 : 400);
     if ('refusal' in kept.kept) throw new ConsoleError(kept.kept.refusal);
     return kept.kept;
   });
 
-  officers.get('/files/limits', () => ({ uploadLimit: UPLOAD_LIMIT }));
+  officers.get('/files/limits', () => ({ uploadLimit: UPLOAD_LIMIT, videoLimit }));
 }

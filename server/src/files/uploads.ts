@@ -28,8 +28,8 @@ function formRefusal(error: unknown): string {
 }
 
 /** The part of the multipart field "file", files in other fields passed over; null when there is none. */
-async function filePart(request: FastifyRequest): Promise<MultipartFile | null> {
-  for await (const part of request.parts()) {
+async function filePart(request: FastifyRequest, fileSize = UPLOAD_LIMIT): Promise<MultipartFile | null> {
+  for await (const part of request.parts({ limits: { fileSize } })) {
     if (part.type !== 'file') continue;
     if (part.fieldname === 'file') return part;
     part.file.resume();
@@ -59,14 +59,19 @@ export type KeptFile<T> = { ok: true; kept: T; fileName: string } | { ok: false;
  * The multipart field "file" handed to `keep` as it arrives, never held whole: what `keep`
  * returns, or why nothing was kept. The stream `keep` reads fails at its end when the file was
  * empty or cut off at the size limit, so a store writing it keeps nothing; a store that fails is
- * refused in words too.
+ * refused in words too. `limit` is the file's size limit and the refusal past it (the upload
+ * limit unless the path takes larger files).
  */
-export async function keptUpload<T>(request: FastifyRequest, keep: (file: Readable, fileName: string) => Promise<T>): Promise<KeptFile<T>> {
+export async function keptUpload<T>(
+  request: FastifyRequest,
+  keep: (file: Readable, fileName: string) => Promise<T>,
+  limit: { bytes: number; tooLarge: string } = { bytes: UPLOAD_LIMIT, tooLarge: TEXT_TOO_LARGE },
+): Promise<KeptFile<T>> {
   if (!request.isMultipart()) return { ok: false, message: TEXT_NO_FILE };
   let refusal: string | null = null;
   let formFault: unknown = null;
   try {
-    const part = await filePart(request);
+    const part = await filePart(request, limit.bytes);
     if (!part) return { ok: false, message: TEXT_NO_FILE };
     const source = part.file;
     let size = 0;
@@ -76,7 +81,7 @@ export async function keptUpload<T>(request: FastifyRequest, keep: (file: Readab
         next(null, chunk);
       },
       flush(next) {
-        refusal = source.truncated ? TEXT_TOO_LARGE : size === 0 ? TEXT_NO_FILE : null;
+        refusal = source.truncated ? limit.tooLarge : size === 0 ? TEXT_NO_FILE : null;
         next(refusal ? new Error(refusal) : null);
       },
     });

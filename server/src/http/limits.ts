@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /**
  * How much a request may send and for how long. The sizes are per path family: public paths
  * (anyone may call them) take a small form, guarded form paths a larger one, and only the two
- * upload paths the size of a 10 MB picture sent as a form-encoded data address.
+ * upload paths the size of a 10 MB picture sent as a form-encoded data address. The console's
+ * video upload alone takes a recorded lesson, with the time such a file needs on a slow line.
  */
 export interface RequestLimits {
   /** Body of a public path (the sign-in): sent by anyone, so a few KB. */
@@ -19,6 +20,10 @@ export interface RequestLimits {
   bodyTimeoutMs: number;
   /** Time for the body of an upload to arrive; also the longest any request may take to arrive. */
   uploadTimeoutMs: number;
+  /** Largest video the console's video upload takes (the file itself, not its form). */
+  videoUploadBytes: number;
+  /** Time for the body of a video upload to arrive; the upload slots' rate floor still closes a stalled one. */
+  videoTimeoutMs: number;
   /** Uploads this process reads at once; more are refused as busy (see `UploadSlots` of files/). */
   uploadsAtOnce: number;
   uploadsPerMember: number;
@@ -29,6 +34,12 @@ export interface RequestLimits {
 
 const KIB = 1024;
 
+/**
+ * Limit of one video an officer uploads in the console (a recorded lesson of an hour or two):
+ * only that path takes it; every other upload keeps the 10 MB of files/limits.ts.
+ */
+export const VIDEO_UPLOAD_LIMIT = 1024 * KIB * KIB;
+
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   publicBodyBytes: 8 * KIB,
   formBodyBytes: 256 * KIB,
@@ -36,6 +47,9 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   headersTimeoutMs: 10_000,
   bodyTimeoutMs: 10_000,
   uploadTimeoutMs: 120_000,
+  videoUploadBytes: VIDEO_UPLOAD_LIMIT,
+  // 1 GiB at 2 Mbit/s takes about 72 minutes; two hours leave room for a slower office line.
+  videoTimeoutMs: 2 * 60 * 60 * 1000,
   uploadsAtOnce: 16,
   uploadsPerMember: 4,
   uploadsPerAddress: 8,
@@ -47,10 +61,16 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
 export const TEXT_BODY_TOO_LARGE = '请求内容过长！';
 export const TEXT_BUSY = '服务器繁忙，请稍后再试！';
 
-/** The server options that bound how long a connection may take to send its request. */
+/** Room the form around a video takes besides the file: its part heads and any small fields. */
+export const VIDEO_FORM_BYTES = 1024 * KIB;
+
+/**
+ * The server options that bound how long a connection may take to send its request: the
+ * longest upload; each path's body deadline is shorter where its body is.
+ */
 export function serverTimeouts(limits: RequestLimits): { requestTimeout: number; http: ServerOptions } {
   return {
-    requestTimeout: limits.uploadTimeoutMs,
+    requestTimeout: Math.max(limits.uploadTimeoutMs, limits.videoTimeoutMs),
     // Node checks the head and request timeouts on this period.
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingPeriod(limits.headersTimeoutMs) },
   };

@@ -1,8 +1,9 @@
 import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { findSession, SESSION_COOKIE, type Session, type SessionMember } from '../auth/sessions.ts';
+import { VIDEO_UPLOAD, videoTooLarge } from '../files/limits.ts';
 import { UploadSlots } from '../files/uploadSlots.ts';
-import { BodyDeadlines, checkingPeriod, closeAfterReply, DEFAULT_REQUEST_LIMITS, TEXT_BUSY, type RequestLimits } from './limits.ts';
+import { BodyDeadlines, checkingPeriod, closeAfterReply, DEFAULT_REQUEST_LIMITS, TEXT_BUSY, VIDEO_FORM_BYTES, type RequestLimits } from './limits.ts';
 import { formFields, type Params } from './params.ts';
 import { sendJson } from './reply.ts';
 
@@ -74,6 +75,8 @@ export interface ServiceRouter {
   family(refusal: (reason: Refusal) => unknown): ServiceFamily;
   /** Every path registered so far, for the test that walks them. */
   readonly entries: readonly ServiceEntry[];
+  /** The limits its paths take requests within. */
+  readonly limits: RequestLimits;
   /**
    * The same router registering its paths in the plugin scope `scope` (e.g. one with the
    * multipart parser, whose per-request hooks the other paths need not pay for). With `uploads`,
@@ -192,29 +195,40 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
   const guardedIntake: Intake = uploads
     ? { bodyBytes: limits.uploadBodyBytes, bodyTimeoutMs: limits.uploadTimeoutMs, uploads }
     : { bodyBytes: limits.formBodyBytes, bodyTimeoutMs: limits.bodyTimeoutMs, uploads: null };
+  // The console's video upload takes a recorded lesson, in the time it needs on a slow line; the
+  // upload slots' rate floor still closes one that stalls. Every other upload keeps its intake.
+  const videoIntake: Intake | null = uploads ? { bodyBytes: limits.videoUploadBytes + VIDEO_FORM_BYTES, bodyTimeoutMs: limits.videoTimeoutMs, uploads } : null;
+  const isVideo = (path: string, request: FastifyRequest) => videoIntake !== null && path === VIDEO_UPLOAD.path && (request.query as Params).purpose === VIDEO_UPLOAD.purpose;
   /**
    * Lets an admitted caller's body in: an upload's announced size and a place among the uploads
    * read at once, then the body's deadline. False when it refused (the reply is sent).
    */
-  const intakeAdmits = (request: FastifyRequest, reply: FastifyReply, memberId: number, done: (error?: Error) => void, busy: () => void): boolean => {
-    if (guardedIntake.uploads) {
+  const intakeAdmits = (request: FastifyRequest, reply: FastifyReply, memberId: number, done: (error?: Error) => void, busy: () => void, video = false): boolean => {
+    const intake = video && videoIntake ? videoIntake : guardedIntake;
+    if (intake.uploads) {
       // Multipart bodies are not measured by the body limit: their announced size is, here.
-      if (Number(request.headers['content-length'] ?? 0) > guardedIntake.bodyBytes) {
-        done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+      if (Number(request.headers['content-length'] ?? 0) > intake.bodyBytes) {
+        if (!video) {
+          done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+          return false;
+        }
+        closeAfterReply(reply);
+        sendJson(reply, { message: videoTooLarge(limits.videoUploadBytes) }, 413);
         return false;
       }
-      if (!guardedIntake.uploads.take(reply, memberId)) {
+      if (!intake.uploads.take(reply, memberId)) {
         closeAfterReply(reply);
         busy();
         return false;
       }
     }
-    deadlines.watch(request, guardedIntake.bodyTimeoutMs);
+    deadlines.watch(request, intake.bodyTimeoutMs);
     return true;
   };
 
   return {
     entries,
+    limits,
     within: (scope, options) => scopedRouter(scope, db, limits, deadlines, options?.uploads ? new UploadSlots(limits) : null, entries),
     guarded(entry, admitCall, run) {
       const admitHook: onRequestHookHandler = (request, reply, done) => {
@@ -224,7 +238,7 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
             admission.refusal(reply);
             return;
           }
-          if (intakeAdmits(request, reply, admission.memberId, done, () => sendJson(reply, { message: TEXT_BUSY }, 503))) done();
+          if (intakeAdmits(request, reply, admission.memberId, done, () => sendJson(reply, { message: TEXT_BUSY }, 503), isVideo(entry.path, request))) done();
         }, done);
       };
       add(entry, guardedIntake, admitHook, run);
