@@ -77,6 +77,26 @@ export const api = {
     return send<T>(path + query(params), { method: 'POST', body: form });
   },
   /**
+   * An upload whose sending is followed: `progress` hears the bytes sent of the whole form as they
+   * go (a large file takes minutes), then the answer is read as `upload` reads it. `signal` stops it.
+   */
+  uploadSending: <T>(path: string, file: File, params: Record<string, string | number | null | undefined>, progress: (sent: number, total: number) => void, signal?: AbortSignal): Promise<T> => {
+    const form = new FormData();
+    form.append('file', file);
+    // Only XMLHttpRequest reports the progress of what it sends.
+    const xhr = new XMLHttpRequest();
+    return new Promise<Response>((resolve, reject) => {
+      xhr.upload.onprogress = (event) => event.lengthComputable && progress(event.loaded, event.total);
+      xhr.onload = () => resolve(new Response(xhr.status === 204 ? null : xhr.responseText, { status: xhr.status, headers: { 'content-type': xhr.getResponseHeader('content-type') ?? '' } }));
+      xhr.onerror = xhr.ontimeout = () => reject(new ApiError('网络连接失败，请检查网络', 0));
+      xhr.onabort = () => reject(new ApiError('上传已取消', 0));
+      if (signal?.aborted) return reject(new ApiError('上传已取消', 0));
+      signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+      xhr.open('POST', BASE + path + query(params));
+      xhr.send(form);
+    }).then((response) => read<T>(response));
+  },
+  /**
    * An upload answered as lines of JSON: each `{ done, total }` goes to `progress`, the last line
    * is the outcome (a `message` alone is a refusal). Any other answer is read as `upload` reads it.
    */
