@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { setFlagsFromString } from 'node:v8';
@@ -131,5 +132,60 @@ describe('console video uploads of a recorded lesson', () => {
     }
     expect(stored()).toBe(before);
     expect(videoTooLarge(VIDEO_LIMIT)).toBe('视频不能超过48MB');
+  });
+});
+
+describe('the time a video upload may take on a listening server', () => {
+  let slow: TestApp;
+  let port: number;
+  let cookie: string;
+  beforeAll(async () => {
+    // Uploads must arrive within 600 ms, a video within 10 s; below 1 KB a second over 1 s is a stall.
+    slow = await createTestApp({ limits: { requests: { uploadTimeoutMs: 600, videoTimeoutMs: 10_000, uploadFloorWindowMs: 1000 } } });
+    await slow.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (slow.app.server.address() as { port: number }).port;
+    cookie = await consoleSignIn(slow);
+  });
+  afterAll(() => slow.close());
+
+  /**
+   * Sends the first `pieces` of a form announced as four pieces of about 64 KB, one every `gapMs`
+   * (fewer than four: the rest never comes): the status of the reply, or null when the connection was dropped.
+   */
+  function paced(purpose: string, pieces: number, gapMs: number): Promise<number | null> {
+    const { stream, length } = streamedForm('lesson.mp4', 4 * 64 * 1024, videoBytes);
+    const parts: Buffer[] = [];
+    return new Promise((resolve) => {
+      const request = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: `/orvend/console/files/upload?purpose=${purpose}`, headers: { cookie, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': length } });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? null);
+      });
+      request.on('error', () => resolve(null));
+      request.on('close', () => resolve(null));
+      stream.on('data', (chunk: Buffer) => parts.push(chunk));
+      stream.on('end', () => {
+        const body = Buffer.concat(parts);
+        const piece = Math.ceil(body.length / 4);
+        let sent = 0;
+        const next = () => {
+          if (sent === pieces) return;
+          request.write(body.subarray(sent * piece, (sent + 1) * piece));
+          sent += 1;
+          if (sent === 4) request.end();
+          else setTimeout(next, gapMs);
+        };
+        next();
+      });
+    });
+  }
+
+  it('gives a video the time it needs, past the time of other uploads, while a stalled one is still closed', async () => {
+    // Four pieces 400 ms apart: 1.2 s in all, past the 600 ms of the other uploads.
+    expect(await paced('video', 4, 400)).toBe(200);
+    expect(await paced('attachment', 4, 400)).toBeNull();
+    const started = Date.now();
+    expect(await paced('video', 1, 0)).toBeNull();
+    expect(Date.now() - started).toBeLessThan(8000);
   });
 });
