@@ -188,4 +188,22 @@ describe('the time a video upload may take on a listening server', () => {
     expect(await paced('video', 1, 0)).toBeNull();
     expect(Date.now() - started).toBeLessThan(8000);
   });
+
+  it('keeps the time of an upload for a body sent to a path outside the service paths', async () => {
+    const arrived = (gapMs: number) =>
+      new Promise<number | null>((resolve) => {
+        const request = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/no-such-page', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': 4 } });
+        request.on('response', (response) => {
+          response.resume();
+          resolve(response.statusCode ?? null);
+        });
+        request.on('error', () => resolve(null));
+        request.on('close', () => resolve(null));
+        request.write('a=');
+        setTimeout(() => request.end('bc'), gapMs);
+      });
+    expect(await arrived(50)).toBe(404);
+    // Past the 600 ms of an upload, though the server would wait 10 s for a video.
+    expect(await arrived(2000)).toBeNull();
+  });
 });

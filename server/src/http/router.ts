@@ -13,6 +13,8 @@ declare module 'fastify' {
     uploads?: boolean;
     /** A console path: its refusals are the console's `{ message }` with a status. */
     console?: boolean;
+    /** A service path: the router bounds its body's time. */
+    service?: boolean;
   }
 }
 
@@ -175,13 +177,19 @@ export function createServiceRouter(app: FastifyInstance, db: Db, limits: Reques
     deadlines.stop();
     done();
   });
+  // The server's own request timeout is the longest upload's (a video): a body sent to any other
+  // path (a page, a path that does not exist) keeps the time of an upload.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.routeOptions.config.service) deadlines.watch(request, limits.uploadTimeoutMs);
+    done();
+  });
   return scopedRouter(app, db, limits, deadlines, null, []);
 }
 
 function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadlines: BodyDeadlines, uploads: UploadSlots | null, entries: ServiceEntry[]): ServiceRouter {
   const add = (entry: ServiceEntry, intake: Intake, onRequest: onRequestHookHandler, run: (req: FastifyRequest, rep: FastifyReply) => Promise<unknown> | undefined) => {
     entries.push(entry);
-    app.route({ method: entry.method, url: entry.path, bodyLimit: intake.bodyBytes, config: { uploads: intake.uploads !== null, console: entry.console === true }, onRequest, handler: run });
+    app.route({ method: entry.method, url: entry.path, bodyLimit: intake.bodyBytes, config: { uploads: intake.uploads !== null, console: entry.console === true, service: true }, onRequest, handler: run });
   };
   const register = (
     method: 'GET' | 'POST',
