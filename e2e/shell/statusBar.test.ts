@@ -32,6 +32,8 @@ async function resultFromAlbum(app: OpenedApp, scanner: Awaited<ReturnType<typeo
   const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), scanner.locator('.album').click()]);
   await chooser.setFiles([{ name: 'code.png', mimeType: 'image/png', buffer: await qrPng('no-such-meeting') }]);
   const result = await nextScreen(app, 'meetingSignSuccess');
+  // A tap is aimed at where the result's arrow is drawn: its window must have finished sliding in.
+  await expect.poll(() => app.page.evaluate(() => [...document.querySelectorAll('#windows iframe')].every((frame) => frame.getBoundingClientRect().left === 0))).toBe(true);
   await expect.poll(() => result.locator('.msg').innerText()).toBe('会议签到失败！');
   await expectBar(app, RED, 'rgb(188, 24, 24)');
   return result;
