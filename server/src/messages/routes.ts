@@ -3,7 +3,7 @@ import type { DomainDeps } from '../http/domain.ts';
 import { sendEncodedJson } from '../http/reply.ts';
 import { itemId, wholeNumber, type Params } from '../http/params.ts';
 import type { ServiceRouter } from '../http/router.ts';
-import type { SessionMember } from '../auth/sessions.ts';
+import type { Session, SessionMember } from '../auth/sessions.ts';
 import { UPLOAD_LIMIT } from '../files/limits.ts';
 import { idList, listHolds } from './ids.ts';
 import {
@@ -15,7 +15,6 @@ import {
   MAX_CONVERSATIONS,
   membershipOf,
   messagesFor,
-  namesOf,
   setSwitch,
   startConversation,
   unmutedOthersOf,
@@ -28,9 +27,8 @@ import { CHANGED_BY_WRITES_ONLY } from '../unread/registry.ts';
 import { queueChatPush } from '../push/notices.ts';
 
 /** Queues the notice of a new message for the conversation's other members who have not muted it. */
-async function tellOthers(db: Db, chatId: number, senderId: number): Promise<void> {
-  const [recipients, names] = await Promise.all([unmutedOthersOf(db, chatId, senderId), namesOf(db, [senderId])]);
-  await queueChatPush(db, { id: chatId, senderName: names.get(senderId)?.name ?? '' }, recipients);
+async function tellOthers(db: Db, chatId: number, sender: Session): Promise<void> {
+  await queueChatPush(db, { id: chatId, senderName: sender.profile.name }, await unmutedOthersOf(db, chatId, sender.member.id));
 }
 
 /** Longest text message, in characters. */
@@ -148,7 +146,7 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
   switchPath('/chat/drChatMessage', 'inflag');
 
   // The recipients are the conversation's members; a `toId` the phone sends is not read.
-  writes.post('/chat/addChatMessageRecord', async ({ db, member, params }) => {
+  writes.post('/chat/addChatMessageRecord', async ({ db, member, session, params }) => {
     if (foreignSender(params, member)) return refused(TEXT_NOT_SENDER);
     const chatId = itemId(params.id);
     if (chatId === null) return refused(TEXT_NOT_MEMBER);
@@ -159,11 +157,11 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     if (fault) return refused(fault);
     const sent = await addMessage(db, chatId, member.id, type, content);
     if (sent === null) return refused(TEXT_NOT_MEMBER);
-    await tellOthers(db, chatId, member.id);
+    await tellOthers(db, chatId, session);
     return { flag: true, message: '发送成功！' };
   });
 
-  writes.post('/chat/addChatMessage', async ({ db, member, params }) => {
+  writes.post('/chat/addChatMessage', async ({ db, member, session, params }) => {
     if (foreignSender(params, member)) return refused(TEXT_NOT_SENDER);
     if ((params.type ?? '01') !== '01') return refused(TEXT_BAD_KIND);
     const content = params.content ?? '';
@@ -171,7 +169,7 @@ export function register(router: ServiceRouter, { files, directory, unread }: Do
     const others = await peopleOfTree(db, member, idList(params.toId ?? ''));
     if (!others) return refused(TEXT_NO_PEOPLE);
     const chatId = await startConversation(db, member.id, others, content);
-    await tellOthers(db, chatId, member.id);
+    await tellOthers(db, chatId, session);
     return { flag: true, message: String(chatId) };
   });
 
