@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from '../../../../contract/page.ts';
 import { portraitPng } from '../../db/seed/png.ts';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
@@ -7,7 +8,7 @@ let t: TestApp;
 let top: string;
 let branchOfficer: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   top = await consoleSignIn(t);
   branchOfficer = await consoleSignIn(t, 'member07');
 });
@@ -30,7 +31,7 @@ interface Listed {
   author: string;
   anonymous: boolean;
 }
-const listed = async (cookie: string) => (await consoleCall(t, cookie, 'GET', '/suggestions')).json<{ suggestions: Listed[] }>().suggestions;
+const listed = async (cookie: string) => (await consoleCall(t, cookie, 'GET', '/suggestions')).json<Page<Listed>>().rows;
 
 describe('suggestions in the console', () => {
   it('lists an anonymous suggestion without its author, a signed one with it', async () => {
