@@ -21,8 +21,3 @@ export function madeText(result: DuesMonthMade): string {
   if (result.inactive > 0) parts.push(`跳过已停用党员 ${result.inactive} 人`);
   return `${parts.join('，')}。`;
 }
-
-/** The address of a range's sheet. */
-export function exportUrl(orgId: number, from: string, to: string): string {
-  return `/orvend/console/dues/export?${new URLSearchParams({ orgId: String(orgId), from, to }).toString()}`;
-}
