@@ -78,6 +78,14 @@ describe('standards', () => {
     else expect((await get(officer, '/dues/standards', { orgId: branches.west.orgId })).json<Page<DuesStandardRow>>().rows.find((m) => m.id === members[3])?.amount).toBe(Number(amount));
   });
 
+  it('refuses a form with every field message at once', async () => {
+    const res = await post(branches.west.officer, '/dues/standards', { memberIds: 'all', amount: { yuan: 30 } });
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json<{ fields: Record<string, string> }>().fields).sort()).toEqual(['amount', 'memberIds']);
+    const range = await get(branches.west.officer, '/dues/export', { orgId: 'x', from: '2025-13' });
+    expect([range.statusCode, Object.keys(range.json<{ fields: Record<string, string> }>().fields).sort()]).toEqual([400, ['month', 'orgId']]);
+  });
+
   it('lists the active members of the organisation and those below it, with who set their standard', async () => {
     const { officer, orgId, members } = branches.east;
     await setStandard(officer, [members[1], members[2]], '30');
