@@ -24,6 +24,7 @@ import {
   recordsOfMonths,
   setStandards,
   standardsOf,
+  type DuesRow,
 } from '../queries.ts';
 import { countsTogether, officerDuesRecord, owedMonth, standardRecord, summaryRow, yuan } from '../replies.ts';
 import { duesSheet } from '../sheets.ts';
@@ -63,6 +64,22 @@ async function managedMember(db: Db, officer: Officer, raw: unknown) {
   if (!member) throw new ConsoleError('党员不存在', 404);
   requireOrganisation(officer, member.org_id);
   return member;
+}
+
+/** The paid order of money an officer took for a member's months (`duesIds` in the order he ticked them): numbered now, as the phone's orders are. */
+function cashPayment(member: { id: number; org_name: string | null }, duesIds: number[], months: readonly DuesRow[], officer: Officer) {
+  const at = nowText();
+  const stamp = at.replace(/\D/g, '');
+  return {
+    memberId: member.id,
+    duesIds,
+    totalFen: months.reduce((sum, m) => sum + Number(m.cost_fen), 0),
+    number: `XJ${stamp}${randomBytes(5).toString('hex').toUpperCase()}`,
+    tradeNo: `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`,
+    orgName: member.org_name ?? '',
+    at,
+    officerId: officer.id,
+  };
 }
 
 /** The ids of a tree's organisations. */
@@ -141,18 +158,7 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
     const months = await duesByIds(db, duesIds);
     if (months.length !== duesIds.length || months.some((m) => m.member_id !== member.id)) throw new ConsoleError('党费记录不存在', 404);
     if (months.some((m) => m.order_id !== null)) throw new ConsoleError(TEXT_PAID_ALREADY, 409);
-    const at = nowText();
-    const stamp = at.replace(/\D/g, '');
-    const payment = {
-      memberId: member.id,
-      duesIds,
-      totalFen: months.reduce((sum, m) => sum + Number(m.cost_fen), 0),
-      number: `XJ${stamp}${randomBytes(5).toString('hex').toUpperCase()}`,
-      tradeNo: `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`,
-      orgName: member.org_name ?? '',
-      at,
-      officerId: officer.id,
-    };
+    const payment = cashPayment(member, duesIds, months, officer);
     const orderId = await audited(async (trx, audit) => {
       const paid = await payInCash(trx, payment);
       // A month paid on the phone meanwhile: nothing of this payment stays.
