@@ -69,7 +69,7 @@ describe('the shared library in the console', () => {
     const phone = await openApp();
     const desk = await openConsole(phone);
     await desk.click('.el-menu-item:has-text("新闻文章")');
-    await desk.click('.categories .title button:has-text("添加")');
+    await desk.click('.categories .card-title button:has-text("添加")');
     await dialogField(desk, '名称').fill('志愿服务');
     await dialogField(desk, '代码').fill('基层');
     await dialogButton(desk, '保存').click();
