@@ -2,9 +2,9 @@ import type { CategoryRow, ContentLimits, Item, ItemRow, Material, MaterialRow, 
 import type { Page, Saved } from '../../../../contract/page.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
-import { ConsoleError, consoleFamily, type ConsoleCall } from '../../http/console.ts';
+import { ConsoleError, consoleFamily } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { itemId, pagingOf } from '../../http/params.ts';
+import { itemId, pagingOf, type Params } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { sortOf } from '../../http/sort.ts';
 import { kindOf, MAX_BODY_LENGTH, readCategoryForm, readItemForm, readMaterialForm, readMaterialTypeForm, readPublish, savedIdOf } from '../forms.ts';
@@ -40,7 +40,8 @@ async function existing<T>(id: number | null, find: (id: number) => Promise<T | 
 const changed = <T>(id: number | null, find: (id: number) => Promise<T | undefined>, missing: string) => (id === null ? Promise.resolve(undefined) : existing(id, find, missing));
 
 const addedOr = (id: number | null, change: string) => (id === null ? 'add' : change);
-const words = (call: ConsoleCall) => (call.params.words ?? '').slice(0, MAX_SEARCH_LENGTH);
+/** The words a list is searched by, cut to the longest search. */
+const wordsOf = (params: Params) => (params.words ?? '').slice(0, MAX_SEARCH_LENGTH);
 
 /**
  * "/console/content/...": the shared library (categories, articles, videos, topics, materials).
@@ -69,9 +70,8 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
     });
   });
 
-  library.get('/content/items', async (call): Promise<Page<ItemRow>> => {
-    const { params } = call;
-    const page = await consoleItems(db, kindOf(params.kind), { categoryId: itemId(params.categoryId), words: words(call) }, pagingOf(params, 20), sortOf(params, ITEM_SORT));
+  library.get('/content/items', async ({ params }): Promise<Page<ItemRow>> => {
+    const page = await consoleItems(db, kindOf(params.kind), { categoryId: itemId(params.categoryId), words: wordsOf(params) }, pagingOf(params, 20), sortOf(params, ITEM_SORT));
     return { total: page.total, rows: page.rows.map(itemRow) };
   });
 
@@ -120,8 +120,8 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
     });
   });
 
-  library.get('/content/materials', async (call): Promise<Page<MaterialRow>> => {
-    const page = await consoleMaterials(db, { typeId: itemId(call.params.typeId), words: words(call) }, pagingOf(call.params, 20));
+  library.get('/content/materials', async ({ params }): Promise<Page<MaterialRow>> => {
+    const page = await consoleMaterials(db, { typeId: itemId(params.typeId), words: wordsOf(params) }, pagingOf(params, 20));
     return { total: page.total, rows: page.rows.map(consoleMaterialRow) };
   });
 
