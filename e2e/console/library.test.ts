@@ -164,7 +164,7 @@ describe('an item opened in the console and saved unchanged', () => {
     ['seminar', 'seminars', 'major'],
   ] as const;
 
-  test.each(cases)('keeps every field of a %s it shows', async (kind, table, marked) => {
+  test.each(cases)('keeps every field it shows, for the %s', async (kind, table, marked) => {
     const phone = await openApp();
     const db = phone.server.db;
     const columns = ['name', 'category_id', 'imgurl', 'resource', 'fbperson', 'published', ...(kind === 'article' ? ['headline'] : kind === 'video' ? ['videopath', 'resourceurl'] : ['videourl', 'major', 'resourceurl'])] as const;
