@@ -32,6 +32,18 @@ export default tseslint.config(
     },
   },
   {
+    // The contract holds types only: both builds import it, so it may carry no code of either.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program > :not(ImportDeclaration, ExportNamedDeclaration, TSInterfaceDeclaration, TSTypeAliasDeclaration)', message: 'The contract holds types only.' },
+        { selector: 'ExportNamedDeclaration[exportKind!="type"]', message: 'The contract exports types only.' },
+        { selector: 'ImportDeclaration[importKind!="type"]', message: 'The contract imports types only (`import type`).' },
+      ],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -11,10 +11,11 @@ import { consoleComponents, consoleEntry } from './console/build';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, 'app');
 const consoleRoot = resolve(here, 'console');
+const contractRoot = resolve(here, 'contract');
 const version = (JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string }).version;
 
-/** The `@/` alias for `app/` (and `@console/` for the console), shared by the builds and the unit tests. */
-export const appAlias = { '@': appRoot, '@console': consoleRoot };
+/** The `@/` alias for `app/` (`@console/` for the console, `@contract/` for its reply types), shared by the builds and the unit tests. */
+export const appAlias = { '@': appRoot, '@console': consoleRoot, '@contract': contractRoot };
 
 export interface ScreenPage {
   /** The page path below `pagesDir`, without extension. */

@@ -10,7 +10,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits.ts';
 import { LocalFileStore, type FileStore } from './files/store.ts';
 import { appFileHeaders } from './http/appFiles.ts';
 import { MULTIPART_LIMITS } from './files/uploads.ts';
-import type { Domain } from './http/domain.ts';
+import type { Domain, DomainDeps } from './http/domain.ts';
 import { replyToError } from './http/errors.ts';
 import { DEFAULT_REQUEST_LIMITS, serverTimeouts, type RequestLimits } from './http/limits.ts';
 import { setAppPageHeaders, setConsolePageHeaders } from './http/pageHeaders.ts';
@@ -19,28 +19,7 @@ import { sendJson } from './http/reply.ts';
 import { createServiceRouter, SERVICE_PREFIX, type ServiceRouter } from './http/router.ts';
 import { createDirectoryCache } from './org/directory.ts';
 import { createUnreadRegistry } from './unread/registry.ts';
-import * as auth from './auth/routes.ts';
-import * as files from './files/routes.ts';
-import * as org from './org/routes.ts';
-import * as content from './content/routes.ts';
-import * as calendar from './calendar/routes.ts';
-import * as learning from './learning/routes.ts';
-import * as personal from './personal/routes.ts';
-import * as unread from './unread/routes.ts';
-import * as messages from './messages/routes.ts';
-import * as push from './push/routes.ts';
-import * as audit from './audit/routes.ts';
-import * as authConsole from './auth/console.ts';
-import * as filesConsole from './files/console.ts';
-import * as orgConsole from './org/routes/console.ts';
-import * as contentConsole from './content/routes/console.ts';
-import * as personalConsole from './personal/routes/console.ts';
-import * as calendarConsole from './calendar/routes/console.ts';
-import * as statsConsole from './stats/console.ts';
-import * as learningConsole from './learning/routes/console.ts';
-
-/** The domains of the server, each registering its paths: a new domain is its import and one entry here. */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, push, authConsole, filesConsole, orgConsole, contentConsole, personalConsole, calendarConsole, statsConsole, learningConsole];
+import { domains } from './domains.ts';
 
 export interface AppOptions {
   db: Db;
@@ -158,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Only the upload paths parse multipart bodies; its hooks would otherwise run on every call.
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: MULTIPART_LIMITS });
-    const deps = {
+    const deps: DomainDeps = {
       db: options.db,
       files: options.files,
       unread: createUnreadRegistry(),
@@ -167,7 +146,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       signInLimits,
       settings: options.settings ?? { dataDir: options.files instanceof LocalFileStore ? dirname(options.files.root) : process.cwd(), payments: 'sandbox' },
     };
-    for (const domain of options.domains ?? domains) domain.register(router, deps);
+    for (const domain of options.domains ?? domains) {
+      domain.phoneRoutes?.(router, deps);
+      domain.consoleRoutes?.(router, deps);
+      for (const badge of domain.badges ?? []) deps.unread.add(badge.field, badge.counter, badge.kept);
+    }
   });
 
   return app;

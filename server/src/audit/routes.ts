@@ -10,7 +10,7 @@ import { KIND_NAMES } from './names.ts';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** "/console/audit": the log of console changes, for the officers of a top organisation. */
-export function register(router: ServiceRouter, { db }: DomainDeps): void {
+export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   const top = consoleFamily(router, db, { top: true });
 
   top.get('/audit', async ({ params }) => {

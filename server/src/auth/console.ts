@@ -12,7 +12,7 @@ import { signIn } from './signIn.ts';
  * (`signIn`); the session travels in the console's own cookie, scoped to the console's paths,
  * and only a member holding a post gets one.
  */
-export function register(router: ServiceRouter, { db, signInLimits }: DomainDeps): void {
+export function consoleRoutes(router: ServiceRouter, { db, signInLimits }: DomainDeps): void {
   const open = router.family(() => ({ message: '请先登录！' }));
 
   open.publicPost('/console/signIn', async ({ params, request, reply }) => {

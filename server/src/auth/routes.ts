@@ -38,7 +38,7 @@ function setSessionCookie(reply: FastifyReply, token: string): void {
 }
 
 /** "/loginin": the sign-in, also sent once a second by the app to renew its session. */
-export function register(router: ServiceRouter, { signInLimits }: DomainDeps): void {
+export function phoneRoutes(router: ServiceRouter, { signInLimits }: DomainDeps): void {
   const login = router.family(() => ({ flag: false, message: '请先登录！' }));
 
   // The router has already looked the caller's session up; a renewal reuses it, and the member

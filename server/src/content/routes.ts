@@ -8,7 +8,7 @@ import { searchRoutes } from './routes/search.ts';
 import { sharePageRoutes } from './routes/share.ts';
 
 /** Every path of the content library: home feed, content, search, materials and the share page. */
-export function register(router: ServiceRouter, { directory }: DomainDeps): void {
+export function phoneRoutes(router: ServiceRouter, { directory }: DomainDeps): void {
   const publicReplies = createPublicReplies();
   feedRoutes(router, publicReplies);
   libraryRoutes(router, publicReplies);

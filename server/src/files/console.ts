@@ -84,7 +84,7 @@ async function drain(stream: Readable): Promise<void> {
  * The reply's `path` is what the content tables store ("/content/...") or, for a portrait, the
  * stored name.
  */
-export function register(_router: ServiceRouter, { db, files: store, uploads }: DomainDeps): void {
+export function consoleRoutes(_router: ServiceRouter, { db, files: store, uploads }: DomainDeps): void {
   const officers = consoleFamily(uploads, db);
   const videoLimit = uploads.limits.videoUploadBytes;
 

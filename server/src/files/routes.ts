@@ -31,7 +31,7 @@ const INERT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function register(router: ServiceRouter, { files: store, uploads }: DomainDeps): void {
+export function phoneRoutes(router: ServiceRouter, { files: store, uploads }: DomainDeps): void {
   /** The variant of a picture that serves the width asked for, when the caller reads WebP. */
   const pictureFor = async (name: string, width: string, accept: string | undefined): Promise<string | null> => {
     const wanted = wholeNumber(width, 0, 1, 10_000);

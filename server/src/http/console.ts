@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { findConsoleSession, type Session } from '../auth/sessions.ts';
+import { recordAudit, type AuditEntry } from '../audit/queries.ts';
 import { organisationsManagedBy } from '../org/queries.ts';
+import { TEXT_SIGN_IN_FIRST } from './flagReply.ts';
 import { sendJson } from './reply.ts';
 import { callParams, REFUSED_HEADER, SERVICE_PREFIX, type ServiceRouter } from './router.ts';
 import type { Params } from './params.ts';
@@ -12,7 +14,6 @@ export const CONSOLE_PREFIX = `${SERVICE_PREFIX}/console`;
 /** The console's own session cookie: a phone's session never opens the console. */
 export const CONSOLE_COOKIE = 'orvend_console';
 
-export const TEXT_SIGN_IN_FIRST = '请先登录！';
 export const TEXT_NOT_OFFICER = '您没有管理权限！';
 
 /** The officer making a console call, with what he may act on. */
@@ -27,6 +28,20 @@ export interface Officer {
   top: boolean;
 }
 
+/** An audit record as a change writes it: the officer is the call's. */
+export type AuditRecord = Omit<AuditEntry, 'officer'>;
+
+/** Writes one audit record in the change's transaction. */
+export type Audit = (record: AuditRecord) => Promise<void>;
+
+/**
+ * Runs `change` in one transaction, with the audit records it writes through `audit` in that same
+ * transaction: the change and its records are stored together or not at all.
+ */
+export function auditedTransaction<T>(db: Db, officer: Officer, change: (trx: Db, audit: Audit) => Promise<T>): Promise<T> {
+  return db.transaction().execute((trx) => change(trx, (record) => recordAudit(trx, { officer, ...record })));
+}
+
 export interface ConsoleCall {
   /** Query fields, as texts. */
   params: Params;
@@ -37,6 +52,8 @@ export interface ConsoleCall {
   db: Db;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** Every console write: `auditedTransaction` for this call's officer. */
+  audited<T>(change: (trx: Db, audit: Audit) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -139,7 +156,9 @@ async function serve(db: Db, request: FastifyRequest, reply: FastifyReply, handl
     const body = sent && typeof sent === 'object' && !Array.isArray(sent) ? (sent as Record<string, unknown>) : {};
     const params = callParams(request);
     for (const name in params) params[name] = wellFormed(params[name]);
-    const value = await handler({ params, body, officer: caller.officer, session: caller.session, db, request, reply });
+    const { officer, session } = caller;
+    const audited = <T>(change: (trx: Db, audit: Audit) => Promise<T>) => auditedTransaction(db, officer, change);
+    const value = await handler({ params, body, officer, session, db, request, reply, audited });
     if (value === reply || reply.sent) return reply;
     return sendJson(reply, value === undefined ? { ok: true } : value);
   } catch (error) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { domains } from '../app.ts';
+import { domains } from '../domains.ts';
 import { CONSOLE_PREFIX, consoleFamily } from './console.ts';
 import type { Domain } from './domain.ts';
 import { TEXT_TAKEN, uniqueField } from './errors.ts';
@@ -166,7 +166,8 @@ describe('texts as they are stored', () => {
   it('answers a unique constraint a path did not check for as a refusal naming the field', async () => {
     // A path that writes without looking first, as a write that lost a race would.
     const careless: Domain = {
-      register(router, deps) {
+      name: 'careless',
+      consoleRoutes(router, deps) {
         consoleFamily(router, deps.db).post('/testing/addType', async ({ body }) => {
           await deps.db.insertInto('material_types').values({ name: textOf(body.name), sort_order: 0 }).execute();
         });

@@ -48,7 +48,14 @@ export class FieldCheck {
     }
     return value;
   }
-  done(): void {
+  /**
+   * Refuses the call with every field message collected, if any; else answers `values`, the
+   * form as read (`return check.done({ name, sortOrder })`), typed as the readers returned them.
+   */
+  done(): void;
+  done<T>(values: T): T;
+  done<T>(values?: T): T | void {
     if (Object.keys(this.fields).length > 0) throw new ConsoleError('请检查填写的内容', 400, this.fields);
+    return values;
   }
 }

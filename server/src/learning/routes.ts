@@ -22,9 +22,7 @@ import {
 } from './queries.ts';
 import { activityItem, examinationItem, paperReply, progressByTest } from './replies.ts';
 import { deadlineOf, GRACE_MS, isPastDeadline, readAnswer, windowAt } from './rules.ts';
-import { register as registerBank } from './routes/bank.ts';
 import type { TestKind } from './tables.ts';
-import { countUnfinished, unfinishedChanges } from './unread.ts';
 
 const PAGE_SIZE = 10;
 
@@ -170,12 +168,8 @@ function registerKind(router: ServiceRouter, paths: KindPaths): void {
   family.post(paths.finish, (call) => handIn(paths.kind, call));
 }
 
-/** Answer activities and topic examinations: lists, papers, saving answers, handing in, the two badges; the console's question bank and papers. */
-export function register(router: ServiceRouter, deps: DomainDeps): void {
-  const { unread } = deps;
+/** Answer activities and topic examinations: lists, papers, saving answers, handing in. */
+export function phoneRoutes(router: ServiceRouter, _deps: DomainDeps): void {
   registerKind(router, ACTIVITIES);
   registerKind(router, EXAMINATIONS);
-  unread.add('activeMessageUnread', countUnfinished('activity'), unfinishedChanges('activity'));
-  unread.add('zxksMessageUnread', countUnfinished('examination'), unfinishedChanges('examination'));
-  registerBank(router, deps);
 }

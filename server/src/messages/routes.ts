@@ -22,8 +22,6 @@ import {
 } from './queries.ts';
 import { createPollCache, recordsKey, type MemberPolls } from './pollCache.ts';
 import { toChatUser, toConversationItem, toMessageRecord } from './replies.ts';
-import { chatUnreadCount } from './unread.ts';
-import { CHANGED_BY_WRITES_ONLY } from '../unread/registry.ts';
 import { queueChatPush } from '../push/notices.ts';
 
 /** Queues the notice of a new message for the conversation's other members who have not muted it. */
@@ -70,9 +68,7 @@ function messageFault(type: string, content: string, sizeOfUpload: (name: string
  * member only, and only in conversations he belongs to; people are added or written to only
  * from his own organisation tree.
  */
-export function register(router: ServiceRouter, { files, directory, unread }: DomainDeps): void {
-  unread.add('chatMessageUnread', chatUnreadCount, CHANGED_BY_WRITES_ONLY);
-
+export function phoneRoutes(router: ServiceRouter, { files, directory }: DomainDeps): void {
   /** The ids among `ids` that are people of the member's organisation tree other than himself; null when any is not. */
   const peopleOfTree = async (db: Db, member: SessionMember, ids: number[]): Promise<number[] | null> => {
     const tree = await directory.forMember(db, member);

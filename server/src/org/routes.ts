@@ -14,7 +14,7 @@ import { toDirectoryNode } from './replies.ts';
  * find in the address book. The app fetches it once a second, so the reply comes from the app's
  * directory cache, checked against the tree's version at most once a second.
  */
-export function register(router: ServiceRouter, { directory }: DomainDeps): void {
+export function phoneRoutes(router: ServiceRouter, { directory }: DomainDeps): void {
   const org = router.family(() => []);
 
   org.post('/org/users', ({ db, member, params, reply }) => {

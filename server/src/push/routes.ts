@@ -36,7 +36,7 @@ export function pushEndpoint(text: string | undefined, allowLoopback: boolean): 
 }
 
 /** Web Push: the server's public key, and a member's subscriptions of this phone kept and ended. */
-export function register(router: ServiceRouter, deps: DomainDeps): void {
+export function phoneRoutes(router: ServiceRouter, deps: DomainDeps): void {
   const keys = vapidKeys(deps.settings.dataDir);
   const allowLoopback = deps.settings.pushTestService === true;
   const push = router.family(() => ({ flag: false, message: '请先登录！' }));

@@ -23,7 +23,7 @@ function subtree(rows: readonly OrgRow[], rootId: number): number[] {
  * "/console/stats?orgId=": the dashboard of one organisation the officer manages (his own by
  * default), every figure counting that organisation and those below it only.
  */
-export function register(router: ServiceRouter, { db }: DomainDeps): void {
+export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   const officers = consoleFamily(router, db);
 
   officers.get('/stats', async ({ officer, params }) => {

@@ -10,6 +10,7 @@ import { migrate, openDatabase, type Db, type OpenedDatabase } from '../db/index
 import { seedDemo } from '../db/seed/index.ts';
 import { LocalFileStore } from '../files/store.ts';
 import { SESSION_COOKIE } from '../auth/sessions.ts';
+import { domain as org } from '../org/index.ts';
 
 /** The demo password the server tests seed with. */
 export const TEST_PASSWORD = 'test-pass-1';
@@ -49,7 +50,14 @@ async function withSchemaLock<T>(databaseUrl: string, work: (client: pg.Client) 
  * set, a schema of its own in that PostgreSQL, dropped again on close.
  */
 export async function createTestApp(
-  options: { seed?: boolean; payments?: PaymentsMode } & Partial<Pick<AppOptions, 'domains' | 'appDir' | 'trustProxy' | 'limits'>> = {},
+  options: {
+    /**
+     * What to seed: the whole demo (the default), `'organisation'` for its tree and members alone
+     * (quicker, for tests that need no other demo data), or `false` for nothing.
+     */
+    seed?: boolean | 'organisation';
+    payments?: PaymentsMode;
+  } & Partial<Pick<AppOptions, 'domains' | 'appDir' | 'trustProxy' | 'limits'>> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvend-test-'));
   const databaseUrl = process.env.DATABASE_URL || null;
@@ -64,7 +72,7 @@ export async function createTestApp(
     await migrate(database);
   }
   const files = new LocalFileStore(dataDir);
-  if (options.seed !== false) await seedDemo({ db: database.db, files }, TEST_PASSWORD);
+  if (options.seed !== false) await seedDemo({ db: database.db, files }, TEST_PASSWORD, options.seed === 'organisation' ? [org] : undefined);
   const app = await buildApp({
     db: database.db,
     files,

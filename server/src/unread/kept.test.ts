@@ -19,11 +19,11 @@ import {
 import { addMessage, markRead, setSwitch, startConversation } from '../messages/queries.ts';
 import { addMembers, addOrganisation, memberIdOf } from '../org/queries.ts';
 import { addDues, addOrder, makeMonth, payInCash, setStandards, settleOrder } from '../personal/queries.ts';
-import * as auth from '../auth/routes.ts';
-import * as org from '../org/routes.ts';
+import { domain as auth } from '../auth/index.ts';
+import { domain as org } from '../org/index.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';
 import { touchUnread, type UnreadField } from './registry.ts';
-import * as unreadRoutes from './routes.ts';
+import { domain as unreadRoutes } from './index.ts';
 
 type Counts = Record<UnreadField, number>;
 
@@ -38,14 +38,13 @@ describe('counts kept between calls', () => {
   /** A count the test sets, as a domain's data would hold it, and whether to keep it. */
   function countingApp(kept: boolean, nextChange?: () => string | null) {
     const state = { value: 1, loads: 0 };
+    const counter = async () => {
+      state.loads++;
+      return state.value;
+    };
     const counting: Domain = {
-      register(_router, { unread }) {
-        const counter = async () => {
-          state.loads++;
-          return state.value;
-        };
-        unread.add('dfMessageUnread', counter, kept ? { nextChange: nextChange && (async () => nextChange()) } : undefined);
-      },
+      name: 'counting',
+      badges: [{ field: 'dfMessageUnread', counter, kept: kept ? { nextChange: nextChange && (async () => nextChange()) } : undefined }],
     };
     return { state, domains: [auth, org, unreadRoutes, counting] };
   }

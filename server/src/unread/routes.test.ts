@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as auth from '../auth/routes.ts';
+import { domain as auth } from '../auth/index.ts';
 import type { Domain } from '../http/domain.ts';
-import * as org from '../org/routes.ts';
+import { domain as org } from '../org/index.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { createUnreadRegistry } from './registry.ts';
-import * as unreadRoutes from './routes.ts';
+import { domain as unreadRoutes } from './index.ts';
 import { TEXT_UNREAD_DONE } from './routes.ts';
 
 /** An app of the domains that count no badge, so each test decides the counts itself. */
@@ -12,7 +12,7 @@ const uncounted: readonly Domain[] = [auth, org, unreadRoutes];
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp({ domains: uncounted });
+  t = await createTestApp({ domains: uncounted, seed: 'organisation' });
 });
 afterAll(() => t.close());
 
@@ -42,12 +42,13 @@ describe('the badge registry', () => {
     // A domain counting chat messages and dues for the caller: his id, so each member gets his own
     // count. It stands in for the messages domain, which counts chat messages itself.
     const counting: Domain = {
-      register(_router, { unread }) {
-        unread.add('chatMessageUnread', async (_db, member) => member.id);
-        unread.add('dfMessageUnread', async () => 3);
-      },
+      name: 'counting',
+      badges: [
+        { field: 'chatMessageUnread', counter: async (_db, member) => member.id },
+        { field: 'dfMessageUnread', counter: async () => 3 },
+      ],
     };
-    const app = await createTestApp({ domains: [...uncounted, counting] });
+    const app = await createTestApp({ domains: [...uncounted, counting], seed: 'organisation' });
     try {
       const cookie = await app.signIn('member07');
       const id = await app.memberId('member07');

@@ -15,7 +15,7 @@ function toCounts(values: readonly number[]): UnreadCounts {
 }
 
 /** "/api/findAllMsg": the unread counts behind the tab badges, asked once a second by every phone. */
-export function register(router: ServiceRouter, { unread: registry }: DomainDeps): void {
+export function phoneRoutes(router: ServiceRouter, { unread: registry }: DomainDeps): void {
   // A refusal carries no counts, so the app reads them all as 0 and treats the call as failed.
   const unread = router.family(() => ({ msg: '请先登录！' }));
 

@@ -131,7 +131,7 @@ async function attendanceSheet(row: MeetingRow, people: Awaited<ReturnType<typeo
  * "/console/meetings/...": the meetings of the organisations an officer manages, from plan to
  * minutes. Every change is recorded in the audit log in the same transaction.
  */
-export function register(router: ServiceRouter, { db }: DomainDeps): void {
+export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   const officers = consoleFamily(router, db);
   const audit = (officer: Officer, action: string, row: { fldid: string; org_id: number }, before: unknown, after: unknown) => ({ officer, action, kind: 'meeting', objectId: row.fldid, orgId: row.org_id, before, after });
 

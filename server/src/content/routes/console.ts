@@ -108,7 +108,7 @@ const audit = (officer: Officer, action: string, kind: string, objectId: number,
  * "/console/content/...": the shared library (categories, articles, videos, topics, materials).
  * It is the whole organisation's, so only officers of a top organisation edit it.
  */
-export function register(router: ServiceRouter, deps: DomainDeps): void {
+export function consoleRoutes(router: ServiceRouter, deps: DomainDeps): void {
   const { db } = deps;
   const library = consoleFamily(router, db, { top: true });
 

@@ -2,21 +2,9 @@ import type { Db } from '../index.ts';
 import type { FileStore } from '../../files/store.ts';
 import { hashPassword, verifyPassword } from '../../auth/password.ts';
 import { applyDemoPassword, demoMemberOnDemoPassword } from '../../auth/queries.ts';
-import { seedCalendar } from '../../calendar/seed.ts';
-import { seedContent } from '../../content/seed.ts';
-import { seedLearning } from '../../learning/seed.ts';
 import { hasOrganisation } from '../../org/queries.ts';
-import { DEMO_ACCOUNT, seedOrganisation } from '../../org/seed.ts';
-import { seedMessages } from '../../messages/seed.ts';
-import { seedPersonal } from '../../personal/seed.ts';
-import { seedHistory } from '../../stats/seed.ts';
-import type { DomainSeed } from './context.ts';
-
-/**
- * The demo data of each domain, seeded in this order (the organisation first: the others refer
- * to its members). A domain adds its own seed here.
- */
-const domainSeeds: DomainSeed[] = [seedOrganisation, seedContent, seedCalendar, seedLearning, seedMessages, seedPersonal, seedHistory];
+import { DEMO_ACCOUNT } from '../../org/seed.ts';
+import type { Domain } from '../../http/domain.ts';
 
 /** Whether the database holds the demo organisation's members. */
 export async function holdsDemo(db: Db): Promise<boolean> {
@@ -29,13 +17,16 @@ export interface DemoSignIn {
 }
 
 /**
- * Seeds the demo organisation into an empty database. In a seeded one, the demo password is
+ * Seeds the demo data of the domains (each domain's own, in the order `domains.ts` lists them;
+ * `only` seeds these domains' alone) into an empty database. In a seeded one, the demo password is
  * applied to the demo members who never chose their own, when it is not theirs already.
  */
-export async function seedDemo(ctx: { db: Db; files: FileStore }, password: string): Promise<DemoSignIn> {
+export async function seedDemo(ctx: { db: Db; files: FileStore }, password: string, only?: readonly Domain[]): Promise<DemoSignIn> {
   if (!(await hasOrganisation(ctx.db))) {
+    // Loaded only to seed: a start on a seeded database (and the primary of several processes) needs no domain.
+    const domains = only ?? (await import('../../domains.ts')).domains;
     const seedContext = { ...ctx, passwordHash: await hashPassword(password) };
-    for (const seed of domainSeeds) await seed(seedContext);
+    for (const domain of domains) await domain.seed?.(seedContext);
   } else {
     const sample = await demoMemberOnDemoPassword(ctx.db);
     if (sample && !(await verifyPassword(password, sample.password_hash))) await applyDemoPassword(ctx.db, await hashPassword(password));

@@ -114,7 +114,7 @@ function paperOwner(officer: Officer, raw: unknown): number | null {
  * A paper holds copies of its questions, so a later bank change never reaches a paper members
  * answered; once anyone has answered a test over a paper, its questions stay as they are.
  */
-export function register(router: ServiceRouter, { db, uploads }: DomainDeps): void {
+export function bankRoutes(router: ServiceRouter, { db, uploads }: DomainDeps): void {
   const officers = consoleFamily(router, db);
   const upload = consoleFamily(uploads, db);
   const audit = (officer: Officer, action: string, kind: 'question' | 'paper', objectId: number, orgId: number | null, before: unknown, after: unknown) => ({ officer, action, kind, objectId, orgId, before, after });

@@ -217,7 +217,7 @@ function heading(sheet: ExcelJS.Worksheet, row: number, widths: number[]) {
  * organisations (paper, window, allowed time, pass mark, participants), and the results per test
  * and per member with their sheets. Every change is audited in its own transaction.
  */
-export function register(router: ServiceRouter, { db }: DomainDeps): void {
+export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   const officers = consoleFamily(router, db);
   const audit = (officer: Officer, action: string, id: number, orgId: number | null, before: unknown, after: unknown) => ({ officer, action, kind: 'learning_test', objectId: id, orgId, before, after });
 

@@ -140,7 +140,7 @@ function readOrganisationName(raw: unknown): string {
  * officers of each part of it. Every change is audited in its own transaction, touches the
  * directory of the tree, and a change to a member ends this process's copies of his sessions.
  */
-export function register(router: ServiceRouter, { db, files, uploads }: DomainDeps): void {
+export function consoleRoutes(router: ServiceRouter, { db, files, uploads }: DomainDeps): void {
   const officers = consoleFamily(router, db);
 
   officers.get('/org/tree', async ({ officer }) => ({ organisations: await organisationsOf(db, [...officer.orgIds]) }));

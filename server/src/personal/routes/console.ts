@@ -32,7 +32,7 @@ function consoleAdvice(row: OfficerAdviceRow) {
  * reply, which the member reads in the app's reply zone. Once replied, the member can no longer
  * change it. A reply can be corrected; each one is audited.
  */
-export function register(router: ServiceRouter, { db, files }: DomainDeps): void {
+export function consoleRoutes(router: ServiceRouter, { db, files }: DomainDeps): void {
   const officers = consoleFamily(router, db);
 
   officers.get('/suggestions', async ({ officer, params }) => {
