@@ -56,6 +56,50 @@ export function proofMatches(token: string, password: string, proof: string): bo
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Renewals remembered at most: past it, the memory starts afresh (each renewal then checks its proof once). */
+const MAX_KNOWN_RENEWALS = 200_000;
+
+/**
+ * The renewals this process has checked against a session's proof, so the next renewal of the
+ * same session with the same password is known without the proof's HMAC. Each is kept by the
+ * session's token hash as the proof it was checked against and a one-shot digest of the password
+ * under a salt made at start: neither the password nor anything that signs in is kept, and the
+ * digest is worth nothing outside this process. A new proof (a new sign-in) or another password
+ * misses and is checked in full.
+ */
+class KnownRenewals {
+  private readonly salt = randomBytes(16).toString('base64url');
+  private readonly known = new Map<string, { proof: string; digest: string }>();
+
+  private digest(tokenHash: string, password: string): string {
+    return hash('sha256', `${this.salt}\u0000${tokenHash}\u0000${password}`, 'base64url');
+  }
+
+  matches(token: string, session: Session, password: string): boolean {
+    const digest = this.digest(session.tokenHash, password);
+    const seen = this.known.get(session.tokenHash);
+    if (seen && seen.proof === session.passwordProof && seen.digest === digest) return true;
+    if (!proofMatches(token, password, session.passwordProof)) return false;
+    if (this.known.size >= MAX_KNOWN_RENEWALS) this.known.clear();
+    this.known.set(session.tokenHash, { proof: session.passwordProof, digest });
+    return true;
+  }
+
+  forget(tokenHash: string): void {
+    this.known.delete(tokenHash);
+  }
+}
+
+const knownRenewals = new KnownRenewals();
+
+/**
+ * Whether `password` is the one verified in the session of `token`: its proof, checked once per
+ * session and password in this process and known from then on.
+ */
+export function renewsProof(token: string, session: Session, password: string): boolean {
+  return knownRenewals.matches(token, session, password);
+}
+
 /** The local day of `now`: its text ("yyyy-MM-dd") and its start, kept for the day. */
 let currentDay = { start: 0, end: 0, text: '' };
 
@@ -252,6 +296,7 @@ async function readSession(db: Db, tokenHash: string, now: number): Promise<Sess
 }
 
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  knownRenewals.forget(tokenHash);
   forgetSession(db, tokenHash);
   await deleteSession(db, tokenHash);
   // A lookup that began before the delete may have kept a copy meanwhile.
