@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
+import { memberVersionNameSql } from '../db/versioned.ts';
 import type { SessionTable, SignInLimitTable } from './tables.ts';
 
 /** The active member signing in with an account, with what his session needs. */
@@ -19,7 +20,10 @@ export const sessionRow = reusableQuery((db: Db, tokenHash: string) =>
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .leftJoin('organizations', 'organizations.id', 'members.org_id')
+    // The version of his badge counts comes along, so the counts need no read of their own.
+    .leftJoin('cache_versions', (join) => join.on('cache_versions.name', '=', memberVersionNameSql('unread', 'members.id')))
     .select([
+      'cache_versions.version as unread_version',
       'sessions.token_hash',
       'sessions.password_proof',
       'sessions.proof_for_hash',

@@ -38,6 +38,8 @@ export interface Session {
   profile: SessionProfile;
   passwordProof: string;
   proofForHash: string;
+  /** The version of the member's badge counts, read with the session at `at`. */
+  unreadVersion: { version: number; at: number };
 }
 
 export function hashToken(token: string): string {
@@ -292,6 +294,7 @@ async function readSession(db: Db, tokenHash: string, now: number): Promise<Sess
     profile: { name: row.name, headimg: row.headimg, mobile: row.mobile, email: row.email, orgName: row.org_name ?? '' },
     passwordProof: row.password_proof,
     proofForHash: row.proof_for_hash,
+    unreadVersion: { version: Number(row.unread_version ?? 0), at: now },
   };
 }
 
