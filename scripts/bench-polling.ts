@@ -3,22 +3,25 @@
  * temporary folder, logger off) and drives, for each simulated phone, once a second the session
  * loop's mix: one "/orvend/loginin" renewal, one "/orvend/org/users" and one "/orvend/api/findAllMsg",
  * form-encoded POSTs with the session cookie, at most one of each in flight per phone. The
- * messages mix adds what a member with the conversation list and a chat room open sends: the
- * conversation list and the newest messages of one conversation, five times a second each. The phones
- * are stepped up until the rate stops growing; then a bare node:http server answering a fixed
- * JSON text is driven the same way. A second mix drives the public home feed the same way: the
- * front page "/orvend/api/index/findIndex", an article list and a video list, GETs as the app
- * sends them. Last, the polling mix drives the compiled server started as `npm start` starts
- * it, with all its processes on one port, against the one bare process of the first mix. Every
- * call asks for compressed replies as a phone's browser does, and the bare
- * server answers with Orvend's own bytes and headers. The load comes from child processes with
- * keep-alive agents, so the measuring never runs on the server's thread. Traffic goes to
- * 127.0.0.1 only; every loop is bounded and the whole run stops by itself. The summary gives
- * each server's peak rate and its best rate served on time (kept up, p99 under 50 ms), the
- * ratios of both, and the CPU time each spends on a call at that best step on time, which varies
- * far less between runs than a peak.
+ * unread counts are also driven alone; the messages mix adds what a member with the conversation
+ * list and a chat room open sends: the conversation list and the newest messages of one
+ * conversation, five times a second each. The phones are stepped up until the rate stops
+ * growing; then a bare node:http server answering with Orvend's own bytes and headers is driven
+ * the same way. A last mix drives the public home feed: the front page
+ * "/orvend/api/index/findIndex", an article list and a video list, GETs as the app sends them.
+ * Then the polling, unread and messages mixes drive the compiled server started as `npm start`
+ * starts it, with all its processes on one port, each beside a bare server of as many processes
+ * through Node's cluster. Every call asks for compressed replies as a phone's browser does. The
+ * load comes from child processes with keep-alive agents, so the measuring never runs on the
+ * server's thread; each step prints the cores the load itself kept busy, to show the load is not
+ * the limit. Traffic goes to 127.0.0.1 only; every loop is bounded and the whole run stops by
+ * itself. Each mix's summary gives each server's peak rate and its best rate served on time
+ * (kept up, p99 under 50 ms), the ratios of both, and the server CPU time of a call; a closing
+ * table lists every figure beside its bare anchor.
  *
- *   npm run bench:polling    (BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults;
+ *   taskset -c 2,3 env BENCH_LOAD_CPUS=4-7 BENCH_WORKERS=4 npm run bench:polling
+ *                            (the server on two cores, the load on others: BENCH_LOAD_CPUS pins the load processes;
+ *                             BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults;
  *                             BENCH_SCALE=100 runs on 100× the demo's members, made by seed-scale.ts;
  *                             BENCH_MIXES="polling mix,messages mix" runs only the mixes named)
  */
@@ -298,10 +301,15 @@ interface Figure {
   line: string;
 }
 
-/** A figure of the closing table: Orvend's best rate on time beside the bare server's, and the CPU of a call at each. */
+/**
+ * A figure of the closing table: Orvend's best rate on time beside the bare server's, and the
+ * CPU of a call of each at the same load: the bare server's step nearest in rate to Orvend's
+ * (a server spends less on a call the more calls each wake-up of it finds waiting).
+ */
 function figure(label: string, orvend: StepResult[], bareSteps: StepResult[], goal: string): Figure {
   const o = best(orvend.filter((s) => s.onTime));
   const b = best(bareSteps.filter((s) => s.onTime));
+  const alike = o ? bareSteps.filter((s) => s.keptUp).reduce<StepResult | null>((a, s) => (!a || Math.abs(s.rate - o.rate) < Math.abs(a.rate - o.rate) ? s : a), null) : null;
   const cells = [
     label.padEnd(40),
     (o ? o.rate.toFixed(0) : 'none').padStart(14),
@@ -309,8 +317,8 @@ function figure(label: string, orvend: StepResult[], bareSteps: StepResult[], go
     (o && b ? (o.rate / b.rate).toFixed(2) : 'n/a').padStart(7),
     (o ? o.p99.toFixed(1) : '-').padStart(7),
     (o ? o.cpuPerCall.toFixed(1) : '-').padStart(8),
-    (b ? b.cpuPerCall.toFixed(1) : '-').padStart(8),
-    (o && b && b.cpuPerCall > 0 ? `${(o.cpuPerCall / b.cpuPerCall).toFixed(2)}` : '-').padStart(6),
+    (alike ? `${alike.cpuPerCall.toFixed(1)} @${(alike.rate / 1000).toFixed(1)}k` : '-').padStart(14),
+    (o && alike && alike.cpuPerCall > 0 ? `${(o.cpuPerCall / alike.cpuPerCall).toFixed(2)}` : '-').padStart(6),
     goal.replace('%', '% of bare'),
   ];
   return { line: cells.join(' ') };
@@ -450,10 +458,10 @@ async function main(): Promise<void> {
     }
 
     console.log('\n== The server figures of the polling paths, each beside the bare node:http server of the same run');
-    console.log(`${'figure'.padEnd(40)} ${'on time req/s'.padStart(14)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(7)} ${'p99 ms'.padStart(7)} ${'µs/call'.padStart(8)} ${'bare µs'.padStart(8)} ${'cpu ×'.padStart(6)}  goal`);
+    console.log(`${'figure'.padEnd(40)} ${'on time req/s'.padStart(14)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(7)} ${'p99 ms'.padStart(7)} ${'µs/call'.padStart(8)} ${'bare µs, same load'.padStart(14)} ${'cpu ×'.padStart(6)}  goal`);
     for (const f of figures) console.log(f.line);
     if (directoryBytes) console.log(`${'directory bytes per phone per second'.padEnd(40)} ${directoryBytes}`);
-    console.log('(ratio: the best rate served on time, every call answered and p99 < 50 ms; µs/call: server CPU per answered call at that step; cpu ×: goal <= 2×)');
+    console.log("(ratio: the best rate served on time, every call answered and p99 < 50 ms; µs/call: server CPU per answered call at that step, the bare server's at its step nearest in rate; cpu ×: goal <= 2×)");
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
