@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions.ts';
 import { addMembers, addOrganisation, updateMember } from '../org/queries.ts';
-import { addDues, addOrder, settleOrder } from '../personal/queries.ts';
+import { addDues, addOrder, settleOrder } from '../dues/queries.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { lastDays, lastMonths } from './figures.ts';
 import { activeMembersPerDay, duesPerMonth } from './queries.ts';

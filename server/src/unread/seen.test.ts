@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { addDues } from '../personal/queries.ts';
+import { addDues } from '../dues/queries.ts';
 import { lastMonths } from '../stats/figures.ts';
 
 let t: TestApp;
