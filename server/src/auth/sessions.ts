@@ -1,6 +1,6 @@
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { deleteSession, insertSession, sessionRow, touchSession } from './queries.ts';
+import { deleteSession, insertSession, SESSION_ROWS_SIZES, sessionRows, touchSession, type SessionRow } from './queries.ts';
 import type { SessionKind } from './tables.ts';
 import { timeText } from '../db/time.ts';
 
@@ -273,8 +273,57 @@ function findSessionOfKind(db: Db, token: string | undefined, kind: SessionKind,
   return sessions.load(tokenHash, now, () => readSession(db, tokenHash, now)).then(ofKind);
 }
 
+/**
+ * The session reads asked for in one turn of the event loop, made together once the turn's calls
+ * are all in: under load, the calls arriving together need one statement instead of one each.
+ */
+class SessionReads {
+  private queued = new Map<string, Array<{ resolve: (row: SessionRow | undefined) => void; reject: (error: unknown) => void }>>();
+
+  constructor(private readonly db: Db) {}
+
+  read(tokenHash: string): Promise<SessionRow | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.queued.size === 0) setImmediate(() => this.flush());
+      const waiting = this.queued.get(tokenHash);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.queued.set(tokenHash, [{ resolve, reject }]);
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queued;
+    this.queued = new Map();
+    const hashes = [...batch.keys()];
+    const most = SESSION_ROWS_SIZES[SESSION_ROWS_SIZES.length - 1];
+    for (let at = 0; at < hashes.length; at += most) {
+      const part = hashes.slice(at, at + most);
+      sessionRows(this.db, part).then(
+        (rows) => {
+          const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+          for (const hash of part) for (const waiting of batch.get(hash) ?? []) waiting.resolve(byHash.get(hash));
+        },
+        (error: unknown) => {
+          for (const hash of part) for (const waiting of batch.get(hash) ?? []) waiting.reject(error);
+        },
+      );
+    }
+  }
+}
+
+const readsOf = new WeakMap<Db, SessionReads>();
+
+function sessionReads(db: Db): SessionReads {
+  let found = readsOf.get(db);
+  if (!found) {
+    found = new SessionReads(db);
+    readsOf.set(db, found);
+  }
+  return found;
+}
+
 async function readSession(db: Db, tokenHash: string, now: number): Promise<Session | null> {
-  const [row] = await sessionRow(db, tokenHash);
+  const row = await sessionReads(db).read(tokenHash);
   if (!row) return null;
   const lastSeen = row.last_seen_ms;
   if (now - lastSeen > IDLE_MS[row.kind]) {
