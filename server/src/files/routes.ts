@@ -1,5 +1,6 @@
 import { extname } from 'node:path';
 import type { DomainDeps } from '../http/domain.ts';
+import { refused, signInFirst, succeeded } from '../http/flagReply.ts';
 import { sendJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { wholeNumber } from '../http/params.ts';
@@ -31,6 +32,8 @@ const INERT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const TEXT_NO_SUCH_FILE = '文件不存在！';
+
 export function phoneRoutes(router: ServiceRouter, { files: store, uploads }: DomainDeps): void {
   /** The variant of a picture that serves the width asked for, when the caller reads WebP. */
   const pictureFor = async (name: string, width: string, accept: string | undefined): Promise<string | null> => {
@@ -42,13 +45,13 @@ export function phoneRoutes(router: ServiceRouter, { files: store, uploads }: Do
    * "/file/...": stored files. Published content (the public folder) is open to anyone, so share
    * pages show their pictures; everything members uploaded needs a signed-in member.
    */
-  const files = router.family(() => ({ flag: false, message: '文件不存在！' }));
-  const missing = { flag: false, message: '文件不存在！' };
+  const missing = () => refused(TEXT_NO_SUCH_FILE);
+  const files = router.family(missing);
 
   files.publicGet('/file/*', async ({ request, reply, session, params }) => {
     // An attachment's stored name "<key>\<name>" comes as "<key>/<name>" from a browser, and as it is from others.
     const name = (request.params as { '*': string })['*'].replace(/\\/g, '/');
-    if (!namePieces(name) || (!store.isPublic(name) && !session)) return sendJson(reply, missing, 404);
+    if (!namePieces(name) || (!store.isPublic(name) && !session)) return sendJson(reply, missing(), 404);
     // "?w=320": the picture as it is shown that wide, as a WebP variant when the phone reads WebP.
     const variant = params.w === undefined ? null : await pictureFor(name, params.w, request.headers.accept);
     if (params.w !== undefined && hasVariants(name)) reply.header('vary', 'accept');
@@ -60,7 +63,7 @@ export function phoneRoutes(router: ServiceRouter, { files: store, uploads }: Do
     const sent = await store.send(request, reply, served, type ?? 'application/octet-stream');
     if (sent) return sent;
     reply.removeHeader('content-disposition');
-    return sendJson(reply, missing, 404);
+    return sendJson(reply, missing(), 404);
   });
 
   /**
@@ -69,25 +72,25 @@ export function phoneRoutes(router: ServiceRouter, { files: store, uploads }: Do
    * Each upload is noted with its sender, so records naming uploads can be held to their own.
    * A store that fails takes nothing: the member is told, and no record names the file.
    */
-  const common = uploads.family(() => ({ flag: false, message: '请先登录！' }));
+  const common = uploads.family(signInFirst);
 
   common.post('/common/base64ToImg', async ({ params, db, member }) => {
     const png = pngFromDataAddress(params.imgString);
-    if (!png.ok) return { flag: false, message: png.message };
+    if (!png.ok) return refused(png.message);
     const name = await storedOrRefused(async () => {
       const stored = await store.saveUpload(png.bytes, 'png');
       await storeVariants(store, stored, png.bytes);
       return stored;
     });
-    if (name === null) return { flag: false, message: TEXT_STORE_FAILED };
+    if (name === null) return refused(TEXT_STORE_FAILED);
     await recordUpload(db, name, member.id);
-    return { flag: true, message: name };
+    return succeeded(name);
   });
 
   common.post('/common/upload', async ({ request, db, member }) => {
     // Streamed to the store as it arrives; a picture is read back for its variants.
     const file = await keptUpload(request, (stream, fileName) => store.saveNamedUpload(stream, fileName));
-    if (!file.ok) return { flag: false, message: file.message };
+    if (!file.ok) return refused(file.message);
     const name = file.kept;
     const stored = name.replace('\\', '/');
     if (hasVariants(stored)) {
@@ -97,9 +100,9 @@ export function phoneRoutes(router: ServiceRouter, { files: store, uploads }: Do
         await storeVariants(store, stored, bytes);
         return stored;
       });
-      if (made === null) return { flag: false, message: TEXT_STORE_FAILED };
+      if (made === null) return refused(TEXT_STORE_FAILED);
     }
     await recordUpload(db, name, member.id);
-    return { flag: true, message: name };
+    return succeeded(name);
   });
 }
