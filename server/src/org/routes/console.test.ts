@@ -2,8 +2,10 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testApp.ts';
+import type { MemberRow, OrganisationRow } from '../../../../contract/org.ts';
+import type { Page } from '../../../../contract/page.ts';
 import { addMembers, addOrganisation, addPost } from '../queries.ts';
-import { TEXT_ACCOUNT } from '../memberForm.ts';
+import { TEXT_ACCOUNT } from '../forms.ts';
 import { touchDirectory } from '../directory.ts';
 import { addBankQuestions, addComposedPaper, addTest } from '../../learning/queries.ts';
 import { TEXT_HOLDS_TESTS } from './console.ts';
@@ -27,7 +29,7 @@ async function branch(name: string, accounts: [string, string]) {
 }
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   top = await consoleSignIn(t);
   demoHash = (await t.db.selectFrom('members').select('password_hash').where('account', '=', 'demo').executeTakeFirstOrThrow()).password_hash;
   topId = (await t.db.selectFrom('members').select('org_id').where('account', '=', 'demo').executeTakeFirstOrThrow()).org_id as number;
@@ -58,9 +60,9 @@ describe('console sign-in', () => {
 describe('an officer of one branch', () => {
   it('manages his own branch and is refused the one beside it and the tree above', async () => {
     const own = await consoleCall(t, east.officer, 'GET', '/members', { orgId: east.orgId });
-    expect(own.json<{ members: Array<{ account: string }> }>().members.map((m) => m.account).sort()).toEqual(['east-mem', 'east-sec']);
+    expect(own.json<Page<MemberRow>>().rows.map((m) => m.account).sort()).toEqual(['east-mem', 'east-sec']);
     const tree = await consoleCall(t, east.officer, 'GET', '/org/tree');
-    expect(tree.json<{ organisations: Array<{ id: number }> }>().organisations.map((o) => o.id)).toEqual([east.orgId]);
+    expect(tree.json<Page<OrganisationRow>>()).toMatchObject({ total: 1, rows: [{ id: east.orgId, parentId: topId }] });
 
     const refusals = [
       ['GET', '/members', { orgId: west.orgId }],
