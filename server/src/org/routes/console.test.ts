@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testApp.ts';
-import type { MemberRow, OrganisationRow } from '../../../../contract/org.ts';
+import type { MemberDetail, MemberRow, OrganisationRow } from '../../../../contract/org.ts';
 import type { Page } from '../../../../contract/page.ts';
 import { addMembers, addOrganisation, addPost } from '../queries.ts';
 import { TEXT_ACCOUNT } from '../forms.ts';
@@ -82,6 +82,22 @@ describe('an officer of one branch', () => {
   });
 });
 
+describe('the console replies', () => {
+  it('answer every list as { total, rows }, each field in camelCase, never a table column', async () => {
+    const replies = await Promise.all([
+      consoleCall(t, top, 'GET', '/org/tree'),
+      consoleCall(t, top, 'GET', '/members', { size: 50 }),
+      consoleCall(t, top, 'GET', '/members/one', { id: east.memberId }),
+    ]);
+    const [tree, members, one] = replies.map((r) => r.json<Record<string, unknown>>());
+    for (const list of [tree, members]) expect(Object.keys(list).sort()).toEqual(['rows', 'total']);
+    expect((members.rows as unknown[]).length).toBe(members.total);
+    const fields = [...(tree.rows as object[]), ...(members.rows as object[]), one, ...(one.posts as object[])].flatMap((row) => Object.keys(row));
+    expect(fields.filter((field) => !/^[a-z][A-Za-z]*$/.test(field))).toEqual([]);
+    expect(fields).not.toContain('passwordHash');
+  });
+});
+
 describe('a member who is an officer higher up', () => {
   it('is changed only by officers of the organisation he holds his post in', async () => {
     await addMembers(t.db, [memberRow(east.orgId, 'east-deputy', '兼任委员')]);
@@ -115,6 +131,17 @@ describe('members', () => {
     const res = await consoleCall(t, top, 'POST', '/members/add', { orgId: east.orgId, ...data });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ fields: Record<string, string> }>().fields[field]).toBe(message);
+  });
+
+  it('names every bad field of a form at once, posts included, and reads a number sent for a text as its digits', async () => {
+    const res = await consoleCall(t, top, 'POST', '/members/add', { account: 'many-bad', name: '', mobile: '123', orgId: east.orgId, posts: [{ orgId: east.orgId, title: '' }] });
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json<{ fields: Record<string, string> }>().fields).sort()).toEqual(['mobile', 'name', 'posts']);
+
+    const added = await consoleCall(t, top, 'POST', '/members/add', { account: 'digits', name: 2027, mobile: 13900002027, orgId: east.orgId, posts: [{ orgId: east.orgId, title: 110 }] });
+    expect(added.statusCode, added.body).toBe(200);
+    const one = await consoleCall(t, top, 'GET', '/members/one', { id: added.json<{ id: number }>().id });
+    expect(one.json<MemberDetail>()).toMatchObject({ account: 'digits', name: '2027', mobile: '13900002027', orgId: east.orgId, orgName: '东区支部', active: true, posts: [{ orgId: east.orgId, orgName: '东区支部', title: '110' }] });
   });
 
   it('deactivation ends the member\'s sessions at once, keeps him from signing in and out of the directory', async () => {
