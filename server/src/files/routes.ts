@@ -1,4 +1,3 @@
-import { extname } from 'node:path';
 import type { DomainDeps } from '../http/domain.ts';
 import { refused, signInFirst, succeeded } from '../http/flagReply.ts';
 import { sendJson } from '../http/reply.ts';
@@ -8,29 +7,9 @@ import { pngFromDataAddress } from './pictures.ts';
 import { recordUpload } from './queries.ts';
 import { namePieces, storedOrRefused, TEXT_STORE_FAILED } from './store.ts';
 import { keptUpload } from './uploads.ts';
+import { inertType } from './types.ts';
 import { hasVariants, storeVariants, variantFor } from './variants.ts';
 
-/** Types served as themselves; anything else is handed out as a download, never rendered. */
-const INERT_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.tif': 'image/tiff',
-  '.mp4': 'video/mp4',
-  '.3gp': 'video/3gpp',
-  '.avi': 'video/x-msvideo',
-  '.amv': 'video/x-amv',
-  '.mp3': 'audio/mpeg',
-  '.amr': 'audio/amr',
-  '.pdf': 'application/pdf',
-  '.doc': 'application/msword',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.xls': 'application/vnd.ms-excel',
-  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 const TEXT_NO_SUCH_FILE = '文件不存在！';
 
@@ -58,7 +37,7 @@ export function phoneRoutes(router: ServiceRouter, { files: store, uploads }: Do
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', store.isPublic(name) ? 'public, max-age=3600' : 'private, max-age=3600');
     const served = variant ?? name;
-    const type = INERT_TYPES[extname(served).toLowerCase()];
+    const type = inertType(served);
     if (!type) reply.header('content-disposition', 'attachment');
     const sent = await store.send(request, reply, served, type ?? 'application/octet-stream');
     if (sent) return sent;

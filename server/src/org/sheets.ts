@@ -9,7 +9,7 @@ import { ConsoleError, type ConsoleCall, type Officer } from '../http/console.ts
 import { isUniqueViolation } from '../http/errors.ts';
 import { TEXT_BUSY } from '../http/limits.ts';
 import { touchDirectory } from './directory.ts';
-import { firstPassword } from './firstPasswords.ts';
+import { firstPassword } from './firstPassword.ts';
 import { mobileHeld, readMemberInput, TEXT_TAKEN, type MemberInput } from './forms.ts';
 import { addMember, consoleMember, holdersOfMobiles, organisationsOf, takenAccounts } from './queries.ts';
 

@@ -5,6 +5,7 @@ import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { oneImportAtATime } from '../../files/sheetReader.ts';
+import { pictureType } from '../../files/types.ts';
 import { uploadedFile } from '../../files/uploads.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type ConsoleCall, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
@@ -13,7 +14,7 @@ import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { sortOf } from '../../http/sort.ts';
 import { touchDirectory } from '../directory.ts';
-import { firstPassword } from '../firstPasswords.ts';
+import { firstPassword } from '../firstPassword.ts';
 import { idOf, mobileHeld, readMemberForm, readOrganisationAdd, readOrganisationChanges, TEXT_TAKEN, type MemberFormValues } from '../forms.ts';
 import {
   addMember,
@@ -83,13 +84,6 @@ async function requireOwnName(db: Db, parentId: number | null, name: string, org
 function refuseTakenAccount(error: unknown): never {
   if (isUniqueViolation(error)) throw new ConsoleError(TEXT_TAKEN, 400, { account: TEXT_TAKEN });
   throw error;
-}
-
-const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
-
-/** The type a stored picture is served as; anything else goes as bytes, never rendered. */
-function pictureType(path: string): string {
-  return PICTURE_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /**
