@@ -43,13 +43,18 @@ export function organisationAndBelow(roots: readonly OrgNode[], orgId: number): 
   return found;
 }
 
+/** The organisations the officer manages (a page's `useLoad` reads them with this). */
+export async function fetchOrganisations(): Promise<Organisation[]> {
+  return (await api.get<OrganisationTree>('/org/tree')).rows;
+}
+
 /**
  * The organisations the officer manages. When they cannot be read the failure is shown and
  * `kept` is the answer: none as a page opens, the list already shown when a page reloads it.
  */
 export async function managedOrganisations(kept: Organisation[] = []): Promise<Organisation[]> {
   try {
-    return (await api.get<OrganisationTree>('/org/tree')).rows;
+    return await fetchOrganisations();
   } catch (error) {
     notifyFailure(error);
     return kept;
