@@ -80,6 +80,17 @@ async function requireOwnName(db: Db, parentId: number | null, name: string, org
   if ((await siblingNamed(db, parentId, name, orgId)) !== null) throw new ConsoleError(TEXT_SIBLING_NAME, 400, { name: TEXT_SIBLING_NAME });
 }
 
+/**
+ * The parent an organisation moves to: his, as its own parent must be (a branch officer cannot
+ * move his own branch out of the tree above him), and neither the organisation nor one below it.
+ */
+async function movedUnder(db: Db, officer: Officer, organisation: { id: number; parent_id: number | null }, parentId: number | null): Promise<number> {
+  requireOrganisation(officer, organisation.parent_id);
+  const under = requireOrganisation(officer, parentId);
+  if (await isBelow(db, under, organisation.id)) throw new ConsoleError(TEXT_BELOW_ITSELF, 400, { parentId: TEXT_BELOW_ITSELF });
+  return under;
+}
+
 /** An account taken by a request that ran beside this one is the same refusal as one taken before. */
 function refuseTakenAccount(error: unknown): never {
   if (isUniqueViolation(error)) throw new ConsoleError(TEXT_TAKEN, 400, { account: TEXT_TAKEN });
@@ -121,14 +132,7 @@ export function consoleRoutes(router: ServiceRouter, { db, files, uploads }: Dom
     const changes: { name?: string; parent_id?: number; sort_order?: number } = {};
     if (form.name !== undefined) changes.name = form.name;
     if (form.sortOrder !== undefined) changes.sort_order = form.sortOrder;
-    if (body.parentId !== undefined && idOf(body.parentId) !== before.parent_id) {
-      // Moving needs the organisation's own parent and the new one to be his: a branch officer
-      // cannot move his own branch out of the tree above him.
-      requireOrganisation(officer, before.parent_id);
-      const parentId = requireOrganisation(officer, idOf(body.parentId));
-      if (await isBelow(db, parentId, id)) throw new ConsoleError(TEXT_BELOW_ITSELF, 400, { parentId: TEXT_BELOW_ITSELF });
-      changes.parent_id = parentId;
-    }
+    if (body.parentId !== undefined && idOf(body.parentId) !== before.parent_id) changes.parent_id = await movedUnder(db, officer, before, idOf(body.parentId));
     const after = { ...before, ...changes };
     const renamed = changes.name !== undefined || changes.parent_id !== undefined;
     if (renamed) await requireOwnName(db, after.parent_id, after.name, id);
