@@ -93,7 +93,7 @@ export function readMemberForm(body: Record<string, unknown>, before: { org_id: 
   return check.done({ ...input, orgId: orgId ?? 0, headimg, posts });
 }
 
-/** The name and place of an organisation; on an update (`partial`), only those sent. */
+/** The name and place of an organisation an update changes: only those it sends. */
 export interface OrganisationFormValues {
   name?: string;
   sortOrder?: number;
