@@ -96,6 +96,12 @@ describe('the console replies', () => {
     expect(fields.filter((field) => !/^[a-z][A-Za-z]*$/.test(field))).toEqual([]);
     expect(fields).not.toContain('passwordHash');
   });
+
+  it.each(['name', 'account', 'orgName'] as const)('sorts the members by %s, the name of its reply field', async (sort) => {
+    const first = async (order: string) => (await consoleCall(t, top, 'GET', '/members', { sort, order, size: 1 })).json<Page<MemberRow>>().rows[0][sort];
+    // A sort the list did not know would leave its own order, the same first row both ways.
+    expect(await first('ascending')).not.toEqual(await first('descending'));
+  });
 });
 
 describe('a member who is an officer higher up', () => {
