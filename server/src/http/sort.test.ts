@@ -22,7 +22,7 @@ describe('console lists sorted by the server', () => {
     ['/members', 'members', 'account'],
     ['/members', 'members', 'created_at'],
     ['/meetings', 'meetings', 'jhstarttime'],
-    ['/learning/bank', 'questions', 'points'],
+    ['/learning/bank', 'rows', 'points'],
     ['/content/items', 'items', 'ktviews'],
   ])('%s by %s, up and down, across the whole list', async (path, field, column) => {
     const extra = path === '/content/items' ? { kind: 'article' } : {};

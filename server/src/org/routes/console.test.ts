@@ -5,7 +5,9 @@ import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testAp
 import { addMembers, addOrganisation, addPost } from '../queries.ts';
 import { TEXT_ACCOUNT } from '../memberForm.ts';
 import { touchDirectory } from '../directory.ts';
-import { addBankQuestions, addComposedPaper, addTest } from '../../learning/queries.ts';
+import { addBankQuestions } from '../../learning/queries/bank.ts';
+import { addComposedPaper } from '../../learning/queries/papers.ts';
+import { addTest } from '../../learning/queries/tests.ts';
 import { TEXT_HOLDS_TESTS } from './console.ts';
 
 let t: TestApp;
