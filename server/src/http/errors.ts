@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { WriteBusyError } from '../db/writeTurns.ts';
 import { closeAfterReply, TEXT_BODY_TOO_LARGE, TEXT_BUSY } from './limits.ts';
 import { sendJson } from './reply.ts';
+import { refused } from './flagReply.ts';
 
 /** The size refusal of the upload paths, in the words the app shows for a picture or file. */
 export const TEXT_FILE_TOO_LARGE = '文件过大，不能超过10M！';
@@ -53,20 +54,20 @@ export function replyToError(error: FastifyError, request: FastifyRequest, reply
     closeAfterReply(reply);
     message = request.routeOptions.config.uploads ? TEXT_FILE_TOO_LARGE : TEXT_BODY_TOO_LARGE;
   }
-  return sendJson(reply, { flag: false, message }, status);
+  return sendJson(reply, refused(message), status);
 }
 
 function replyBusy(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (request.routeOptions.config.console) return sendJson(reply, { message: TEXT_BUSY }, 503);
-  return sendJson(reply, { flag: false, message: TEXT_BUSY });
+  return sendJson(reply, refused(TEXT_BUSY));
 }
 
 function replyTaken(request: FastifyRequest, reply: FastifyReply, field: string): FastifyReply {
   if (request.routeOptions.config.console) return sendJson(reply, { message: TEXT_TAKEN, fields: field ? { [field]: TEXT_TAKEN } : {} }, 409);
-  return sendJson(reply, { flag: false, message: TEXT_TAKEN });
+  return sendJson(reply, refused(TEXT_TAKEN));
 }
 
 function replyRefused(request: FastifyRequest, reply: FastifyReply, status: number, message: string): FastifyReply {
   if (request.routeOptions.config.console) return sendJson(reply, { message }, status);
-  return sendJson(reply, { flag: false, message }, status);
+  return sendJson(reply, refused(message), status);
 }
