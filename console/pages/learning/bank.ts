@@ -13,12 +13,12 @@ export const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G'] as const;
 /** "A;C" as "A、C". */
 export const answerText = (answer: string) => answer.split(';').join('、');
 
-/** The filter of a bank table and its paged rows: `orgId` null for every organisation of the officer. */
+/** The filter of a bank table and its paged rows, for a `PagedTable`: `orgId` null for every organisation of the officer. */
 export function bankList(size: number) {
   const filter = reactive({ orgId: null as number | null, kind: '' as QuestionKind | '', words: '', sort: '', order: '' });
-  const { list, load, search } = pagedList<BankQuestion>(
+  const table = pagedList<BankQuestion>(
     (page) => api.get<Page<BankQuestion>>('/learning/bank', { orgId: filter.orgId, kind: filter.kind, words: filter.words.trim(), page, size, sort: filter.sort, order: filter.order }),
     filter,
   );
-  return { filter, list, load, search };
+  return { filter, table };
 }
