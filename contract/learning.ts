@@ -140,6 +140,17 @@ export interface BankQuestion extends QuestionContent {
   createdAt: string;
 }
 
+/** The query of "/learning/bank": `orgId` null for every organisation of the officer; `sort` one of the sortable fields. */
+export type BankQuery = {
+  orgId: number | null;
+  kind: QuestionKind | '';
+  words: string;
+  page: number;
+  size: number;
+  sort: string;
+  order: string;
+};
+
 /** "/learning/bank/save": a new question of an organisation (no `id`) or a change of one; answers `Saved`. */
 export type QuestionForm = QuestionContent & {
   id?: number;

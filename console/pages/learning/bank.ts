@@ -1,5 +1,5 @@
 /** The question bank and papers as the console shows them. */
-import type { BankQuestion, QuestionKind } from '@contract/learning.ts';
+import type { BankQuery, BankQuestion, QuestionKind } from '@contract/learning.ts';
 import type { Page } from '@contract/page.ts';
 import { reactive } from 'vue';
 import { api } from '../../kit/api.ts';
@@ -16,9 +16,9 @@ export const answerText = (answer: string) => answer.split(';').join('、');
 /** The filter of a bank table and its paged rows, for a `PagedTable`: `orgId` null for every organisation of the officer. */
 export function bankList(size: number) {
   const filter = reactive({ orgId: null as number | null, kind: '' as QuestionKind | '', words: '', sort: '', order: '' });
-  const table = pagedList<BankQuestion>(
-    (page) => api.get<Page<BankQuestion>>('/learning/bank', { orgId: filter.orgId, kind: filter.kind, words: filter.words.trim(), page, size, sort: filter.sort, order: filter.order }),
-    filter,
-  );
+  const table = pagedList<BankQuestion>((page) => {
+    const query: BankQuery = { ...filter, words: filter.words.trim(), page, size };
+    return api.get<Page<BankQuestion>>('/learning/bank', query);
+  }, filter);
   return { filter, table };
 }

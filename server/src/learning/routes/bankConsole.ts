@@ -5,7 +5,7 @@ import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { oneImportAtATime } from '../../files/sheetReader.ts';
 import { uploadedFile } from '../../files/uploads.ts';
-import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
+import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
 import { textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
@@ -72,6 +72,29 @@ async function pickedQuestions(db: Db, officer: Officer, picks: readonly PaperPi
 function paperOwner(officer: Officer, raw: unknown): number | null {
   if (textOf(raw) === '' && officer.top) return null;
   return requireOrganisation(officer, idOf(raw));
+}
+
+/** A new paper of the organisation (null: shared) holding copies of the questions, with its audit record. */
+async function addPaperOf(trx: Db, audit: Audit, orgId: number | null, name: string, questions: QuestionContent[]): Promise<Saved> {
+  const id = await addComposedPaper(trx, { name, org_id: orgId, created_at: nowText() }, questions);
+  await audit({ action: 'paper.add', kind: 'paper', objectId: id, orgId, after: { name, questions } });
+  return { id };
+}
+
+/** A paper renamed and, given `questions`, holding those in place of its own, with its audit record. */
+async function changePaper(trx: Db, audit: Audit, officer: Officer, before: PaperSummary, name: string, questions: QuestionContent[] | null): Promise<Saved> {
+  let beforeQuestions: QuestionContent[] | undefined;
+  if (questions) {
+    // Checked again inside the change, so an answering begun meanwhile is not overtaken.
+    const [now] = await papersFor(trx, [...officer.orgIds], before.id);
+    const refusal = paperQuestionsRefusal(now?.answered ?? false, questions, await highestPassMark(trx, before.id));
+    if (refusal) throw refusalError(refusal);
+    beforeQuestions = (await questionsOf(trx, before.id)).map(contentOf);
+  }
+  await renamePaper(trx, before.id, name);
+  if (questions) await setPaperQuestions(trx, before.id, questions);
+  await audit({ action: 'paper.update', kind: 'paper', objectId: before.id, orgId: before.org_id, before: { name: before.name, questions: beforeQuestions }, after: { name, questions: questions ?? undefined } });
+  return { id: before.id };
 }
 
 const isQuestionKind = (kind: string | undefined): kind is QuestionKind => Object.hasOwn(KIND_NAMES, kind ?? '');
@@ -159,25 +182,7 @@ export function bankConsoleRoutes(router: ServiceRouter, { db, uploads }: Domain
     const orgId = before ? before.org_id : paperOwner(officer, body.orgId);
     if (picks && before?.answered) throw refusalError({ message: TEXT_PAPER_ANSWERED });
     const questions = picks ? await pickedQuestions(db, officer, picks, before?.id ?? null) : null;
-    return audited(async (trx, audit) => {
-      if (!before) {
-        const id = await addComposedPaper(trx, { name, org_id: orgId, created_at: nowText() }, questions ?? []);
-        await audit({ action: 'paper.add', kind: 'paper', objectId: id, orgId, after: { name, questions } });
-        return { id };
-      }
-      let beforeQuestions: QuestionContent[] | undefined;
-      if (questions) {
-        // Checked again inside the change, so an answering begun meanwhile is not overtaken.
-        const [now] = await papersFor(trx, [...officer.orgIds], before.id);
-        const refusal = paperQuestionsRefusal(now?.answered ?? false, questions, await highestPassMark(trx, before.id));
-        if (refusal) throw refusalError(refusal);
-        beforeQuestions = (await questionsOf(trx, before.id)).map(contentOf);
-      }
-      await renamePaper(trx, before.id, name);
-      if (questions) await setPaperQuestions(trx, before.id, questions);
-      await audit({ action: 'paper.update', kind: 'paper', objectId: before.id, orgId, before: { name: before.name, questions: beforeQuestions }, after: { name, questions: questions ?? undefined } });
-      return { id: before.id };
-    });
+    return audited((trx, audit) => (before ? changePaper(trx, audit, officer, before, name, questions) : addPaperOf(trx, audit, orgId, name, questions ?? [])));
   });
 
   officers.post('/learning/papers/delete', async ({ officer, body, audited }): Promise<void> => {

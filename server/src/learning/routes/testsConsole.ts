@@ -3,12 +3,12 @@ import type { Invitee, MemberResults, TestDetail, TestResults, TestRow } from '.
 import { inviteesOf } from '../../calendar/queries.ts';
 import type { Db } from '../../db/index.ts';
 import { nowText } from '../../db/time.ts';
-import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
+import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
 import { textOf } from '../../http/fieldCheck.ts';
 import { itemId } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
-import { readTestForm } from '../forms.ts';
+import { readTestForm, type TestFormValues } from '../forms.ts';
 import { answeringsByMember, answeringsOfTest, finishedAnswerings, takersIn, testsWithTakers } from '../queries/results.ts';
 import { addTestWithParticipants, changeTest, deleteUnansweredTest, participantsOfTest } from '../queries/tests.ts';
 import { invitee, memberResults, participant, participantRows, resultRow, testRow, wholeList } from '../replies.ts';
@@ -49,6 +49,30 @@ async function resultsByMember(db: Db, officer: Officer): Promise<MemberResults[
 
 const isNew = (id: unknown) => id === undefined || id === null || id === '';
 
+/** Sets the test of the form, with its audit record. */
+async function addFormTest(trx: Db, audit: Audit, officer: Officer, { kind, fields, participantIds }: TestFormValues): Promise<Saved> {
+  const id = await addTestWithParticipants(trx, { ...fields, kind, created_at: nowText(), creator_id: officer.id }, participantIds);
+  await audit({ action: 'learning.test.add', kind: 'learning_test', objectId: id, orgId: fields.org_id ?? null, after: { kind, ...fields, participantIds } });
+  return { id };
+}
+
+/** Changes a test as its form says, with its audit record of what it was and is. */
+async function changeFormTest(trx: Db, audit: Audit, before: ManagedTest, { fields, participantIds }: TestFormValues): Promise<Saved> {
+  const beforeIds = (await participantsOfTest(trx, before.id)).map((p) => p.member_id);
+  // The paper stays once anyone has begun: the answers saved are answers to its questions.
+  if (!(await changeTest(trx, before.id, fields, participantIds))) throw new ConsoleError(TEXT_TEST_PAPER_LOCKED, 409, { paperId: TEXT_TEST_PAPER_LOCKED });
+  const { org_id, paper_id, start_time, end_time, total_seconds, pass_score } = before;
+  await audit({
+    action: 'learning.test.update',
+    kind: 'learning_test',
+    objectId: before.id,
+    orgId: fields.org_id ?? null,
+    before: { org_id, paper_id, start_time, end_time, total_seconds, pass_score, participantIds: beforeIds },
+    after: { ...fields, participantIds },
+  });
+  return { id: before.id };
+}
+
 /**
  * "/console/learning/...": the answer activities and examinations an officer sets for his
  * organisations (paper, window, allowed time, pass mark, participants), and the results per test
@@ -69,30 +93,8 @@ export function testsConsoleRoutes(router: ServiceRouter, { db }: DomainDeps): v
 
   officers.post('/learning/tests/save', async ({ officer, body, audited }): Promise<Saved> => {
     const before = isNew(body.id) ? null : await ownTest(db, officer, body.id);
-    const { kind, fields, participantIds } = await readTestForm(db, officer, body, before?.kind ?? null);
-    const orgId = fields.org_id ?? null;
-    if (!before) {
-      return audited(async (trx, audit) => {
-        const id = await addTestWithParticipants(trx, { ...fields, kind, created_at: nowText(), creator_id: officer.id }, participantIds);
-        await audit({ action: 'learning.test.add', kind: 'learning_test', objectId: id, orgId, after: { kind, ...fields, participantIds } });
-        return { id };
-      });
-    }
-    const beforeIds = (await participantsOfTest(db, before.id)).map((p) => p.member_id);
-    return audited(async (trx, audit) => {
-      // The paper stays once anyone has begun: the answers saved are answers to its questions.
-      if (!(await changeTest(trx, before.id, fields, participantIds))) throw new ConsoleError(TEXT_TEST_PAPER_LOCKED, 409, { paperId: TEXT_TEST_PAPER_LOCKED });
-      const { org_id, paper_id, start_time, end_time, total_seconds, pass_score } = before;
-      await audit({
-        action: 'learning.test.update',
-        kind: 'learning_test',
-        objectId: before.id,
-        orgId,
-        before: { org_id, paper_id, start_time, end_time, total_seconds, pass_score, participantIds: beforeIds },
-        after: { ...fields, participantIds },
-      });
-      return { id: before.id };
-    });
+    const form = await readTestForm(db, officer, body, before?.kind ?? null);
+    return audited((trx, audit) => (before ? changeFormTest(trx, audit, before, form) : addFormTest(trx, audit, officer, form)));
   });
 
   officers.post('/learning/tests/delete', async ({ officer, body, audited }): Promise<void> => {
