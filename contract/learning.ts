@@ -23,7 +23,7 @@ export interface TestRow {
   totalSeconds: number;
   passScore: number;
   fullScore: number;
-  /** The number of participants named; 0 for a test of everyone of its organisation's tree. */
+  /** The number of participants named; 0 for a test every member takes. */
   participants: number;
   /** Someone has begun answering: the paper stays and the test cannot be deleted. */
   answered: boolean;
