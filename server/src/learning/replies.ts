@@ -1,3 +1,7 @@
+/**
+ * Rows mapped to what is sent: the phone's lists and papers under the field names the app reads,
+ * and the console's records of contract/learning.ts.
+ */
 import type {
   BankQuestion,
   Invitee,
@@ -20,6 +24,10 @@ import type { finishedAnswerings, takersIn, testsWithTakers } from './queries/re
 import type { TestRow as StoredTest } from './queries/tests.ts';
 import { LETTERS, optionTexts, secondsLeft } from './rules.ts';
 import type { QuestionContent as StoredContent, QuestionKind } from './tables.ts';
+
+/*
+ * The phone's replies.
+ */
 
 /** A member's standing in one test: his open process and his last finished one. */
 export interface Progress {
