@@ -5,7 +5,7 @@ import { addPaper } from '../learning/queries/papers.ts';
 import { addFinishedProcesses } from '../learning/queries/processes.ts';
 import { addTest } from '../learning/queries/tests.ts';
 import { addMembers, addOrganisation, addPost } from '../org/queries.ts';
-import { addDues, addOrder } from '../personal/queries.ts';
+import { addDues, addOrder } from '../dues/queries.ts';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { createSession, findSession } from '../auth/sessions.ts';
