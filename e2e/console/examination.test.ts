@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { addPaper } from '../../server/src/learning/queries';
+import { addPaper } from '../../server/src/learning/queries/papers';
 import { openApp, type OpenedApp } from '../support/app';
 import { noticeText } from '../support/homeApp';
 import { EXAMINATION_LIST, QUESTIONS, openScreen, option, position, signIn, tap, topScreen } from '../learning/learningApp';

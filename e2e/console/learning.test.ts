@@ -1,7 +1,9 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, test } from 'vitest';
 import { timeText } from '../../server/src/db/time';
-import { addFinishedProcesses, addPaper, addTestWithParticipants, openOrStartProcess } from '../../server/src/learning/queries';
+import { addPaper } from '../../server/src/learning/queries/papers';
+import { addFinishedProcesses, openOrStartProcess } from '../../server/src/learning/queries/processes';
+import { addTestWithParticipants } from '../../server/src/learning/queries/tests';
 import { QUESTIONS } from '../learning/learningApp';
 import { openApp } from '../support/app';
 import { openConsole } from './desk';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { timeText } from '../../server/src/db/time';
-import { addTest } from '../../server/src/learning/queries';
+import { addTest } from '../../server/src/learning/queries/tests';
 import { openApp } from '../support/app';
 import { noticeText } from '../support/homeApp';
 import { ACTIVITY_LIST, QUESTIONS, addOwnTest, tap, dropProcessesOnServer, finishOnServer, openAnswering, openScreen, option, position, savedAnswers, signIn, tintOf, topScreen } from './learningApp';

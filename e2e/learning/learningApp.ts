@@ -6,7 +6,8 @@
 import type { Frame } from 'playwright-core';
 import { expect } from 'vitest';
 import { timeText } from '../../server/src/db/time';
-import { addPaper, addTest, type NewQuestion } from '../../server/src/learning/queries';
+import { addPaper, type NewQuestion } from '../../server/src/learning/queries/papers';
+import { addTest } from '../../server/src/learning/queries/tests';
 import type { TestKind } from '../../server/src/learning/tables';
 import type { OpenedApp } from '../support/app';
 import { openScreen, topScreen } from '../support/contentData';

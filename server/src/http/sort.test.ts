@@ -22,7 +22,7 @@ describe('console lists sorted by the server', () => {
     ['/members', 'rows', 'account'],
     ['/members', 'rows', 'createdAt'],
     ['/meetings', 'meetings', 'jhstarttime'],
-    ['/learning/bank', 'questions', 'points'],
+    ['/learning/bank', 'rows', 'points'],
     ['/content/items', 'rows', 'views'],
   ])('%s by %s, up and down, across the whole list', async (path, field, column) => {
     const extra = path === '/content/items' ? { kind: 'article' } : {};

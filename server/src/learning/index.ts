@@ -1,6 +1,6 @@
 import type { Domain } from '../http/domain.ts';
-import { bankRoutes } from './routes/bank.ts';
-import { consoleRoutes } from './routes/console.ts';
+import { bankConsoleRoutes } from './routes/bankConsole.ts';
+import { testsConsoleRoutes } from './routes/testsConsole.ts';
 import { phoneRoutes } from './routes.ts';
 import { seedLearning } from './seed.ts';
 import { countUnfinished, unfinishedChanges } from './unread.ts';
@@ -10,8 +10,8 @@ export const domain: Domain = {
   name: 'learning',
   phoneRoutes,
   consoleRoutes: (router, deps) => {
-    consoleRoutes(router, deps);
-    bankRoutes(router, deps);
+    testsConsoleRoutes(router, deps);
+    bankConsoleRoutes(router, deps);
   },
   badges: [
     { field: 'activeMessageUnread', counter: countUnfinished('activity'), kept: unfinishedChanges('activity') },

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../db/index.ts';
 import { poll, SERVER_MAIN } from '../testing/serverProcess.ts';
 import { timeText } from '../db/time.ts';
-import { addPaper, addTest, answersOf } from './queries.ts';
+import { addPaper } from './queries/papers.ts';
+import { answersOf } from './queries/processes.ts';
+import { addTest } from './queries/tests.ts';
 import { TEXT_FINISHED, TEXT_SAVED } from './routes.ts';
 
 const PASSWORD = 'twoProcs1';

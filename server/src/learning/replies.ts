@@ -1,6 +1,33 @@
-import type { AnswerRow, PaperTotals, ProcessRow, QuestionRow, TestRow } from './queries.ts';
+/**
+ * Rows mapped to what is sent: the phone's lists and papers under the field names the app reads,
+ * and the console's records of contract/learning.ts.
+ */
+import type {
+  BankQuestion,
+  Invitee,
+  MemberResults,
+  PaperQuestion,
+  PaperRow,
+  Participant,
+  ParticipantRow,
+  ParticipantState,
+  QuestionContent,
+  ResultRow,
+  TestRow,
+} from '../../../contract/learning.ts';
+import type { Page } from '../../../contract/page.ts';
+import { timeText } from '../db/time.ts';
+import type { BankQuestionRow } from './queries/bank.ts';
+import type { PaperSummary, PaperTotals, QuestionRow } from './queries/papers.ts';
+import type { AnswerRow, ProcessRow } from './queries/processes.ts';
+import type { finishedAnswerings, takersIn, testsWithTakers } from './queries/results.ts';
+import type { TestRow as StoredTest } from './queries/tests.ts';
 import { LETTERS, optionTexts, secondsLeft } from './rules.ts';
-import type { QuestionKind } from './tables.ts';
+import type { QuestionContent as StoredContent, QuestionKind } from './tables.ts';
+
+/*
+ * The phone's replies.
+ */
 
 /** A member's standing in one test: his open process and his last finished one. */
 export interface Progress {
@@ -31,7 +58,7 @@ export function progressByTest(processes: readonly ProcessRow[], counts: Readonl
 const NO_PROGRESS: Progress = { open: undefined, finished: undefined, openCount: 0, finishedCount: 0 };
 const NO_TOTALS: PaperTotals = { questions: 0, points: 0 };
 
-function commonFields(test: TestRow, totals: PaperTotals, progress: Progress) {
+function commonFields(test: StoredTest, totals: PaperTotals, progress: Progress) {
   return {
     TESTID: test.id,
     PAPERID: test.paper_id,
@@ -50,7 +77,7 @@ function commonFields(test: TestRow, totals: PaperTotals, progress: Progress) {
  * A row of the activity list. `dtstatus`: null not begun, "0" answering (an open process with
  * answers), "1" finished; `dtcount` the answered questions of that process.
  */
-export function activityItem(test: TestRow, totals = NO_TOTALS, progress = NO_PROGRESS) {
+export function activityItem(test: StoredTest, totals = NO_TOTALS, progress = NO_PROGRESS) {
   const answering = progress.open !== undefined && progress.openCount > 0;
   const dtstatus = answering ? '0' : progress.finished ? '1' : null;
   const dtcount = answering ? progress.openCount : progress.finished ? progress.finishedCount : 0;
@@ -61,7 +88,7 @@ export function activityItem(test: TestRow, totals = NO_TOTALS, progress = NO_PR
  * A row of the examination list. `STATUS` "1" once the member has handed the examination in;
  * `INTEST` the answers of his open process (0 when none); `EXAMINEEID` the member.
  */
-export function examinationItem(test: TestRow, memberId: number, totals = NO_TOTALS, progress = NO_PROGRESS) {
+export function examinationItem(test: StoredTest, memberId: number, totals = NO_TOTALS, progress = NO_PROGRESS) {
   return {
     ...commonFields(test, totals, progress),
     EXAMINEEID: String(memberId),
@@ -85,7 +112,7 @@ function questionItem(question: QuestionRow) {
 }
 
 export interface PaperReplyInput {
-  test: TestRow;
+  test: StoredTest;
   questions: readonly QuestionRow[];
   process: ProcessRow | undefined;
   answers: readonly AnswerRow[];
@@ -118,3 +145,138 @@ export function paperReply({ test, questions, process, answers, now, withheld = 
     rightAnswer: isActivity ? questions.filter((q) => !withheld.has(q.no)).map((q) => ({ no: q.no, answer: q.answer, parse: q.parse })) : [],
   };
 }
+
+/*
+ * The console's replies.
+ */
+
+/** A list the console reads whole, in the shape of every console list. */
+export const wholeList = <Row>(rows: Row[]): Page<Row> => ({ total: rows.length, rows });
+
+type ManagedTest = Awaited<ReturnType<typeof testsWithTakers>>[number];
+type Answering = Awaited<ReturnType<typeof finishedAnswerings>>[number];
+type Taker = Awaited<ReturnType<typeof takersIn>>[number];
+
+export function testRow(test: ManagedTest): TestRow {
+  return {
+    id: test.id,
+    kind: test.kind,
+    orgId: test.org_id,
+    paperId: test.paper_id,
+    name: test.name,
+    startTime: test.start_time,
+    endTime: test.end_time,
+    totalSeconds: test.total_seconds,
+    passScore: test.pass_score,
+    fullScore: test.full_score,
+    participants: test.participants,
+    answered: test.answered,
+    takers: test.takers,
+    passed: test.passed,
+  };
+}
+
+export const participant = (row: { member_id: number; name: string }): Participant => ({ memberId: row.member_id, name: row.name });
+
+/** A finished answering as the results show it: score, pass or fail, time taken in seconds. */
+export function resultRow(r: Answering, passScore: number): ResultRow {
+  return {
+    id: r.id,
+    testId: r.test_id,
+    memberId: r.member_id,
+    name: r.name,
+    account: r.account,
+    orgName: r.orgname ?? '',
+    score: r.score ?? 0,
+    passed: (r.score ?? 0) >= passScore,
+    seconds: Math.max(0, Math.round((Number(r.finished_ms) - Number(r.started_ms)) / 1000)),
+    finishedAt: timeText(new Date(Number(r.finished_ms))),
+    finishedBy: r.finished_by,
+  };
+}
+
+const STATE_ORDER: Record<ParticipantState, number> = { 已交卷: 0, 答题中: 1, 未参加: 2 };
+/** Organisations, then accounts in number order (member7 before member12). */
+const byNumber = new Intl.Collator('zh', { numeric: true });
+
+/**
+ * Everyone who takes part in a test, with his state and, once he handed it in, his latest result
+ * (the one his phone shows): handed in first, the best score first, then those answering, then
+ * those who have not begun, each by organisation and account. A member no longer among the
+ * takers who answered still shows what he did. `answerings` come each member's latest first.
+ */
+export function participantRows(test: ManagedTest, takers: readonly Taker[], answerings: readonly Answering[]): ParticipantRow[] {
+  const latest = new Map<number, Answering>();
+  const answering = new Set<number>();
+  for (const a of answerings) {
+    if (a.finished_ms === null) answering.add(a.member_id);
+    else if (!latest.has(a.member_id)) latest.set(a.member_id, a);
+  }
+  const people = new Map<number, Taker>(takers.map((m) => [m.member_id, m]));
+  for (const a of answerings) if (!people.has(a.member_id)) people.set(a.member_id, a);
+  const rows = [...people.values()].map((m): ParticipantRow => {
+    const done = latest.get(m.member_id);
+    const result = done ? resultRow(done, test.pass_score) : null;
+    return {
+      memberId: m.member_id,
+      name: m.name,
+      account: m.account,
+      orgName: m.orgname ?? '',
+      state: done ? '已交卷' : answering.has(m.member_id) ? '答题中' : '未参加',
+      score: result?.score ?? null,
+      passed: result?.passed ?? null,
+      seconds: result?.seconds ?? null,
+      finishedAt: result?.finishedAt ?? '',
+      finishedBy: result?.finishedBy ?? '',
+    };
+  });
+  return rows.sort(
+    (a, b) =>
+      STATE_ORDER[a.state] - STATE_ORDER[b.state] ||
+      (b.score ?? 0) - (a.score ?? 0) ||
+      a.finishedAt.localeCompare(b.finishedAt) ||
+      byNumber.compare(a.orgName, b.orgName) ||
+      byNumber.compare(a.account, b.account),
+  );
+}
+
+/** Each member's finished answerings over the given tests (`answerings` member by member), by organisation and account. */
+export function memberResults(tests: readonly ManagedTest[], answerings: readonly Answering[]): MemberResults[] {
+  const testOf = new Map(tests.map((t) => [t.id, t]));
+  const members = new Map<number, MemberResults>();
+  for (const row of answerings) {
+    const test = testOf.get(row.test_id);
+    if (!test) continue;
+    const member = members.get(row.member_id) ?? { memberId: row.member_id, name: row.name, account: row.account, orgName: row.orgname ?? '', taken: 0, passed: 0, results: [] };
+    member.results.push({ ...resultRow(row, test.pass_score), testName: test.name, kind: test.kind, fullScore: test.full_score, passScore: test.pass_score });
+    members.set(row.member_id, member);
+  }
+  // Taken and passed count tests, not answerings: an activity answered twice counts once.
+  for (const member of members.values()) {
+    member.taken = new Set(member.results.map((r) => r.testId)).size;
+    member.passed = new Set(member.results.filter((r) => r.passed).map((r) => r.testId)).size;
+  }
+  return [...members.values()].sort((a, b) => byNumber.compare(a.orgName, b.orgName) || byNumber.compare(a.account, b.account));
+}
+
+/** A question's content as the console shows and sends it: its options A, B, … up to the first left empty. */
+function questionContent(q: StoredContent): QuestionContent {
+  const texts = optionTexts(q);
+  const count = texts.indexOf('');
+  return { kind: q.kind, question: q.question, options: count < 0 ? texts : texts.slice(0, count), answer: q.answer, parse: q.parse, points: q.points };
+}
+
+export const bankQuestion = (row: BankQuestionRow): BankQuestion => ({ id: row.id, orgId: row.org_id, createdAt: row.created_at, ...questionContent(row) });
+
+export const paperQuestion = (row: QuestionRow): PaperQuestion => ({ id: row.id, no: row.no, ...questionContent(row) });
+
+export const paperRow = (paper: PaperSummary): PaperRow => ({
+  id: paper.id,
+  name: paper.name,
+  orgId: paper.org_id,
+  questionCount: paper.questionCount,
+  fullScore: paper.fullScore,
+  answered: paper.answered,
+});
+
+export const invitee = (row: { id: number; name: string; account: string; org_id: number | null }): Invitee => ({ id: row.id, name: row.name, account: row.account, orgId: row.org_id });

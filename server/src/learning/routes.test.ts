@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timeText } from '../db/time.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
-import { addPaper, addTest, addTestWithParticipants, answersOf, findProcess, openOrStartProcess, type NewQuestion } from './queries.ts';
+import { addPaper, type NewQuestion } from './queries/papers.ts';
+import { answersOf, findProcess, openOrStartProcess } from './queries/processes.ts';
+import { addTest, addTestWithParticipants } from './queries/tests.ts';
 import { deadlineOf } from './rules.ts';
 import {
   TEXT_BAD_ANSWER,
@@ -39,7 +41,7 @@ const QUESTIONS: NewQuestion[] = [
 ];
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   [cookieA, cookieB] = await Promise.all([t.signIn('member03'), t.signIn('member04')]);
   [memberA, memberB] = await Promise.all([t.memberId('member03'), t.memberId('member04')]);
   paperId = await addPaper(t.db, '测试试卷', QUESTIONS);
@@ -296,57 +298,56 @@ describe('answers saved alongside the hand-in', () => {
   }, 60_000);
 });
 
-describe('a retake left without an answer', () => {
-  it('leaves the score handed in before when its time runs out, and the next attempt starts afresh', async () => {
+describe('a retake that runs out of time', () => {
+  /** Moves a process's time to have ended `agoMs` ago, as if it began two minutes before that. */
+  const endedAgo = (processid: unknown, agoMs: number) =>
+    t.db.updateTable('learning_processes').set({ started_ms: Date.now() - agoMs - 2 * MINUTE, deadline_ms: Date.now() - agoMs }).where('id', '=', Number(processid)).execute();
+
+  // The first attempt scored 40; "重新答题", "开始考试", then the retake is left or handed in when the time is up.
+  it.each([
+    ['left without an answer and closed by the next list keeps the score handed in before', [], 'list', 40],
+    ["left without an answer and handed in by the phone's forced hand-in at the time-out keeps it too", [], 'hand-in', 40],
+    ['holding an answer replaces the score with its own', [[1, 'A']], 'list', 10],
+  ] as const)('a retake %s', async (_, answers: ReadonlyArray<readonly [number, string]>, end, score) => {
     const testId = await newTest('examination', { seconds: 2 * 60 });
     const a = member('examination', cookieA, memberA);
     const first = await a.detail(testId);
-    for (const [no, answer] of [[1, 'A'], [2, 'A;C;D'], [3, 'C'], [4, 'B']] as const) expect((await a.answer(first.processid, no, answer)).flag).toBe(true);
-    expect(await a.finish(testId, first.processid)).toMatchObject({ flag: true, score: 100 });
-
-    // "重新答题", "开始考试", then "退出考试": the retake stays open, the score shows meanwhile.
+    await a.answer(first.processid, 4, 'B');
+    expect(await a.finish(testId, first.processid)).toMatchObject({ flag: true, score: 40 });
     const retake = await a.detail(testId);
     expect(retake.processid).not.toBe(first.processid);
-    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 100 });
-    // Three minutes later its time is over; the next list closes it and the 100 still stands.
-    await t.db.updateTable('learning_processes').set({ started_ms: Date.now() - 3 * MINUTE, deadline_ms: Date.now() - MINUTE - 5000 }).where('id', '=', Number(retake.processid)).execute();
-    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 100 });
-    expect(await findProcess(t.db, Number(retake.processid))).toBeUndefined();
+    // While the retake is open, the score handed in shows.
+    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 40 });
+    for (const [no, answer] of answers) expect((await a.answer(retake.processid, no, answer)).flag).toBe(true);
+
+    if (end === 'list') {
+      // Its time and the minute of grace are over; the member's next list closes it.
+      await endedAgo(retake.processid, MINUTE + 5000);
+    } else {
+      // The countdown reached 0 a moment ago; the hand-in comes in the minute of grace.
+      await endedAgo(retake.processid, 2000);
+      expect(await a.finish(testId, retake.processid)).toEqual({ flag: true, message: TEXT_SAVED, score });
+    }
+    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score });
+    // An empty retake is dropped; one with an answer counts as handed in when its time ran out.
+    expect(await findProcess(t.db, Number(retake.processid))).toEqual(answers.length === 0 ? undefined : expect.objectContaining({ finished_by: 'time', score }));
     const again = await a.detail(testId);
     expect(again.processid).not.toBe(retake.processid);
     expect(again.totalTime).toBe(120);
   });
 
-  it("leaves it too when the phone's forced hand-in comes at the time-out", async () => {
+  it('scores an empty retake handed in before its time 0, as the member chose, and an empty first attempt ended by time 0', async () => {
     const testId = await newTest('examination', { seconds: 2 * 60 });
     const a = member('examination', cookieA, memberA);
     const first = await a.detail(testId);
     await a.answer(first.processid, 4, 'B');
-    expect(await a.finish(testId, first.processid)).toMatchObject({ score: 40 });
+    await a.finish(testId, first.processid);
     const retake = await a.detail(testId);
-    // The countdown reached 0 a moment ago; the hand-in is in the minute of grace.
-    await t.db.updateTable('learning_processes').set({ started_ms: Date.now() - 2 * MINUTE - 2000, deadline_ms: Date.now() - 2000 }).where('id', '=', Number(retake.processid)).execute();
-    expect(await a.finish(testId, retake.processid)).toEqual({ flag: true, message: TEXT_SAVED, score: 40 });
-    expect(await a.row(testId)).toMatchObject({ STATUS: '1', INTEST: '0', score: 40 });
-    // Handed in before its time, an empty retake is the member's choice and scores 0.
-    const third = await a.detail(testId);
-    expect(await a.finish(testId, third.processid)).toMatchObject({ flag: true, score: 0 });
-  });
-
-  it('still replaces the score when the retake held an answer, and scores an empty first attempt 0', async () => {
-    const testId = await newTest('examination', { seconds: 2 * 60 });
-    const a = member('examination', cookieA, memberA);
-    const first = await a.detail(testId);
-    await a.answer(first.processid, 4, 'B');
-    expect(await a.finish(testId, first.processid)).toMatchObject({ score: 40 });
-    const retake = await a.detail(testId);
-    await a.answer(retake.processid, 1, 'A');
-    await t.db.updateTable('learning_processes').set({ deadline_ms: Date.now() - 2 * MINUTE }).where('id', '=', Number(retake.processid)).execute();
-    expect(await a.row(testId)).toMatchObject({ STATUS: '1', score: 10 });
+    expect(await a.finish(testId, retake.processid)).toMatchObject({ flag: true, score: 0 });
 
     const untouched = await newTest('examination', { seconds: 2 * 60 });
     const only = await a.detail(untouched);
-    await t.db.updateTable('learning_processes').set({ deadline_ms: Date.now() - 2 * MINUTE }).where('id', '=', Number(only.processid)).execute();
+    await endedAgo(only.processid, 2 * MINUTE);
     expect(await a.row(untouched)).toMatchObject({ STATUS: '1', score: 0 });
     expect(await findProcess(t.db, Number(only.processid))).toMatchObject({ finished_by: 'time', score: 0 });
   });
@@ -481,21 +482,5 @@ describe('who takes part', () => {
     const b = member('activity', cookieB, memberB);
     expect(await b.row(everyone)).toBeDefined();
     expect(await b.row(branchOnly)).toBeUndefined();
-  });
-});
-
-describe('the demo tests', () => {
-  it('offer activities and examinations in every state, the demo member half-way through one', async () => {
-    const cookie = await t.signIn('demo');
-    const demo = String(await t.memberId('demo'));
-    const list = async (path: string) => ((await post(path, { userId: demo, page: '1', size: '50' }, cookie)) as { items: Reply[] }).items.filter((i) => Number(i.PAPERID) !== paperId);
-    const activities = await list(PATHS.activity.list);
-    const exams = await list(PATHS.examination.list);
-    expect(activities.map((a) => a.dtstatus)).toEqual(expect.arrayContaining(['0', '1', null]));
-    expect(activities.find((a) => a.dtstatus === '0')).toMatchObject({ dtcount: 3, TQUERTION: 10 });
-    expect(activities.some((a) => a.STIME === null && a.ETIME === null)).toBe(true);
-    expect(exams.some((e) => e.TTIME === 120)).toBe(true);
-    expect(exams.some((e) => e.TTIME === 0)).toBe(true);
-    expect(exams.find((e) => e.STATUS === '1')).toMatchObject({ score: 80 });
   });
 });

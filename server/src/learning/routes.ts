@@ -1,25 +1,11 @@
 import { timeText } from '../db/time.ts';
 import type { DomainDeps } from '../http/domain.ts';
+import { refused, signInFirst, succeeded } from '../http/flagReply.ts';
 import { itemId, pagingOf, type Params } from '../http/params.ts';
 import type { ServiceCall, ServiceRouter } from '../http/router.ts';
-import {
-  answerCounts,
-  answersOf,
-  closeExpiredProcesses,
-  findProcess,
-  findTestFor,
-  finishProcess,
-  lastFinishedOf,
-  openOrStartProcess,
-  openProcessOf,
-  paperTotals,
-  processesOf,
-  questionsOf,
-  questionsOfOpenExaminations,
-  saveAnswer,
-  testsPage,
-  type TestRow,
-} from './queries.ts';
+import { paperTotals, questionsOf, questionsOfOpenExaminations } from './queries/papers.ts';
+import { answerCounts, answersOf, closeExpiredProcesses, findProcess, finishProcess, lastFinishedOf, openOrStartProcess, openProcessOf, processesOf, saveAnswer } from './queries/processes.ts';
+import { findTestFor, testsPage, type TestRow } from './queries/tests.ts';
 import { activityItem, examinationItem, paperReply, progressByTest } from './replies.ts';
 import { deadlineOf, GRACE_MS, isPastDeadline, readAnswer, windowAt } from './rules.ts';
 import type { TestKind } from './tables.ts';
@@ -61,8 +47,6 @@ const EXAMINATIONS: KindPaths = {
   answer: '/api/zxks/insertProcessAnswer',
   finish: '/api/zxks/finishTestPaper',
 };
-
-const refused = (message: string) => ({ flag: false, message });
 
 /** An examination's `examid` names the examinee, the member himself; another one is refused. */
 function isOwnExaminee(kind: TestKind, params: Params, memberId: number): boolean {
@@ -140,7 +124,7 @@ async function saveOneAnswer(kind: TestKind, call: ServiceCall) {
   const answer = readAnswer(question, params.answer ?? '');
   if (answer === null) return refused(TEXT_BAD_ANSWER);
   if (!(await saveAnswer(db, process.id, question.no, answer, now))) return refused(TEXT_FINISHED);
-  return { flag: true, message: TEXT_SAVED };
+  return succeeded(TEXT_SAVED);
 }
 
 async function handIn(kind: TestKind, call: ServiceCall) {
@@ -156,12 +140,12 @@ async function handIn(kind: TestKind, call: ServiceCall) {
   // dialog can always close. An empty retake ended at its time is dropped: the score standing is
   // the one handed in before.
   const finished = (await findProcess(db, process.id)) ?? (await lastFinishedOf(db, test.id, member.id));
-  return { flag: true, message: TEXT_SAVED, score: finished?.score ?? 0 };
+  return { ...succeeded(TEXT_SAVED), score: finished?.score ?? 0 };
 }
 
 function registerKind(router: ServiceRouter, paths: KindPaths): void {
   // Refused calls read as an empty list, a paper without an id and a failed save.
-  const family = router.family((reason) => ({ flag: false, message: reason === 'session' ? '请先登录！' : TEXT_NOT_YOURS, items: [], paperid: '' }));
+  const family = router.family((reason) => ({ ...(reason === 'session' ? signInFirst() : refused(TEXT_NOT_YOURS)), items: [], paperid: '' }));
   family.post(paths.list, (call) => listTests(paths.kind, call));
   family.post(paths.detail, (call) => paperForAnswering(paths.kind, call));
   family.post(paths.answer, (call) => saveOneAnswer(paths.kind, call));

@@ -100,3 +100,41 @@ export function secondsLeft(test: TestWindow, startedMs: number, now: number): n
   if (test.total_seconds <= 0) return 0;
   return Math.max(1, Math.ceil((startedMs + test.total_seconds * 1000 - now) / 1000));
 }
+
+/*
+ * What a test or a paper may still change once members answer it. A test's own rules (its paper
+ * stays, it cannot be deleted) are kept in the one statement of its change or deletion
+ * (`changeTest`, `deleteUnansweredTest`), so an answering begun meanwhile is never overtaken.
+ */
+
+export const TEXT_TEST_PAPER_LOCKED = '已有党员作答，不能更换试卷';
+export const TEXT_TEST_ANSWERED = '已有党员作答，不能删除';
+
+export const TEXT_PAPER_ANSWERED = '已有党员作答过使用该试卷的测试，不能再修改题目或删除试卷';
+export const TEXT_PAPER_HAS_TESTS = '该试卷已用于答题活动或专题考试，请先删除相关测试';
+export const TEXT_BELOW_PASS = (passScore: number) => `该试卷已用于及格分为${passScore}分的测试，满分不能低于${passScore}分`;
+
+/** Why a change is refused, and the form field it concerns. */
+export interface Refusal {
+  message: string;
+  field?: string;
+}
+
+/**
+ * Why a paper's questions may not be put in place of its own: a member has begun a test over it
+ * (the answers saved are answers to its questions), or their full mark falls below the pass mark
+ * of a test set over it, which could then never be passed. Null when they may.
+ */
+export function paperQuestionsRefusal(answered: boolean, questions: ReadonlyArray<{ points: number }>, highestPassMark: number): Refusal | null {
+  if (answered) return { message: TEXT_PAPER_ANSWERED };
+  const fullScore = questions.reduce((sum, q) => sum + q.points, 0);
+  if (fullScore < highestPassMark) return { message: TEXT_BELOW_PASS(highestPassMark), field: 'questions' };
+  return null;
+}
+
+/** Why a paper may not be deleted: a member has answered a test over it, or a test is still set over it. */
+export function paperRemovalRefusal(answered: boolean, hasTests: boolean): Refusal | null {
+  if (answered) return { message: TEXT_PAPER_ANSWERED };
+  if (hasTests) return { message: TEXT_PAPER_HAS_TESTS };
+  return null;
+}

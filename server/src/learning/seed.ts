@@ -2,7 +2,10 @@ import type { SeedContext } from '../db/seed/context.ts';
 import { timeText } from '../db/time.ts';
 import { memberIdOf, organisationsBelow, organisationsManagedBy } from '../org/queries.ts';
 import { DEMO_ACCOUNT } from '../org/seed.ts';
-import { addBankQuestions, addComposedPaper, addPaper, addTest, addTestWithParticipants, contentOf, finishProcess, findTest, openOrStartProcess, saveAnswer, type NewQuestion } from './queries.ts';
+import { addBankQuestions } from './queries/bank.ts';
+import { addComposedPaper, addPaper, contentOf, type NewQuestion } from './queries/papers.ts';
+import { finishProcess, openOrStartProcess, saveAnswer } from './queries/processes.ts';
+import { addTest, addTestWithParticipants, findTest } from './queries/tests.ts';
 import { deadlineOf, timeMs } from './rules.ts';
 import type { QuestionKind } from './tables.ts';
 

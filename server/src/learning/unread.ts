@@ -1,6 +1,6 @@
 import { nowText } from '../db/time.ts';
 import type { KeptCount, UnreadCounter } from '../unread/registry.ts';
-import { nextUnfinishedChange, unfinishedOpenTests } from './queries.ts';
+import { nextUnfinishedChange, unfinishedOpenTests } from './queries/tests.ts';
 import type { TestKind } from './tables.ts';
 
 /** The badge of a kind of test: those open now that the member has not handed in. */

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMeeting, signIn } from '../calendar/queries.ts';
 import { timeText } from '../db/time.ts';
-import { addFinishedProcesses, addPaper, addTest } from '../learning/queries.ts';
+import { addPaper } from '../learning/queries/papers.ts';
+import { addFinishedProcesses } from '../learning/queries/processes.ts';
+import { addTest } from '../learning/queries/tests.ts';
 import { addMembers, addOrganisation, addPost } from '../org/queries.ts';
 import { addDues, addOrder } from '../dues/queries.ts';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';

@@ -3,7 +3,7 @@ import { hashToken } from '../auth/sessions.ts';
 import { addMeeting, signIn } from '../calendar/queries.ts';
 import type { SeedContext } from '../db/seed/context.ts';
 import { timeText } from '../db/time.ts';
-import { addFinishedProcesses } from '../learning/queries.ts';
+import { addFinishedProcesses } from '../learning/queries/processes.ts';
 import { BRANCH_SECRETARY } from '../org/seed.ts';
 
 const MONTH_NAMES = ['主题党日', '支部党员大会', '党课学习', '支部委员会', '党小组会'];

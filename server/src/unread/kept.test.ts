@@ -3,19 +3,9 @@ import { hashPassword } from '../auth/password.ts';
 import { addRemind, addSchedule, changeSchedule, deleteRemind, deleteSchedule, markDueSchedulesSeen, markRemindRead } from '../calendar/queries.ts';
 import { timeText } from '../db/time.ts';
 import type { Domain } from '../http/domain.ts';
-import {
-  addFinishedProcesses,
-  addPaper,
-  addTest,
-  addTestWithParticipants,
-  changeTest,
-  closeExpiredProcesses,
-  deleteUnansweredTest,
-  finishProcess,
-  findProcess,
-  openOrStartProcess,
-  type TestFields,
-} from '../learning/queries.ts';
+import { addPaper } from '../learning/queries/papers.ts';
+import { addFinishedProcesses, closeExpiredProcesses, finishProcess, findProcess, openOrStartProcess } from '../learning/queries/processes.ts';
+import { addTest, addTestWithParticipants, changeTest, deleteUnansweredTest, type TestFields } from '../learning/queries/tests.ts';
 import { addMessage, markRead, setSwitch, startConversation } from '../messages/queries.ts';
 import { addMembers, addOrganisation, memberIdOf } from '../org/queries.ts';
 import { addDues, addOrder, makeMonth, payInCash, setStandards, settleOrder } from '../dues/queries.ts';

@@ -7,7 +7,9 @@ import type { Page } from '../../../../contract/page.ts';
 import { addMembers, addOrganisation, addPost } from '../queries.ts';
 import { TEXT_ACCOUNT } from '../forms.ts';
 import { touchDirectory } from '../directory.ts';
-import { addBankQuestions, addComposedPaper, addTest } from '../../learning/queries.ts';
+import { addBankQuestions } from '../../learning/queries/bank.ts';
+import { addComposedPaper } from '../../learning/queries/papers.ts';
+import { addTest } from '../../learning/queries/tests.ts';
 import { TEXT_HOLDS_TESTS } from './console.ts';
 
 let t: TestApp;

@@ -1,9 +1,13 @@
-/** Bank questions from a spreadsheet, one per row, each checked as the console's form checks it. */
+/**
+ * The domain's spreadsheets: bank questions imported one per row, each checked as the console's
+ * form checks it, with the import template; and the results exported per test and per member.
+ */
 import type ExcelJS from 'exceljs';
+import type { FastifyReply } from 'fastify';
+import type { MemberResults, ParticipantRow, ParticipantState, RefusedRow, TestKind, TestRow } from '../../../contract/learning.ts';
 import { readSheet } from '../files/sheetReader.ts';
 import { onFirstUse } from '../onFirstUse.ts';
-import type { RowRefusal } from '../org/sheets.ts';
-import { KIND_NAMES, readQuestion } from './bankQuestion.ts';
+import { KIND_NAMES, readQuestion } from './forms.ts';
 import { LETTERS } from './rules.ts';
 import type { QuestionContent, QuestionKind } from './tables.ts';
 
@@ -33,7 +37,7 @@ export interface ImportedQuestion {
  * The questions of an import sheet (headings in the first row), and the rows refused with why.
  * An empty row is passed over.
  */
-export async function readQuestionSheet(bytes: Uint8Array, fileName: string): Promise<{ questions: ImportedQuestion[]; refused: RowRefusal[] } | { error: string }> {
+export async function readQuestionSheet(bytes: Uint8Array, fileName: string): Promise<{ questions: ImportedQuestion[]; refused: RefusedRow[] } | { error: string }> {
   const sheet = await readSheet(bytes, fileName, { maxRows: MAX_IMPORT_QUESTIONS, tooManyRows: `一次最多导入${MAX_IMPORT_QUESTIONS}道题` });
   if (!sheet.ok) return { error: sheet.message };
   const { headings } = sheet;
@@ -41,7 +45,7 @@ export async function readQuestionSheet(bytes: Uint8Array, fileName: string): Pr
   if (['题型', '题目', '正确答案', '分值'].some((h) => column(h) < 0)) return { error: '第1行须有“题型”“题目”“正确答案”“分值”等列，请使用导入模板' };
 
   const questions: ImportedQuestion[] = [];
-  const refused: RowRefusal[] = [];
+  const refused: RefusedRow[] = [];
   for (const { number: row, cells: line } of sheet.rows) {
     const at = (heading: string) => (column(heading) >= 0 ? (line[column(heading)] ?? '') : '');
     const kindName = at('题型');
@@ -74,4 +78,47 @@ export async function questionTemplate(): Promise<Buffer> {
   sheet.getRow(1).font = { bold: true };
   sheet.columns.forEach((col, i) => (col.width = i === 1 ? 40 : i === 10 ? 30 : 14));
   return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+/** Sends a workbook as a download named `fileName`, `asciiName` for browsers that take no other. */
+export function sendSheet(reply: FastifyReply, asciiName: string, fileName: string, bytes: Buffer): FastifyReply {
+  return reply
+    .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+    .header('content-disposition', `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
+    .send(bytes);
+}
+
+const TEST_KIND_NAMES: Record<TestKind, string> = { activity: '答题活动', examination: '专题考试' };
+
+/** A results workbook of one sheet, its headings in row `headingRow` in bold, its columns of the given widths. */
+async function resultsBook(headingRow: number, widths: number[], fill: (sheet: ExcelJS.Worksheet) => void): Promise<Buffer> {
+  const book = new (excel().Workbook)();
+  const sheet = book.addWorksheet('成绩');
+  fill(sheet);
+  sheet.getRow(headingRow).font = { bold: true };
+  sheet.columns.forEach((column, i) => (column.width = widths[i]));
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+/** The results of one test: its tally, then each participant with his state and latest result. */
+export function testResultsSheet(test: TestRow, people: readonly ParticipantRow[]): Promise<Buffer> {
+  const count = (state: ParticipantState) => people.filter((p) => p.state === state).length;
+  return resultsBook(3, [6, 14, 16, 24, 10, 8, 10, 12, 22], (sheet) => {
+    sheet.addRow([`${TEST_KIND_NAMES[test.kind]}：${test.name}`]);
+    sheet.addRow([`满分 ${test.fullScore}，及格 ${test.passScore}；参与 ${people.length} 人，已交卷 ${count('已交卷')} 人，答题中 ${count('答题中')} 人，未参加 ${count('未参加')} 人`]);
+    sheet.addRow(['序号', '姓名', '账号', '所在组织', '状态', '得分', '是否及格', '用时（秒）', '交卷时间']);
+    people.forEach((p, i) =>
+      sheet.addRow([i + 1, p.name, p.account, p.orgName, p.state, p.score ?? '', p.passed === null ? '' : p.passed ? '及格' : '不及格', p.seconds ?? '', p.finishedAt]),
+    );
+  });
+}
+
+/** Every member's finished answerings, one row each. */
+export function memberResultsSheet(members: readonly MemberResults[]): Promise<Buffer> {
+  return resultsBook(1, [14, 16, 24, 28, 10, 8, 8, 8, 10, 12, 22], (sheet) => {
+    sheet.addRow(['姓名', '账号', '所在组织', '测试', '类型', '得分', '满分', '及格分', '是否及格', '用时（秒）', '交卷时间']);
+    for (const m of members) {
+      for (const r of m.results) sheet.addRow([m.name, m.account, m.orgName, r.testName, TEST_KIND_NAMES[r.kind], r.score, r.fullScore, r.passScore, r.passed ? '及格' : '不及格', r.seconds, r.finishedAt]);
+    }
+  });
 }

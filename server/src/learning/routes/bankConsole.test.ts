@@ -3,10 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMembers, addOrganisation, addPost } from '../../org/queries.ts';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
-import { IMPORT_HEADINGS } from '../bankImport.ts';
-import { addFinishedProcesses, addPaper, addTest, type NewQuestion, type PaperSummary } from '../queries.ts';
-import type { QuestionContent } from '../tables.ts';
-import { TEXT_ANSWERED, TEXT_BELOW_PASS, TEXT_HAS_TESTS, TEXT_SHARED } from './bank.ts';
+import type { BankQuestion, PaperDetail, PaperRow } from '../../../../contract/learning.ts';
+import type { Page } from '../../../../contract/page.ts';
+import { addPaper, type NewQuestion } from '../queries/papers.ts';
+import { addFinishedProcesses } from '../queries/processes.ts';
+import { addTest } from '../queries/tests.ts';
+import { TEXT_BELOW_PASS, TEXT_PAPER_ANSWERED, TEXT_PAPER_HAS_TESTS } from '../rules.ts';
+import { IMPORT_HEADINGS } from '../sheets.ts';
+import { TEXT_SHARED } from './bankConsole.ts';
 
 let t: TestApp;
 /** The committee's officer, and the officers of two branches below it. */
@@ -17,7 +21,7 @@ const members: Record<'east' | 'west', number> = { east: 0, west: 0 };
 const single = (no: number, points: number): NewQuestion => ({ no, kind: 'single', question: `题${no}`, option_a: '甲', option_b: '乙', option_c: '', option_d: '', option_e: '', option_f: '', option_g: '', answer: 'A', parse: '', points });
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   const demo = await t.db.selectFrom('members').select(['org_id', 'password_hash']).where('account', '=', 'demo').executeTakeFirstOrThrow();
   for (const name of ['east', 'west'] as const) {
     branches[name] = await addOrganisation(t.db, { parent_id: demo.org_id, name: `题库${name}支部`, kind: 'branch', sort_order: 9 });
@@ -34,7 +38,7 @@ afterAll(() => t.close());
 const papersOf = async (cookie: string) => {
   const res = await consoleCall(t, cookie, 'GET', '/learning/papers');
   expect(res.statusCode, res.body).toBe(200);
-  return res.json<{ papers: PaperSummary[] }>().papers;
+  return res.json<Page<PaperRow>>().rows;
 };
 
 describe('the papers an officer may use', () => {
@@ -46,10 +50,10 @@ describe('the papers an officer may use', () => {
     await t.db.insertInto('learning_papers').values({ name: '西区试卷', org_id: branches.west, created_at: '2099-01-01 00:00:00' }).execute();
 
     const east = await papersOf(officers.east);
-    expect(east.find((p) => p.id === shared)).toEqual({ id: shared, name: '共享试卷', org_id: null, questionCount: 2, fullScore: 25, answered: false });
+    expect(east.find((p) => p.id === shared)).toEqual({ id: shared, name: '共享试卷', orgId: null, questionCount: 2, fullScore: 25, answered: false });
     expect(east.find((p) => p.id === answered)).toMatchObject({ questionCount: 1, fullScore: 40, answered: true });
     expect(east.map((p) => p.name)).not.toContain('西区试卷');
-    expect((await papersOf(officers.west))[0]).toMatchObject({ name: '西区试卷', org_id: branches.west, questionCount: 0, fullScore: 0, answered: false });
+    expect((await papersOf(officers.west))[0]).toMatchObject({ name: '西区试卷', orgId: branches.west, questionCount: 0, fullScore: 0, answered: false });
     expect((await papersOf(officers.top)).map((p) => p.name)).toContain('西区试卷');
   });
 });
@@ -58,8 +62,6 @@ interface Refusal {
   message: string;
   fields: Record<string, string>;
 }
-
-type BankRow = QuestionContent & { id: number; org_id: number };
 
 const form = (over: Record<string, unknown>) => ({ kind: 'single', question: '题目', options: ['甲', '乙', '丙', '丁'], answer: 'B', parse: '', points: 5, ...over });
 
@@ -193,11 +195,6 @@ describe('importing questions from a sheet', () => {
   });
 });
 
-interface PaperDetail {
-  paper: PaperSummary;
-  questions: Array<QuestionContent & { id: number; no: number }>;
-}
-
 const paperDetail = async (cookie: string, id: number) => {
   const res = await consoleCall(t, cookie, 'GET', '/learning/papers/one', { id });
   expect(res.statusCode, res.body).toBe(200);
@@ -227,7 +224,7 @@ describe('papers composed from the bank', () => {
     expect((await consoleCall(t, officers.east, 'POST', '/learning/bank/delete', { id: second })).statusCode).toBe(200);
 
     const detail = await paperDetail(officers.east, id);
-    expect(detail.paper).toEqual({ id, name: '复制试卷', org_id: branches.east, questionCount: 2, fullScore: 40, answered: false });
+    expect(detail.paper).toEqual({ id, name: '复制试卷', orgId: branches.east, questionCount: 2, fullScore: 40, answered: false });
     expect(detail.questions.map((q) => [q.no, q.question, q.answer, q.points])).toEqual([
       [1, '复制-乙', 'A;D', 30],
       [2, '复制-甲', 'B', 10],
@@ -255,14 +252,14 @@ describe('papers composed from the bank', () => {
     // A test over the paper, not yet answered, keeps the paper from deletion but not from change.
     const testId = await addTest(t.db, { kind: 'examination', paper_id: paperId, start_time: '', end_time: '', total_seconds: 0, pass_score: 0, created_at: '2099-01-01 00:00:00' });
     const refusedDelete = await consoleCall(t, officers.east, 'POST', '/learning/papers/delete', { id: paperId });
-    expect([refusedDelete.statusCode, refusedDelete.json<Refusal>().message]).toEqual([409, TEXT_HAS_TESTS]);
+    expect([refusedDelete.statusCode, refusedDelete.json<Refusal>().message]).toEqual([409, TEXT_PAPER_HAS_TESTS]);
 
     await addFinishedProcesses(t.db, [{ test_id: testId, member_id: members.east, started_ms: 1, deadline_ms: null, finished_ms: 2, finished_by: 'member', score: 10 }]);
     expect((await paperDetail(officers.east, paperId)).paper.answered).toBe(true);
     const refusedChange = await savePaper(officers.east, { ...change, questions: [{ from: 'bank', id: bankIds[1] }] });
-    expect([refusedChange.statusCode, refusedChange.json<Refusal>().message]).toEqual([409, TEXT_ANSWERED]);
+    expect([refusedChange.statusCode, refusedChange.json<Refusal>().message]).toEqual([409, TEXT_PAPER_ANSWERED]);
     const refusedAnsweredDelete = await consoleCall(t, officers.east, 'POST', '/learning/papers/delete', { id: paperId });
-    expect([refusedAnsweredDelete.statusCode, refusedAnsweredDelete.json<Refusal>().message]).toEqual([409, TEXT_ANSWERED]);
+    expect([refusedAnsweredDelete.statusCode, refusedAnsweredDelete.json<Refusal>().message]).toEqual([409, TEXT_PAPER_ANSWERED]);
     // Its name may still change; its questions are the ones members answered.
     expect((await savePaper(officers.east, { id: paperId, name: '作答试卷（终）' })).statusCode).toBe(200);
     const kept = await paperDetail(officers.east, paperId);
@@ -300,13 +297,13 @@ describe('what belongs to another branch', () => {
     const { paperId } = await composedPaper('东区试卷', [10]);
     // The owner lists, changes and uses his own.
     const listed = await consoleCall(t, officers.east, 'GET', '/learning/bank', { orgId: branches.east, words: '东区题' });
-    expect(listed.json<{ questions: BankRow[] }>().questions.map((q) => q.id)).toEqual([id]);
+    expect(listed.json<Page<BankQuestion>>().rows.map((q) => q.id)).toEqual([id]);
     expect((await saveQuestion(officers.east, { id, ...form({ question: '东区题' }) })).statusCode).toBe(200);
     expect((await savePaper(officers.east, { id: paperId, name: '东区试卷', questions: [{ from: 'bank', id }] })).statusCode).toBe(200);
 
     expect((await consoleCall(t, officers.west, 'GET', '/learning/bank', { orgId: branches.east })).statusCode).toBe(403);
     const westList = await consoleCall(t, officers.west, 'GET', '/learning/bank', { words: '东区题' });
-    expect(westList.json<{ questions: BankRow[] }>().questions).toEqual([]);
+    expect(westList.json<Page<BankQuestion>>()).toEqual({ total: 0, rows: [] });
     expect((await saveQuestion(officers.west, { id, ...form({ question: '西区改东区' }) })).statusCode).toBe(403);
     expect((await saveQuestion(officers.west, { orgId: branches.east, ...form({}) })).statusCode).toBe(403);
     expect((await consoleCall(t, officers.west, 'POST', '/learning/bank/delete', { id })).statusCode).toBe(403);
@@ -327,7 +324,7 @@ describe('what belongs to another branch', () => {
     expect((await savePaper(officers.east, { orgId: '', name: '支部建共享', questions: [{ from: 'bank', id }] })).statusCode).toBe(403);
     const made = await savePaper(officers.top, { orgId: '', name: '新共享试卷', questions: [{ from: 'bank', id }] });
     expect(made.statusCode, made.body).toBe(200);
-    expect((await papersOf(officers.west)).find((p) => p.id === made.json<{ id: number }>().id)).toMatchObject({ org_id: null, questionCount: 1 });
+    expect((await papersOf(officers.west)).find((p) => p.id === made.json<{ id: number }>().id)).toMatchObject({ orgId: null, questionCount: 1 });
   });
 });
 

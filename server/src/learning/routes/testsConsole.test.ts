@@ -4,22 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMembers, addOrganisation, addPost } from '../../org/queries.ts';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
-import { addFinishedProcesses, addPaper, addTest, openOrStartProcess } from '../queries.ts';
-import { TEXT_ANSWERED, TEXT_PAPER_LOCKED } from './console.ts';
-
-interface Result {
-  account: string;
-  score: number;
-  passed: boolean;
-  seconds: number;
-}
-
-interface Person {
-  account: string;
-  state: string;
-  score: number | null;
-  passed: boolean | null;
-}
+import { addPaper } from '../queries/papers.ts';
+import { addFinishedProcesses, openOrStartProcess } from '../queries/processes.ts';
+import { addTest } from '../queries/tests.ts';
+import type { MemberResults, TestDetail, TestResults, TestRow } from '../../../../contract/learning.ts';
+import type { Page } from '../../../../contract/page.ts';
+import { TEXT_TEST_ANSWERED, TEXT_TEST_PAPER_LOCKED } from '../rules.ts';
 
 let t: TestApp;
 let testId: number;
@@ -30,7 +20,7 @@ const people: Record<string, number> = {};
 
 /** A paper of 100 points, pass mark 60; east's two members scored 80 (in 600 s) and 50, west's one 90. */
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   const demo = await t.db.selectFrom('members').select(['org_id', 'password_hash']).where('account', '=', 'demo').executeTakeFirstOrThrow();
   const question = (no: number) => ({ no, kind: 'single' as const, question: `题${no}`, option_a: '甲', option_b: '乙', option_c: '', option_d: '', option_e: '', option_f: '', option_g: '', answer: 'A', parse: '', points: 50 });
   paperId = await addPaper(t.db, '成绩用试卷', [question(1), question(2)]);
@@ -54,20 +44,21 @@ describe('results of a test in the console', () => {
   it("lists each of the branch's members who finished it, with pass or fail and time taken, and nobody else's", async () => {
     const res = await consoleCall(t, officers.east, 'GET', '/learning/results', { testId });
     expect(res.statusCode, res.body).toBe(200);
-    const { test, results } = res.json<{ test: { full_score: number; takers: number; passed: number }; results: Result[] }>();
-    expect(test).toMatchObject({ full_score: 100, takers: 2, passed: 1 });
+    const { test, results } = res.json<TestResults>();
+    expect(test).toMatchObject({ fullScore: 100, takers: 2, passed: 1 });
     expect(results.map((r) => [r.account, r.score, r.passed, r.seconds])).toEqual([
       ['lr-east-0', 80, true, 600],
       ['lr-east-1', 50, false, 1200],
     ]);
-    const west = (await consoleCall(t, officers.west, 'GET', '/learning/results', { testId })).json<{ results: Result[] }>().results;
+    const west = (await consoleCall(t, officers.west, 'GET', '/learning/results', { testId })).json<TestResults>().results;
     expect(west.map((r) => r.account)).toEqual(['lr-west-0']);
-    const all = (await consoleCall(t, await consoleSignIn(t), 'GET', '/learning/results', { testId })).json<{ results: Result[] }>().results;
+    const all = (await consoleCall(t, await consoleSignIn(t), 'GET', '/learning/results', { testId })).json<TestResults>().results;
     expect(all.map((r) => r.account).sort()).toEqual(['lr-east-0', 'lr-east-1', 'lr-west-0']);
   });
 
   it('lists everyone of the branch a test for every member is for, with his state, in the page and its sheet', async () => {
-    const { people } = (await consoleCall(t, officers.east, 'GET', '/learning/results', { testId })).json<{ people: Person[] }>();
+    const { total, rows: people } = (await consoleCall(t, officers.east, 'GET', '/learning/results', { testId })).json<TestResults>();
+    expect(total).toBe(3);
     expect(people.map((p) => [p.account, p.state, p.score, p.passed])).toEqual([
       ['lr-east-0', '已交卷', 80, true],
       ['lr-east-1', '已交卷', 50, false],
@@ -101,8 +92,8 @@ describe('results of a test in the console', () => {
     await openOrStartProcess(t.db, id, member, started, started + 20 * 60_000);
     const cookie = await t.signIn('lr-north-0');
     await t.app.inject({ method: 'POST', url: '/orvend/api/zxks/findOnlineTests', payload: { userId: String(member), page: '1', size: '10' }, headers: { cookie } });
-    const { results } = (await consoleCall(t, officer, 'GET', '/learning/results', { testId: id })).json<{ results: Array<Result & { finished_at: string; finished_by: string }> }>();
-    expect(results.map((r) => [r.account, r.seconds, r.finished_at, r.finished_by])).toEqual([['lr-north-0', 1200, timeText(new Date(started + 20 * 60_000)), 'time']]);
+    const { results } = (await consoleCall(t, officer, 'GET', '/learning/results', { testId: id })).json<TestResults>();
+    expect(results.map((r) => [r.account, r.seconds, r.finishedAt, r.finishedBy])).toEqual([['lr-north-0', 1200, timeText(new Date(started + 20 * 60_000)), 'time']]);
   });
 
   it('answers an unknown test with 404', async () => {
@@ -139,17 +130,17 @@ describe('setting tests in the console', () => {
 
   it("sets an examination for the officer's members, and another branch's officer can neither see nor change it", async () => {
     const id = await saved(form());
-    const test = (await one('east', id)).json<{ kind: string; org_id: number; total_seconds: number; pass_score: number; full_score: number; start_time: string; people: Array<{ member_id: number }> }>();
-    expect(test).toMatchObject({ kind: 'examination', org_id: orgs.east, total_seconds: 1800, pass_score: 60, full_score: 100, start_time: '2026-01-01 08:00:00' });
-    expect(test.people.map((p) => p.member_id)).toEqual([people['lr-east-0']]);
+    const test = (await one('east', id)).json<TestDetail>();
+    expect(test).toMatchObject({ kind: 'examination', orgId: orgs.east, totalSeconds: 1800, passScore: 60, fullScore: 100, startTime: '2026-01-01 08:00:00' });
+    expect(test.people.map((p) => p.memberId)).toEqual([people['lr-east-0']]);
     expect((await t.db.selectFrom('audit_log').select('action').where('object_kind', '=', 'learning_test').where('object_id', '=', String(id)).execute()).map((r) => r.action)).toEqual(['learning.test.add']);
 
     expect((await one('west', id)).statusCode).toBe(404);
-    const westList = (await consoleCall(t, officers.west, 'GET', '/learning/tests')).json<{ tests: Array<{ id: number }> }>().tests;
+    const westList = (await consoleCall(t, officers.west, 'GET', '/learning/tests')).json<Page<TestRow>>().rows;
     expect(westList.map((w) => w.id)).not.toContain(id);
     expect((await save('west', form({ id, passScore: 10 }))).statusCode).toBe(404);
     expect((await consoleCall(t, officers.west, 'POST', '/learning/tests/delete', { id })).statusCode).toBe(404);
-    expect((await one('east', id)).json<{ pass_score: number }>().pass_score).toBe(60);
+    expect((await one('east', id)).json<TestDetail>().passScore).toBe(60);
     // Nor can he set one for east, or for east's members.
     expect((await save('west', form({ orgId: orgs.west, participantIds: [people['lr-west-0']] }))).statusCode).toBe(200);
     expect((await save('west', form())).json<{ fields: Record<string, string> }>().fields).toHaveProperty('orgId');
@@ -176,25 +167,25 @@ describe('setting tests in the console', () => {
 
   it('takes the full mark as the pass mark, and sets an activity without an allowed time, whatever the form sends', async () => {
     const exam = await saved(form({ passScore: 100 }));
-    expect((await one('east', exam)).json()).toMatchObject({ pass_score: 100 });
+    expect((await one('east', exam)).json()).toMatchObject({ passScore: 100 });
     const activity = await saved(form({ kind: 'activity', totalMinutes: 45, startTime: '', endTime: '' }));
-    expect((await one('east', activity)).json()).toMatchObject({ kind: 'activity', total_seconds: 0, start_time: '', end_time: '' });
+    expect((await one('east', activity)).json()).toMatchObject({ kind: 'activity', totalSeconds: 0, startTime: '', endTime: '' });
   });
 
   it('changes the paper of an examination nobody has begun, and keeps it once someone has; the rest stays editable', async () => {
     const id = await saved(form());
     expect(await saved(form({ id, paperId: secondPaper, passScore: 30 }))).toBe(id);
-    expect((await one('east', id)).json()).toMatchObject({ paper_id: secondPaper, full_score: 40, pass_score: 30 });
+    expect((await one('east', id)).json()).toMatchObject({ paperId: secondPaper, fullScore: 40, passScore: 30 });
 
     await openOrStartProcess(t.db, id, people['lr-east-0'], Date.now(), null);
     const locked = await save('east', form({ id, paperId }));
     expect(locked.statusCode).toBe(409);
-    expect(locked.json()).toMatchObject({ message: TEXT_PAPER_LOCKED });
+    expect(locked.json()).toMatchObject({ message: TEXT_TEST_PAPER_LOCKED });
     const participants = [people['lr-east-0'], people['lr-east-1']];
     expect(await saved(form({ id, paperId: secondPaper, passScore: 40, endTime: '2098-01-01 08:00', participantIds: participants }))).toBe(id);
-    const after = (await one('east', id)).json<{ paper_id: number; pass_score: number; end_time: string; people: Array<{ member_id: number }> }>();
-    expect(after).toMatchObject({ paper_id: secondPaper, pass_score: 40, end_time: '2098-01-01 08:00:00' });
-    expect(after.people.map((p) => p.member_id).sort()).toEqual([...participants].sort());
+    const after = (await one('east', id)).json<TestDetail>();
+    expect(after).toMatchObject({ paperId: secondPaper, passScore: 40, endTime: '2098-01-01 08:00:00' });
+    expect(after.people.map((p) => p.memberId).sort()).toEqual([...participants].sort());
     // The full mark that bounds the pass mark is the kept paper's.
     expect((await save('east', form({ id, paperId: secondPaper, passScore: 41 }))).json<{ fields: Record<string, string> }>().fields).toHaveProperty('passScore');
   });
@@ -221,7 +212,7 @@ describe('setting tests in the console', () => {
     await openOrStartProcess(t.db, begun, people['lr-east-0'], Date.now(), null);
     const res = await consoleCall(t, officers.east, 'POST', '/learning/tests/delete', { id: begun });
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toMatchObject({ message: TEXT_ANSWERED });
+    expect(res.json()).toMatchObject({ message: TEXT_TEST_ANSWERED });
     expect((await one('east', begun)).statusCode).toBe(200);
   });
 
@@ -246,19 +237,13 @@ describe('results counted by participation and per member', () => {
   });
 
   it("counts only the test's participants in its results and its tally", async () => {
-    const { test, results } = (await consoleCall(t, officers.east, 'GET', '/learning/results', { testId: examId })).json<{ test: { takers: number; passed: number; participants: number }; results: Result[] }>();
+    const { test, results } = (await consoleCall(t, officers.east, 'GET', '/learning/results', { testId: examId })).json<TestResults>();
     expect(test).toMatchObject({ takers: 1, passed: 1, participants: 1 });
     expect(results.map((r) => [r.account, r.score, r.passed, r.seconds])).toEqual([['lr-east-0', 100, true, 300]]);
   });
 
   it("lists each member's scores over the officer's tests as the database holds them, and exports them", async () => {
-    interface MemberResults {
-      account: string;
-      taken: number;
-      passed: number;
-      results: Array<Result & { id: number; test_id: number; pass_score: number }>;
-    }
-    const { members } = (await consoleCall(t, officers.east, 'GET', '/learning/members')).json<{ members: MemberResults[] }>();
+    const { rows: members } = (await consoleCall(t, officers.east, 'GET', '/learning/members')).json<Page<MemberResults>>();
     expect(members.map((m) => [m.account, m.taken, m.passed])).toEqual([
       ['lr-east-0', 2, 2],
       ['lr-east-1', 1, 0],
@@ -282,7 +267,7 @@ describe('results counted by participation and per member', () => {
         .sort((a, b) => a.id - b.id),
     );
     // West's officer sees none of east's members.
-    const west = (await consoleCall(t, officers.west, 'GET', '/learning/members')).json<{ members: MemberResults[] }>().members;
+    const west = (await consoleCall(t, officers.west, 'GET', '/learning/members')).json<Page<MemberResults>>().rows;
     expect(west.map((m) => m.account)).toEqual(['lr-west-0']);
 
     const sheet = await consoleCall(t, officers.east, 'GET', '/learning/members/export');
@@ -298,8 +283,8 @@ describe('results counted by participation and per member', () => {
     const participants = [people['lr-east-sec'], people['lr-east-0'], people['lr-east-1']];
     const id = (await consoleCall(t, officers.east, 'POST', '/learning/tests/save', { ...form, participantIds: participants })).json<{ id: number }>().id;
     await addFinishedProcesses(t.db, [{ test_id: id, member_id: people['lr-east-0'], started_ms: 7_000_000, deadline_ms: null, finished_ms: 7_100_000, finished_by: 'member', score: 100 }]);
-    const state = async () => (await consoleCall(t, officers.east, 'GET', '/learning/results', { testId: id })).json<{ test: { takers: number }; people: Person[] }>();
-    expect((await state()).people.map((p) => [p.account, p.state, p.score])).toEqual([
+    const state = async () => (await consoleCall(t, officers.east, 'GET', '/learning/results', { testId: id })).json<TestResults>();
+    expect((await state()).rows.map((p) => [p.account, p.state, p.score])).toEqual([
       ['lr-east-0', '已交卷', 100],
       ['lr-east-1', '未参加', null],
       ['lr-east-sec', '未参加', null],
@@ -307,7 +292,7 @@ describe('results counted by participation and per member', () => {
     // East-1 begins answering, east-0 opens the paper again.
     await openOrStartProcess(t.db, id, people['lr-east-1'], Date.now(), null);
     await openOrStartProcess(t.db, id, people['lr-east-0'], Date.now(), null);
-    const { test, people: listed } = await state();
+    const { test, rows: listed } = await state();
     expect(test.takers).toBe(1);
     expect(listed.map((p) => [p.account, p.state, p.score])).toEqual([
       ['lr-east-0', '已交卷', 100],
