@@ -21,7 +21,7 @@ describe('console lists sorted by the server', () => {
   it.each([
     ['/members', 'members', 'account'],
     ['/members', 'members', 'created_at'],
-    ['/meetings', 'meetings', 'jhstarttime'],
+    ['/meetings', 'rows', 'plannedStart'],
     ['/learning/bank', 'questions', 'points'],
     ['/content/items', 'items', 'ktviews'],
   ])('%s by %s, up and down, across the whole list', async (path, field, column) => {
