@@ -1,3 +1,5 @@
+import { consoleAddress, queryText, SERVER_BASE, type LinkQuery } from './links.ts';
+
 /** What a refused console call says: its message, a message per form field, and any more (refused rows). */
 export class ApiError extends Error {
   constructor(
@@ -10,13 +12,8 @@ export class ApiError extends Error {
   }
 }
 
-const BASE = '/orvend/console';
-
-/** The console address of the page shown ("/content/article?page=2"), without the console's base. */
-export function consoleAddress(): string {
-  const path = location.pathname.replace(/^\/console(?=\/|$)/, '') || '/';
-  return path + location.search;
-}
+// Kept here too for the pages that import them with the calls.
+export { consoleAddress, fileUrl } from './links.ts';
 
 /**
  * Called when the server says the console session is over, with the address of the page the
@@ -53,34 +50,27 @@ async function read<T>(response: Response): Promise<T> {
 async function send<T>(path: string, init: RequestInit): Promise<T> {
   let response: Response;
   try {
-    response = await fetch(BASE + path, { credentials: 'same-origin', cache: 'no-store', ...init });
+    response = await fetch(SERVER_BASE + path, { credentials: 'same-origin', cache: 'no-store', ...init });
   } catch {
     throw new ApiError('网络连接失败，请检查网络', 0);
   }
   return read<T>(response);
 }
 
-function query(params: Record<string, string | number | null | undefined>): string {
-  const search = new URLSearchParams();
-  for (const [name, value] of Object.entries(params)) if (value !== null && value !== undefined && value !== '') search.set(name, String(value));
-  const text = search.toString();
-  return text ? `?${text}` : '';
-}
-
 export const api = {
-  get: <T>(path: string, params: Record<string, string | number | null | undefined> = {}) => send<T>(path + query(params), { method: 'GET' }),
+  get: <T>(path: string, params: LinkQuery = {}) => send<T>(path + queryText(params), { method: 'GET' }),
   post: <T>(path: string, body: Record<string, unknown> = {}) =>
     send<T>(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-  upload: <T>(path: string, file: File, params: Record<string, string | number | null | undefined> = {}) => {
+  upload: <T>(path: string, file: File, params: LinkQuery = {}) => {
     const form = new FormData();
     form.append('file', file);
-    return send<T>(path + query(params), { method: 'POST', body: form });
+    return send<T>(path + queryText(params), { method: 'POST', body: form });
   },
   /**
    * An upload whose sending is followed: `progress` hears the bytes sent of the whole form as they
    * go (a large file takes minutes), then the answer is read as `upload` reads it. `signal` stops it.
    */
-  uploadSending: <T>(path: string, file: File, params: Record<string, string | number | null | undefined>, progress: (sent: number, total: number) => void, signal?: AbortSignal): Promise<T> => {
+  uploadSending: <T>(path: string, file: File, params: LinkQuery, progress: (sent: number, total: number) => void, signal?: AbortSignal): Promise<T> => {
     const form = new FormData();
     form.append('file', file);
     // Only XMLHttpRequest reports the progress of what it sends.
@@ -92,7 +82,7 @@ export const api = {
       xhr.onabort = () => reject(new ApiError('上传已取消', 0));
       if (signal?.aborted) return reject(new ApiError('上传已取消', 0));
       signal?.addEventListener('abort', () => xhr.abort(), { once: true });
-      xhr.open('POST', BASE + path + query(params));
+      xhr.open('POST', SERVER_BASE + path + queryText(params));
       xhr.send(form);
     }).then((response) => read<T>(response));
   },
@@ -100,12 +90,12 @@ export const api = {
    * An upload answered as lines of JSON: each `{ done, total }` goes to `progress`, the last line
    * is the outcome (a `message` alone is a refusal). Any other answer is read as `upload` reads it.
    */
-  uploadWithProgress: async <T>(path: string, file: File, params: Record<string, string | number | null | undefined>, progress: (done: number, total: number) => void): Promise<T> => {
+  uploadWithProgress: async <T>(path: string, file: File, params: LinkQuery, progress: (done: number, total: number) => void): Promise<T> => {
     const form = new FormData();
     form.append('file', file);
     let response: Response;
     try {
-      response = await fetch(BASE + path + query(params), { method: 'POST', body: form, credentials: 'same-origin', cache: 'no-store' });
+      response = await fetch(SERVER_BASE + path + queryText(params), { method: 'POST', body: form, credentials: 'same-origin', cache: 'no-store' });
     } catch {
       throw new ApiError('网络连接失败，请检查网络', 0);
     }
@@ -129,10 +119,3 @@ export const api = {
     return last as T;
   },
 };
-
-/** The address under which a stored file is served: "/content/..." paths and bare stored names alike. */
-export function fileUrl(path: string): string {
-  if (!path) return '';
-  if (/^https?:\/\//.test(path)) return path;
-  return `/orvend/file${path.startsWith('/') ? '' : '/'}${path}`;
-}

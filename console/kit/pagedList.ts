@@ -65,7 +65,18 @@ const sameQuery = (a: Record<string, string>, b: LocationQuery) => {
  * address: read from it as the page opens, written to it (a new history entry) as each page is
  * loaded, so a reload, back and forward return to the same page of the same rows.
  */
-export function pagedList<T>(fetchPage: (page: number) => Promise<Page<T>>, filter?: Filter) {
+export interface PagedList<T> {
+  /** The page shown, the count of all rows, the rows, and whether a page is loading. */
+  list: { page: number; total: number; rows: T[]; loading: boolean };
+  /** Loads the page shown again: after a page turn, a save or a delete. */
+  load: () => Promise<void>;
+  /** Goes back to page 1 and loads it: after the filter changed. */
+  search: () => void;
+  /** The table's filter, as given. */
+  filter?: Filter;
+}
+
+export function pagedList<T>(fetchPage: (page: number) => Promise<Page<T>>, filter?: Filter): PagedList<T> {
   // The rows are replaced whole, never changed in place, so they need no deep reactivity.
   const rows = shallowRef<T[]>([]);
   const list = reactive({ page: 1, total: 0, rows, loading: false });
@@ -105,29 +116,33 @@ export function pagedList<T>(fetchPage: (page: number) => Promise<Page<T>>, filt
     } finally {
       list.loading = false;
     }
-    writeAddress(true);
+    await writeAddress(true);
   }
 
   /** Whether the table has written the address yet: the first write (a default the page filled in) adds no history entry. */
   let written = false;
-  function writeAddress(replace = false): void {
+  async function writeAddress(replace = false): Promise<void> {
     if (!address || !filter) return;
     const query = addressOf(list.page, filter, address.blank);
     const first = !written;
     written = true;
     if (sameQuery(query, address.route.query)) return;
-    void (replace || first ? address.router.replace({ query }) : address.router.push({ query }));
+    // A navigation that fails leaves the address as it was; the rows are read all the same.
+    await (replace || first ? address.router.replace({ query }) : address.router.push({ query })).catch(() => undefined);
   }
 
   async function load(): Promise<void> {
-    writeAddress();
+    // The new entry is made before the page is read, so the address written once it is read
+    // (the page it fell back to) replaces that entry rather than racing it.
+    list.loading = true;
+    await writeAddress();
     await fetchShown();
   }
   function search(): void {
     list.page = 1;
     void load();
   }
-  return { list, load, search };
+  return { list, load, search, filter };
 }
 
 /** How Element Plus's table names a column's order. */

@@ -1,14 +1,7 @@
 import type { Selectable } from 'kysely';
+import type { AuditChange, AuditRow } from '../../../contract/audit.ts';
 import { actionName, fieldName, kindName } from './names.ts';
 import type { AuditLogTable } from './tables.ts';
-
-/** One field of a logged change, named for officers, with its value before and after ("" for none). */
-export interface AuditChange {
-  field: string;
-  label: string;
-  before: string;
-  after: string;
-}
 
 /** Fields whose stored codes read better as words. */
 const VALUE_NAMES: Record<string, Record<string, string>> = {
@@ -83,13 +76,20 @@ export function objectName(beforeJson: string, afterJson: string): string {
   return '';
 }
 
-/** An entry of the log as the console shows it: as stored, with its names for officers and its change. */
-export function auditEntry(row: Selectable<AuditLogTable>) {
+/** An entry of the log as the console shows it: who, when and what, named for officers, and its change field by field. */
+export function auditRow(row: Selectable<AuditLogTable>): AuditRow {
   return {
-    ...row,
+    id: row.id,
+    at: row.at,
+    memberId: row.member_id,
+    memberName: row.member_name,
+    action: row.action,
     actionName: actionName(row.action, row.object_kind),
+    objectKind: row.object_kind,
     kindName: kindName(row.object_kind),
+    objectId: row.object_id,
     objectName: objectName(row.before_json, row.after_json),
+    orgId: row.org_id,
     changes: auditChanges(row.before_json, row.after_json, row.object_kind),
   };
 }

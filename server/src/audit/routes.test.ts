@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuditPage, AuditRow } from '../../../contract/audit.ts';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 
@@ -12,22 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-interface Entry {
-  actionName: string;
-  kindName: string;
-  objectName: string;
-  changes: Array<{ field: string; label: string; before: string; after: string }>;
-  member_name: string;
-  action: string;
-  object_kind: string;
-  object_id: string;
-  before_json: string;
-  after_json: string;
-}
-
 const browse = async (cookie: string, filter: Record<string, unknown> = {}) => {
   const res = await consoleCall(t, cookie, 'GET', '/audit', filter);
-  return { status: res.statusCode, entries: res.statusCode === 200 ? res.json<{ entries: Entry[] }>().entries : [] };
+  return { status: res.statusCode, entries: res.statusCode === 200 ? res.json<AuditPage>().rows : ([] as AuditRow[]) };
 };
 
 describe('the audit log', () => {
@@ -40,14 +28,14 @@ describe('the audit log', () => {
     const resetPassword = reset.json<{ password: string }>().password;
 
     const { entries } = await browse(top, { kind: 'member', words: String(id) });
-    expect(entries.map((e) => [e.action, e.member_name])).toEqual([
+    expect(entries.map((e) => [e.action, e.memberName])).toEqual([
       ['member.resetPassword', '王建国'],
       ['member.update', '赵强'],
       ['member.add', '赵强'],
     ]);
-    const update = entries[1];
-    expect(JSON.parse(update.before_json)).toMatchObject({ name: '审计对象', mobile: '' });
-    expect(JSON.parse(update.after_json)).toMatchObject({ name: '改过的名字', mobile: '13900002222' });
+    const logged = await t.db.selectFrom('audit_log').select(['before_json', 'after_json']).where('id', '=', entries[1].id).executeTakeFirstOrThrow();
+    expect(JSON.parse(logged.before_json)).toMatchObject({ name: '审计对象', mobile: '' });
+    expect(JSON.parse(logged.after_json)).toMatchObject({ name: '改过的名字', mobile: '13900002222' });
     const rows = await t.db.selectFrom('audit_log').selectAll().execute();
     const all = JSON.stringify(rows);
     expect(all).not.toContain(password);
@@ -75,7 +63,7 @@ describe('the audit log', () => {
     for (const words of ['导入成员', '导入', 'member.import']) expect(await found(words), words).toEqual(['member.import 司马青云（imported-a2）', 'member.import 欧阳明珠（imported-a1）']);
     expect(await found('欧阳明珠')).toEqual(['member.import 欧阳明珠（imported-a1）']);
     // A kind's name finds its objects' entries, and no other kind's.
-    const kinds = new Set((await browse(top, { words: '成员' })).entries.map((e) => e.object_kind));
+    const kinds = new Set((await browse(top, { words: '成员' })).entries.map((e) => e.objectKind));
     expect([...kinds]).toEqual(['member']);
     // Words that are SQL stay words.
     expect(await found("导入' or 1=1 --")).toEqual([]);
@@ -111,6 +99,19 @@ describe('the audit log', () => {
       { field: 'name', label: '姓名', before: '审计对象', after: '改过的名字' },
       { field: 'mobile', label: '手机', before: '', after: '13900002222' },
     ]);
+  });
+
+  it('answers pages of named rows, never the stored columns', async () => {
+    const first = await consoleCall(t, top, 'GET', '/audit', { size: 2 });
+    const page = first.json<AuditPage>();
+    expect(page.total).toBeGreaterThan(2);
+    expect(page.rows).toHaveLength(2);
+    for (const row of page.rows) {
+      expect(Object.keys(row).sort()).toEqual(['action', 'actionName', 'at', 'changes', 'id', 'kindName', 'memberId', 'memberName', 'objectId', 'objectKind', 'objectName', 'orgId']);
+    }
+    expect(page.kinds).toMatchObject({ member: '成员' });
+    const second = (await consoleCall(t, top, 'GET', '/audit', { size: 2, page: 2 })).json<AuditPage>();
+    expect(second.rows.map((r) => r.id).every((id) => !page.rows.some((r) => r.id === id))).toBe(true);
   });
 
   it('filters by day', async () => {

@@ -1,10 +1,11 @@
+import type { AuditPage } from '../../../contract/audit.ts';
 import type { DomainDeps } from '../http/domain.ts';
 import { consoleFamily } from '../http/console.ts';
 import { itemId, pagingOf } from '../http/params.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { MAX_SEARCH_LENGTH } from '../db/like.ts';
 import { auditPage } from './queries.ts';
-import { auditEntry } from './replies.ts';
+import { auditRow } from './replies.ts';
 import { KIND_NAMES } from './names.ts';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -13,7 +14,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   const top = consoleFamily(router, db, { top: true });
 
-  top.get('/audit', async ({ params }) => {
+  top.get('/audit', async ({ params }): Promise<AuditPage> => {
     const page = await auditPage(
       db,
       {
@@ -25,6 +26,6 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
       },
       pagingOf(params, 20),
     );
-    return { total: page.total, entries: page.rows.map(auditEntry), kinds: KIND_NAMES };
+    return { total: page.total, rows: page.rows.map(auditRow), kinds: KIND_NAMES };
   });
 }

@@ -53,7 +53,7 @@ describe('suggestions in the console', () => {
     const edit = await phone(cookie, '/api/concern/addAdvice', { id: String(id), name: '改过的标题', content: '改过', status: '0', createtime: '2026-01-01 00:00:00', createid: '0', createname: '' });
     expect(edit.flag).toBe(false);
     const audit = await consoleCall(t, top, 'GET', '/audit', { kind: 'suggestion' });
-    expect(audit.json<{ entries: Array<{ object_id: string }> }>().entries.map((e) => e.object_id)).toContain(String(id));
+    expect(audit.json<{ rows: Array<{ objectId: string }> }>().rows.map((e) => e.objectId)).toContain(String(id));
   });
 
   it("shows a suggestion's pictures to the officers of its organisation only", async () => {
