@@ -52,4 +52,43 @@ describe("the console's meetings", () => {
     expect(code.status()).toBe(200);
     expect(await code.text()).toContain('<svg');
   });
+
+  test('the minutes of a meeting are added and deleted in its drawer, and an attachment deleted, each asked first', async () => {
+    const phone = await openApp();
+    const { db } = phone.server;
+    const desk = await openConsole(phone);
+    await desk.goto('/console/meetings?status=03');
+    const row = desk.locator('.meetings .el-table__row').first();
+    const name = (await row.locator('.name').textContent()) ?? '';
+    const { fldid } = await db.selectFrom('meetings').select('fldid').where('fldname', '=', name).executeTakeFirstOrThrow();
+    const notes = () => db.selectFrom('meeting_notes').select('fldcontent').where('meeting_id', '=', fldid).where('kind', '=', 'record').execute().then((r) => r.map((n) => n.fldcontent));
+    const files = () => db.selectFrom('meeting_files').select('fldname').where('meeting_id', '=', fldid).where('kind', '=', 'file').execute().then((r) => r.map((f) => f.fldname));
+    await row.locator('.name').click();
+    await desk.click('.meeting-drawer .el-tabs__item:has-text("会议记录与决议")');
+
+    const records = desk.locator('.meeting-drawer .notes').first();
+    await records.locator('textarea').fill('补充一条会议记录');
+    await records.locator('button:has-text("添加")').click();
+    const added = records.locator('.note-list li:has-text("补充一条会议记录")');
+    await expect.poll(() => added.count()).toBe(1);
+    expect(await notes()).toContain('补充一条会议记录');
+
+    // Declined, nothing goes; confirmed, the line goes from the drawer and the meeting.
+    await added.locator('button:has-text("删除")').click();
+    await desk.click('.el-message-box button:has-text("取消")');
+    await expect.poll(() => desk.locator('.el-message-box').isVisible()).toBe(false);
+    expect(await notes()).toContain('补充一条会议记录');
+    await added.locator('button:has-text("删除")').click();
+    await desk.click('.el-message-box button:has-text("确定")');
+    await expect.poll(() => added.count()).toBe(0);
+    expect(await notes()).not.toContain('补充一条会议记录');
+
+    await desk.click('.meeting-drawer .el-tabs__item:has-text("附件与图片")');
+    const [first, ...rest] = await files();
+    const attachment = desk.locator(`.meeting-drawer .file-list li:has-text("${first}")`);
+    await attachment.locator('button:has-text("删除")').click();
+    await desk.click('.el-message-box button:has-text("确定")');
+    await expect.poll(() => attachment.count()).toBe(0);
+    expect(await files()).toEqual(rest);
+  });
 });

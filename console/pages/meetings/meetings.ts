@@ -1,4 +1,5 @@
 import type { MeetingAction, MeetingStatus } from '@contract/calendar.ts';
+import { serverLink } from '../../kit/links.ts';
 
 /** The states as the members' phones name them too (a meeting not launched is listed there as well). */
 export const STATE_NAMES: Record<string, string> = { '01': '未启动', '02': '未开始', '03': '进行中', '04': '已结束', '05': '已取消', '06': '已归档' } satisfies Record<MeetingStatus, string>;
@@ -24,4 +25,7 @@ export const ACTIONS_OF: Record<string, Array<{ action: MeetingAction; label: st
 export const isOpen = (status: string) => ['01', '02', '03', '04'].includes(status);
 
 /** The printable sign-in code of a meeting, served to its officers under the console's session. */
-export const codeUrl = (fldid: string) => `/orvend/console/meetings/code?fldid=${encodeURIComponent(fldid)}`;
+export const codeUrl = (fldid: string) => serverLink('/meetings/code', { fldid });
+
+/** The meeting's attendance list as a spreadsheet. */
+export const attendanceSheetUrl = (fldid: string) => serverLink('/meetings/attendance/export', { fldid });
