@@ -91,4 +91,27 @@ describe("the console's meetings", () => {
     await expect.poll(() => attachment.count()).toBe(0);
     expect(await files()).toEqual(rest);
   });
+
+  test('the attendance list of a meeting in progress follows the sign-ins while its drawer is open', async () => {
+    const phone = await openApp();
+    const { db } = phone.server;
+    const member = await db.selectFrom('members').select(['id', 'name']).where('account', '=', 'member05').executeTakeFirstOrThrow();
+    const { fldid, fldname } = await db
+      .selectFrom('meetings')
+      .innerJoin('meeting_participants', 'meeting_participants.meeting_id', 'meetings.fldid')
+      .select(['meetings.fldid', 'meetings.fldname'])
+      .where('meetings.status', '=', '03')
+      .where('meeting_participants.member_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    const desk = await openConsole(phone);
+    await desk.goto('/console/meetings?status=03');
+    await desk.click(`.meetings .el-table__row .name:text-is("${fldname}")`);
+    const attendee = desk.locator(`.meeting-drawer .attendance .el-table__row:has-text("${member.name}")`);
+    await expect.poll(() => attendee.locator('.signed').textContent()).toBe('未签到');
+
+    await phone.context.request.post('/orvend/loginin', { form: { username: 'member05', password: phone.server.demo.password } });
+    expect(await (await phone.context.request.post('/orvend/api/meeting/signMeet', { form: { meetId: fldid } })).json()).toEqual({ flag: true, message: '签到成功！' });
+    // No refresh asked for: the list reads the sign-in within its next turn.
+    await expect.poll(() => attendee.locator('.signed').textContent(), { timeout: 15_000 }).toBe('已签到');
+  });
 });
