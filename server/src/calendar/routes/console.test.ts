@@ -103,6 +103,17 @@ describe('running a meeting from the console', () => {
     expect((await meeting(fldid)).status).toBe(status);
   });
 
+  it('starts a meeting once when two officers start it at the same moment: the other is refused, one start is logged', async () => {
+    const { orgId, officer, members } = branches.east;
+    const fldid = await createMeeting(officer, plan(orgId, members.slice(1)));
+    const committee = await consoleSignIn(t);
+    const replies = await Promise.all([move(officer, fldid, 'start'), move(committee, fldid, 'start')]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.statusCode === 200)?.json()).toMatchObject({ id: fldid, status: '03', actualEnd: '' });
+    const log = await t.db.selectFrom('audit_log').select('action').where('object_id', '=', fldid).execute();
+    expect(log.map((l) => l.action)).toEqual(['meeting.add', 'meeting.start']);
+  });
+
   it('cancels a planned meeting, which then takes no sign-in', async () => {
     const { orgId, officer, members } = branches.east;
     const fldid = await createMeeting(officer, plan(orgId, members.slice(1), { draft: true }));

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
-import type { Attendance, MeetingDetail, MeetingInvitees, MeetingRow as MeetingListRow, MovedMeeting, SavedMeeting } from '../../../../contract/calendar.ts';
+import type { Attendance, MeetingAction, MeetingDetail, MeetingInvitees, MeetingRow as MeetingListRow, MovedMeeting, SavedMeeting } from '../../../../contract/calendar.ts';
 import type { Page, Saved } from '../../../../contract/page.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
-import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
+import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
 import { textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
@@ -12,7 +12,7 @@ import type { ServiceRouter } from '../../http/router.ts';
 import { sortOf } from '../../http/sort.ts';
 import { queueMeetingPush } from '../../push/notices.ts';
 import { sendMeetingCodePage } from '../codePage.ts';
-import { readMeetingFile, readMeetingForm, readMeetingNote } from '../forms.ts';
+import { readMeetingFile, readMeetingForm, readMeetingNote, type MeetingFormValues } from '../forms.ts';
 import {
   addMeeting,
   addMeetingFile,
@@ -34,7 +34,7 @@ import {
   type MeetingRow,
 } from '../queries.ts';
 import { consoleAttendance, consoleInvitees, consoleMeetingDetail, consoleMeetingRow } from '../replies.ts';
-import { isMeetingAction, isMeetingState, isOpenMeeting, meetingMove, noticeOf, refusalOf } from '../rules.ts';
+import { isMeetingAction, isMeetingState, isOpenMeeting, meetingMove, noticeOf, refusalOf, type MeetingChange } from '../rules.ts';
 import { attendanceSheet, attendanceSheetName } from '../sheets.ts';
 
 const MAX_MEETING_ID = 64;
@@ -60,6 +60,36 @@ const newMeetingId = () => `${nowText().replace(/\D/g, '')}${String(randomInt(1_
 
 /** The audit record's subject: the meeting, in its organisation. */
 const meetingSubject = (row: { fldid: string; org_id: number }) => ({ kind: 'meeting', objectId: row.fldid, orgId: row.org_id });
+
+/** Stores a new meeting, launched ("02", its participants told) unless kept as a draft ("01"). */
+async function planMeeting(trx: Db, audit: Audit, officer: Officer, { fields, participantIds, draft }: MeetingFormValues): Promise<SavedMeeting> {
+  const fldid = newMeetingId();
+  const status = draft ? '01' : '02';
+  await addMeeting(trx, { ...fields, fldid, status, sjstarttime: '', sjendtime: '', creator_id: officer.id, createtime: nowText() }, { participantIds });
+  await audit({ action: 'meeting.add', ...meetingSubject({ fldid, org_id: fields.org_id }), after: { ...fields, status, participantIds } });
+  if (status === '02') await queueMeetingPush(trx, { fldid, fldname: fields.fldname }, participantIds, false);
+  return { id: fldid };
+}
+
+/** Changes a meeting's plan and puts its participants in place of the old ones. */
+async function changePlan(trx: Db, audit: Audit, before: MeetingRow, { fields, participantIds }: MeetingFormValues): Promise<SavedMeeting> {
+  const beforeIds = (await participantsOf(trx, before.fldid)).map((p) => p.member_id);
+  await changeMeeting(trx, before.fldid, fields, participantIds);
+  await audit({ action: 'meeting.update', ...meetingSubject(before), before: { ...before, participantIds: beforeIds }, after: { ...fields, participantIds } });
+  return { id: before.fldid };
+}
+
+/**
+ * Moves the meeting as `action` does, telling its participants of a launch or a start; false
+ * when another officer moved it since it was read (then nothing changes, and nothing is logged).
+ */
+async function applyMove(trx: Db, audit: Audit, row: MeetingRow, action: MeetingAction, { from, ...change }: MeetingChange): Promise<boolean> {
+  if (!(await moveMeeting(trx, row.fldid, from, change))) return false;
+  await audit({ action: `meeting.${action}`, ...meetingSubject(row), before: { status: row.status, sjstarttime: row.sjstarttime, sjendtime: row.sjendtime }, after: change });
+  const notice = noticeOf(action);
+  if (notice) await queueMeetingPush(trx, row, (await participantsOf(trx, row.fldid)).map((p) => p.member_id), notice.started);
+  return true;
+}
 
 /**
  * "/console/meetings/...": the meetings of the organisations an officer manages, from plan to
@@ -87,23 +117,8 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
 
   officers.post('/meetings/save', async ({ officer, body, audited }): Promise<SavedMeeting> => {
     const before = body.fldid ? await openMeeting(db, officer, body.fldid) : null;
-    const { fields, participantIds, draft } = await readMeetingForm(db, officer, body);
-    if (!before) {
-      const fldid = newMeetingId();
-      const status = draft ? '01' : '02';
-      return audited(async (trx, audit) => {
-        await addMeeting(trx, { ...fields, fldid, status, sjstarttime: '', sjendtime: '', creator_id: officer.id, createtime: nowText() }, { participantIds });
-        await audit({ action: 'meeting.add', ...meetingSubject({ fldid, org_id: fields.org_id }), after: { ...fields, status, participantIds } });
-        if (status === '02') await queueMeetingPush(trx, { fldid, fldname: fields.fldname }, participantIds, false);
-        return { id: fldid };
-      });
-    }
-    const beforeIds = (await participantsOf(db, before.fldid)).map((p) => p.member_id);
-    return audited(async (trx, audit) => {
-      await changeMeeting(trx, before.fldid, fields, participantIds);
-      await audit({ action: 'meeting.update', ...meetingSubject(before), before: { ...before, participantIds: beforeIds }, after: { ...fields, participantIds } });
-      return { id: before.fldid };
-    });
+    const form = await readMeetingForm(db, officer, body);
+    return audited((trx, audit) => (before ? changePlan(trx, audit, before, form) : planMeeting(trx, audit, officer, form)));
   });
 
   officers.post('/meetings/move', async ({ officer, body, audited }): Promise<MovedMeeting> => {
@@ -112,17 +127,8 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
     const row = await managedMeeting(db, officer, body.fldid);
     const move = meetingMove(action, row, nowText());
     if ('refusal' in move) throw new ConsoleError(move.refusal, 409);
-    const { from, ...change } = move;
-    const moved = await audited(async (trx, audit) => {
-      // Another officer may have moved it since it was read: then nothing changes, and nothing is logged.
-      if (!(await moveMeeting(trx, row.fldid, from, change))) return false;
-      await audit({ action: `meeting.${action}`, ...meetingSubject(row), before: { status: row.status, sjstarttime: row.sjstarttime, sjendtime: row.sjendtime }, after: change });
-      const notice = noticeOf(action);
-      if (notice) await queueMeetingPush(trx, row, (await participantsOf(trx, row.fldid)).map((p) => p.member_id), notice.started);
-      return true;
-    });
-    if (!moved) throw new ConsoleError(refusalOf(action), 409);
-    return { id: row.fldid, status: change.status, actualStart: change.sjstarttime, actualEnd: change.sjendtime };
+    if (!(await audited((trx, audit) => applyMove(trx, audit, row, action, move)))) throw new ConsoleError(refusalOf(action), 409);
+    return { id: row.fldid, status: move.status, actualStart: move.sjstarttime, actualEnd: move.sjendtime };
   });
 
   officers.post('/meetings/files/add', async ({ officer, body, audited }): Promise<Saved> => {
