@@ -53,7 +53,7 @@ describe("the console's meetings", () => {
     expect(await code.text()).toContain('<svg');
   });
 
-  test('the minutes of a meeting are added and deleted in its drawer, and an attachment deleted, each asked first', async () => {
+  test('the minutes of a meeting are added and deleted in its drawer, an attachment uploaded and one deleted, each delete asked first', async () => {
     const phone = await openApp();
     const { db } = phone.server;
     const desk = await openConsole(phone);
@@ -67,6 +67,9 @@ describe("the console's meetings", () => {
     await desk.click('.meeting-drawer .el-tabs__item:has-text("会议记录与决议")');
 
     const records = desk.locator('.meeting-drawer .notes').first();
+    // An empty line is refused with the server's message under it; the line written then is added.
+    await records.locator('button:has-text("添加")').click();
+    await expect.poll(() => records.locator('.form-error').textContent()).toBe('请输入会议记录');
     await records.locator('textarea').fill('补充一条会议记录');
     await records.locator('button:has-text("添加")').click();
     const added = records.locator('.note-list li:has-text("补充一条会议记录")');
@@ -84,6 +87,10 @@ describe("the console's meetings", () => {
     expect(await notes()).not.toContain('补充一条会议记录');
 
     await desk.click('.meeting-drawer .el-tabs__item:has-text("附件与图片")');
+    // An attachment uploaded is stored and listed with its name; then the first one is deleted.
+    await desk.locator('.meeting-drawer .notes:has(h4:has-text("会议附件")) input[type=file]').setInputFiles({ name: '补充材料.txt', mimeType: 'text/plain', buffer: Buffer.from('会议补充材料') });
+    await expect.poll(() => desk.locator('.meeting-drawer .file-list li:has-text("补充材料.txt")').count()).toBe(1);
+    expect(await files()).toContain('补充材料.txt');
     const [first, ...rest] = await files();
     const attachment = desk.locator(`.meeting-drawer .file-list li:has-text("${first}")`);
     await attachment.locator('button:has-text("删除")').click();
