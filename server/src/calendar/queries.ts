@@ -332,7 +332,6 @@ export interface MeetingFilter {
 export const MEETING_SORT = { name: 'meetings.fldname', plannedStart: 'meetings.jhstarttime', actualStart: 'meetings.sjstarttime', status: 'meetings.status' } as const satisfies Record<MeetingSortColumn, string>;
 
 /** One page of the meetings of the given organisations, the latest planned first, with the count the filter finds. */
-
 export async function meetingsPage(
   db: Db,
   orgIds: readonly number[],
