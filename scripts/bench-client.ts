@@ -10,7 +10,13 @@
  *   - the home feed again after a reload, and the requests for code and styles it made;
  *   - each landed screen opened as a page window (cold: its code not yet cached; warm: opened
  *     again), from the open call until its content shows, as a ratio to a blank window of the
- *     same origin opened the same way in the same run, with the requests the open made.
+ *     same origin opened the same way in the same run, with the requests the open made;
+ *   - for the home screen and each screen, the round trips on its critical path: the longest
+ *     chain of data requests, started before the content showed, in which each request started
+ *     only after the one before it had its reply, printed beside the fewest the screen's own
+ *     rules allow (the article counts its view before it fetches the item: two; the video list
+ *     on its first start, holding no category list yet, learns the first category before it
+ *     asks for its page: two; every other screen sends its first requests together: one).
  *
  * The summary gives min / median / max over the runs. Traffic goes to 127.0.0.1 only; the run
  * stops by itself.
@@ -108,8 +114,11 @@ async function stopOrvend(server: RunningServer): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // What the app shows: the screens opened, and when each counts as shown.
 
-/** A screen is shown once an element matching `selector` holds text (or, for `load`, once its document has loaded). */
-type Shown = { selector: string } | { load: true };
+/**
+ * A screen is shown once an element matching `selector` holds text (with `present`, once one
+ * exists, for marks without text), or, for `load`, once its document has loaded.
+ */
+type Shown = { selector: string; present?: true } | { load: true };
 
 interface ScreenCase {
   name: string;
@@ -119,10 +128,19 @@ interface ScreenCase {
   shown: Shown;
   /** Needs a signed-in member. */
   signedIn?: boolean;
+  /** The fewest data round trips in a row the screen's rules allow before its content shows. */
+  minimum: number;
+  /**
+   * The fewest on its first open in a fresh browser, when it holds no category list yet: a list
+   * of "the first category" can only be asked for once the categories have named it.
+   */
+  minimumFirstStart?: number;
+  /** A tab the member taps as soon as the window shows its tab strip (a button with this text). */
+  tap?: string;
 }
 
 /** Ids of demo items to open, read from the server's own public replies. */
-async function demoIds(url: string): Promise<{ article: string; video: string; materialType: string; materialTypeName: string; material: string }> {
+async function demoIds(url: string): Promise<{ article: string; video: string; materialType: string; materialTypeName: string; material: string; chat: string }> {
   const front = (await (await fetch(`${url}/orvend/api/index/findIndex`)).json()) as {
     toutiao: { id: number } | null;
     djyw: Array<{ id: number }>;
@@ -147,24 +165,28 @@ async function demoIds(url: string): Promise<{ article: string; video: string; m
     })
   ).json()) as { items?: Array<{ id: number }> } | Array<{ id: number }>;
   const items = Array.isArray(list) ? list : (list.items ?? []);
-  return { article, video, materialType, materialTypeName, material: String(items[0]?.id ?? '') };
+  const chats = (await (
+    await fetch(`${url}/orvend/chat/findChatMessages`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body: new URLSearchParams({ userid: userId }) })
+  ).json()) as { items?: Array<{ id: string }> };
+  return { article, video, materialType, materialTypeName, material: String(items[0]?.id ?? ''), chat: String(chats.items?.[0]?.id ?? '') };
 }
 
 function screenCases(ids: Awaited<ReturnType<typeof demoIds>>): ScreenCase[] {
   const detail = '/pages/homePage/articleDetailsVideo/articleDetailsVideo.html';
   const materials = '/pages/personal/partyBuildingData';
   return [
-    { name: 'article', path: `${detail}?type=1&parentId=&id=${ids.article}`, id: 'articleDetails', shown: { selector: '.detail-screen .title' } },
-    { name: 'video detail', path: `${detail}?type=2&parentId=&id=${ids.video}`, id: 'articleDetails', shown: { selector: '.detail-screen .title' } },
-    { name: 'video list', path: '/pages/video/videoFrame/videoFrame.html', id: '../../video/videoFrame/videoFrame', shown: { selector: '.content-row' } },
-    { name: 'search', path: '/pages/homePage/search/search.html?type=2', id: 'search', shown: { selector: '.search-screen .search-top' } },
-    { name: 'sign-in', path: '/pages/login/loginFrame/loginFrame.html?type=0', id: '../../../pages/login/loginFrame/loginFrame', shown: { selector: '.login .sign-in' } },
+    { name: 'article', path: `${detail}?type=1&parentId=&id=${ids.article}`, id: 'articleDetails', shown: { selector: '.detail-screen .title' }, minimum: 2 },
+    { name: 'video detail', path: `${detail}?type=2&parentId=&id=${ids.video}`, id: 'articleDetails', shown: { selector: '.detail-screen .title' }, minimum: 2 },
+    { name: 'video list', path: '/pages/video/videoFrame/videoFrame.html', id: '../../video/videoFrame/videoFrame', shown: { selector: '.content-row' }, minimum: 1, minimumFirstStart: 2 },
+    { name: 'search', path: '/pages/homePage/search/search.html?type=2', id: 'search', shown: { selector: '.search-screen .search-top' }, minimum: 0 },
+    { name: 'sign-in', path: '/pages/login/loginFrame/loginFrame.html?type=0', id: '../../../pages/login/loginFrame/loginFrame', shown: { selector: '.login .sign-in' }, minimum: 0 },
     {
       name: 'materials',
       path: `${materials}/partyBuildingDataList/partyBuildingDataList.html?id=${ids.materialType}&name=${encodeURIComponent(ids.materialTypeName)}`,
       id: 'partyBuildingDataList',
       shown: { selector: '.material-row' },
       signedIn: true,
+      minimum: 1,
     },
     {
       name: 'material',
@@ -172,12 +194,18 @@ function screenCases(ids: Awaited<ReturnType<typeof demoIds>>): ScreenCase[] {
       id: 'partyBuildingDataDetails',
       shown: { selector: '.material-screen .field-value' },
       signedIn: true,
+      minimum: 1,
     },
+    // The follow screen opens on its topic tab; the member taps "日程" at once, and the calendar
+    // counts as shown once the month's schedules mark their days.
+    { name: 'calendar', path: '/pages/follow/followFrame/followFrame.html', id: '../../follow/followFrame/followFrame', shown: { selector: '.follow-screen .cell .dot.on', present: true }, signedIn: true, minimum: 1, tap: '日程' },
+    { name: 'chat room', path: `/pages/news/chatMainPage/chatMainPage.html?id=${ids.chat}`, id: 'chatMainPage', shown: { selector: '.chat-room .message' }, signedIn: true, minimum: 1 },
+    { name: 'dues', path: '/pages/personal/payParty/payPartyList/payPartyList.html', id: 'payPartyList', shown: { selector: '.dues .record' }, signedIn: true, minimum: 1 },
   ];
 }
 
 /** The blank window: a same-origin document with nothing to load (the server's page-not-found page). */
-const BLANK: ScreenCase = { name: 'blank window', path: '/pages/bench/blank.html', id: 'blank', shown: { load: true } };
+const BLANK: ScreenCase = { name: 'blank window', path: '/pages/bench/blank.html', id: 'blank', shown: { load: true }, minimum: 0 };
 
 /** The home screen counts as shown once its feed does: the front page's blocks or a category's rows. */
 const HOME_SHOWN = '.home main .card, .home main .content-row, .home main .banner';
@@ -223,7 +251,7 @@ const BENCH_PROBE = `(() => {
     if (!want || bench.shown[key] !== undefined) return;
     if (want.selector) {
       const found = document.querySelector(want.selector);
-      if (found && (found.textContent || '').trim() !== '') mark();
+      if (found && (want.present || (found.textContent || '').trim() !== '')) mark();
     } else if (want.load && document.readyState === 'complete') {
       mark();
     }
@@ -241,6 +269,11 @@ interface Transfer {
   url: string;
   kind: Kind;
   startedAt: number;
+  /** When the request was sent and when its reply had fully arrived, in ms since the epoch (the browser's clock). */
+  sentAt: number;
+  doneAt: number;
+  /** The browser's wall clock minus its monotonic clock, for this request's events, in ms. */
+  clockOffset: number;
   status: number;
   fromCache: boolean;
   bytes: number;
@@ -276,7 +309,19 @@ class Traffic {
       if (!event.request.url.startsWith('http')) return;
       // A redirect reuses the id; the new leg is counted as a request of its own.
       const id = this.transfers.has(event.requestId) ? `${event.requestId}:${event.timestamp}` : event.requestId;
-      this.transfers.set(id, { url: event.request.url, kind: kindOf(event.type, event.request.url), startedAt: Date.now(), status: 0, fromCache: false, bytes: 0, finished: false });
+      const clockOffset = (event.wallTime - event.timestamp) * 1000;
+      this.transfers.set(id, {
+        url: event.request.url,
+        kind: kindOf(event.type, event.request.url),
+        startedAt: Date.now(),
+        sentAt: event.wallTime * 1000,
+        doneAt: Infinity,
+        clockOffset,
+        status: 0,
+        fromCache: false,
+        bytes: 0,
+        finished: false,
+      });
       if (!isPolling(event.request.url)) this.lastStart = Date.now();
     });
     cdp.on('Network.requestServedFromCache', (event) => {
@@ -294,6 +339,7 @@ class Traffic {
       if (!found) return;
       found.bytes = event.encodedDataLength;
       found.finished = true;
+      found.doneAt = event.timestamp * 1000 + found.clockOffset;
     });
     cdp.on('Network.loadingFailed', (event) => {
       const found = this.transfers.get(event.requestId);
@@ -315,6 +361,22 @@ class Traffic {
       await sleep(100);
     }
   }
+}
+
+/**
+ * The round trips on the critical path to content shown at `shownAt` (ms since the epoch): the
+ * data request that finished last before then, and the longest chain of data requests ending in
+ * it where each started only after the one before it had its whole reply.
+ */
+function criticalRoundTrips(transfers: Transfer[], from: number, shownAt: number): number {
+  const data = transfers.filter((t) => t.kind === 'data' && t.sentAt >= from && t.doneAt <= shownAt).sort((a, b) => a.sentAt - b.sentAt);
+  const depth = new Map<Transfer, number>();
+  for (const request of data) {
+    const before = data.filter((other) => other.doneAt <= request.sentAt).map((other) => depth.get(other) ?? 1);
+    depth.set(request, 1 + Math.max(0, ...before));
+  }
+  const last = data.reduce<Transfer | undefined>((latest, t) => (latest === undefined || t.doneAt > latest.doneAt ? t : latest), undefined);
+  return last ? (depth.get(last) ?? 1) : 0;
 }
 
 function isPolling(url: string): boolean {
@@ -351,6 +413,8 @@ function figures(transfers: Transfer[]): LoadFigures {
 
 interface ScreenOpen {
   ms: number;
+  /** Data round trips in a row before the content showed. */
+  roundTrips: number;
   requests: number;
   codeRequests: number;
   dataRequests: number;
@@ -360,6 +424,8 @@ interface ScreenOpen {
 interface RunResult {
   homeFirst: number;
   homeReload: number;
+  homeFirstTrips: number;
+  homeReloadTrips: number;
   firstLoad: LoadFigures;
   reload: LoadFigures;
   cold: Map<string, ScreenOpen>;
@@ -384,6 +450,13 @@ async function homeShown(page: Page): Promise<number> {
   return page.evaluate(() => window.__bench?.shown['1'] ?? NaN);
 }
 
+/** The home's data round trips in a row from the document's start until its feed showed at `shown` (top document's clock). */
+async function homeRoundTrips(page: Page, traffic: Traffic, shown: number): Promise<number> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const transfers = [...traffic.transfers.values()].filter((t) => !t.fromCache && !isPolling(t.url));
+  return criticalRoundTrips(transfers, origin, origin + shown);
+}
+
 /** Opens `screen` as a page window sliding in, waits until it shows, and closes it again. */
 async function openScreen(page: Page, traffic: Traffic, screen: ScreenCase): Promise<ScreenOpen> {
   const from = Date.now();
@@ -402,6 +475,12 @@ async function openScreen(page: Page, traffic: Traffic, screen: ScreenCase): Pro
     },
     [screen.path, screen.id, screen.shown] as const,
   );
+  if (screen.tap) {
+    // The tap lands as soon as the tab strip exists, while the screen's first load is on its way.
+    const frame = await (await page.waitForSelector(`#windows iframe[data-key="${key}"]`, { state: 'attached' })).contentFrame();
+    if (!frame) throw new Error(`${screen.name} has no document`);
+    await frame.locator('button', { hasText: screen.tap }).first().dispatchEvent('click', undefined, { timeout: 60_000 });
+  }
   await page.waitForFunction(
     (k) => window.__bench?.shown[k] !== undefined,
     key,
@@ -409,9 +488,11 @@ async function openScreen(page: Page, traffic: Traffic, screen: ScreenCase): Pro
   ).catch((error: Error) => {
     throw new Error(`${screen.name} did not show within a minute: ${error.message}`);
   });
-  const ms = await page.evaluate((k) => {
+  const { ms, openedAt, shownAt } = await page.evaluate((k) => {
     const bench = window.__bench;
-    return (bench?.shown[k] ?? NaN) - (bench?.opened[k] ?? NaN);
+    const opened = bench?.opened[k] ?? NaN;
+    const shown = bench?.shown[k] ?? NaN;
+    return { ms: shown - opened, openedAt: performance.timeOrigin + opened, shownAt: performance.timeOrigin + shown };
   }, key);
   await traffic.settle(10_000);
   const made = figures(traffic.since(from));
@@ -419,6 +500,7 @@ async function openScreen(page: Page, traffic: Traffic, screen: ScreenCase): Pro
   const count = (kinds: Kind[]) => kinds.reduce((sum, kind) => sum + made.requests[kind], 0);
   return {
     ms,
+    roundTrips: criticalRoundTrips([...traffic.transfers.values()].filter((t) => !t.fromCache && !isPolling(t.url)), openedAt, shownAt),
     requests: count(['html', 'js', 'css', 'font', 'picture', 'data', 'other']),
     codeRequests: count(CODE),
     dataRequests: count(['data']),
@@ -472,6 +554,7 @@ async function run(context: BrowserContext, screens: ScreenCase[]): Promise<RunR
   let from = Date.now();
   await page.goto('/', { waitUntil: 'commit' });
   const homeFirst = await homeShown(page);
+  const homeFirstTrips = await homeRoundTrips(page, traffic, homeFirst);
   await traffic.settle();
   const firstLoad = figures(traffic.since(from));
 
@@ -480,11 +563,12 @@ async function run(context: BrowserContext, screens: ScreenCase[]): Promise<RunR
   from = Date.now();
   await page.reload({ waitUntil: 'commit' });
   const homeReload = await homeShown(page);
+  const homeReloadTrips = await homeRoundTrips(page, traffic, homeReload);
   await traffic.settle();
   const reload = figures(traffic.since(from));
 
   const warm = await openAll(page, traffic, screens);
-  return { homeFirst, homeReload, firstLoad, reload, cold, warm };
+  return { homeFirst, homeReload, homeFirstTrips, homeReloadTrips, firstLoad, reload, cold, warm };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -512,13 +596,24 @@ function printLoad(label: string, loads: LoadFigures[]): void {
   console.log(`  code + style requests    ${spread(loads.map((l) => count(l, CODE)))}   answered 304 (all kinds) ${spread(loads.map((l) => l.revalidated))}`);
 }
 
-function printScreens(label: string, results: RunResult[], pick: (r: RunResult) => Map<string, ScreenOpen>, names: string[]): void {
-  console.log(`\n${label}: open time ms, ratio to the blank window, requests (all / code+styles / data / pictures), min / median / max`);
+/** The measured screens by name, for their fewest round trips. */
+const screenNamed = new Map<string, ScreenCase>();
+
+/** The home sends its categories and its feed together. */
+const HOME_MINIMUM = 1;
+
+function printScreens(label: string, results: RunResult[], pick: (r: RunResult) => Map<string, ScreenOpen>, names: string[], firstStart: boolean): void {
+  console.log(
+    `\n${label}: open time ms, ratio to the blank window, data round trips in a row before the content showed (min / median / max, and the fewest the screen's rules allow), requests (all / code+styles / data / pictures), min / median / max`,
+  );
   for (const name of names) {
     const opens = results.map((r) => pick(r).get(name)).filter((o): o is ScreenOpen => o !== undefined);
     const ratios = results.map((r) => (pick(r).get(name)?.ms ?? NaN) / (pick(r).get(BLANK.name)?.ms ?? NaN));
+    const screen = screenNamed.get(name);
+    const minimum = firstStart ? (screen?.minimumFirstStart ?? screen?.minimum) : screen?.minimum;
+    const trips = `trips ${spread(opens.map((o) => o.roundTrips))} (min ${minimum ?? '?'})`;
     console.log(
-      `  ${name.padEnd(14)} ${spread(opens.map((o) => o.ms))} ms  ${spread(ratios, 2, '×')}   req ${spread(opens.map((o) => o.requests))} | ${spread(opens.map((o) => o.codeRequests))} | ${spread(opens.map((o) => o.dataRequests))} | ${spread(opens.map((o) => o.pictureRequests))}`,
+      `  ${name.padEnd(14)} ${spread(opens.map((o) => o.ms))} ms  ${spread(ratios, 2, '×')}  ${trips}   req ${spread(opens.map((o) => o.requests))} | ${spread(opens.map((o) => o.codeRequests))} | ${spread(opens.map((o) => o.dataRequests))} | ${spread(opens.map((o) => o.pictureRequests))}`,
     );
   }
 }
@@ -535,6 +630,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const screens = screenCases(await demoIds(server.url));
+    for (const screen of [BLANK, ...screens]) screenNamed.set(screen.name, screen);
     console.log(`Orvend at ${server.url}; ${RUNS} runs at 390×844, ${NETWORK.latency} ms round trip, 1.6 Mbps down, CPU ${CPU_SLOWDOWN}× slower`);
     const results: RunResult[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -553,11 +649,12 @@ async function main(): Promise<void> {
     console.log('\n== Summary (min / median / max)');
     console.log(`home first content       ${spread(results.map((r) => r.homeFirst), 0, ' ms')}`);
     console.log(`home after a reload      ${spread(results.map((r) => r.homeReload), 0, ' ms')}`);
+    console.log(`home data round trips    ${spread(results.map((r) => r.homeFirstTrips))} first load, ${spread(results.map((r) => r.homeReloadTrips))} after a reload (min ${HOME_MINIMUM})`);
     printLoad('first load', results.map((r) => r.firstLoad));
     printLoad('reload', results.map((r) => r.reload));
     const names = [BLANK.name, ...screens.map((s) => s.name)];
-    printScreens('screens, first open (their code not yet cached)', results, (r) => r.cold, names);
-    printScreens('screens, opened again after a reload', results, (r) => r.warm, names);
+    printScreens('screens, first open (their code not yet cached, no category list kept yet)', results, (r) => r.cold, names, true);
+    printScreens('screens, opened again after a reload', results, (r) => r.warm, names, false);
   } finally {
     await browser.close();
     await stopOrvend(server);

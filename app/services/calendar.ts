@@ -343,14 +343,14 @@ export async function getMeetingList(isPrompt: unknown, map: Fields, _type: unkn
 }
 
 /** One meeting; valid when its `fldid` is a non-empty text. */
-export async function getmeetingDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<MeetingDetail | Fields>): Promise<void> {
-  await callAndReport<MeetingDetail | Fields>(
+export async function getmeetingDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<MeetingDetail | null>): Promise<void> {
+  await callAndReport<MeetingDetail | null>(
     {
       prompt: waitingText(isPrompt, '正在为您获取详情...'),
       url: `${serverIp}/concern/findZzshMeet`,
       data: map,
       read: (reply) => (isPlainRecord(reply) && typeof reply.fldid === 'string' && reply.fldid !== '' ? meetingDetail(reply) : undefined),
-      fallback: {},
+      fallback: null,
     },
     callback,
     { found: '获取成功！', missing: '获取失败，找不到对应会议信息！' },

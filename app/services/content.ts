@@ -214,32 +214,32 @@ const counterPaths: Record<DetailKind, string> = {
 };
 
 /** Counts a view, then fetches the detail; the callback has run when the promise resolves. */
-async function getDetails(kind: DetailKind, isPrompt: unknown, map: Fields, callback: ServiceCallback<DetailRecord | Fields>): Promise<void> {
+async function getDetails(kind: DetailKind, isPrompt: unknown, map: Fields, callback: ServiceCallback<DetailRecord | null>): Promise<void> {
   const id = query(map.id);
   await saveKtviews(serverIp + counterPaths[kind] + id);
-  await callAndReport<DetailRecord | Fields>(
+  await callAndReport<DetailRecord | null>(
     {
       prompt: waitingText(isPrompt),
       url: `${serverIp}/data/${kind}/${id}`,
       method: 'GET',
       sync: true,
       read: (reply) => (isPlainRecord(reply) ? detailRecord(kind, reply) : undefined),
-      fallback: {},
+      fallback: null,
     },
     callback,
     { found: DETAIL_FOUND, missing: DETAIL_MISSING },
   );
 }
 
-export function getlistDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<DetailRecord | Fields>): Promise<void> {
+export function getlistDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<DetailRecord | null>): Promise<void> {
   return getDetails('article', isPrompt, map, callback);
 }
 
-export function getVideoListDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<DetailRecord | Fields>): Promise<void> {
+export function getVideoListDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<DetailRecord | null>): Promise<void> {
   return getDetails('video', isPrompt, map, callback);
 }
 
-export function getSpecialListDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<DetailRecord | Fields>): Promise<void> {
+export function getSpecialListDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<DetailRecord | null>): Promise<void> {
   return getDetails('seminar', isPrompt, map, callback);
 }
 

@@ -17,13 +17,14 @@ export interface DirectoryUser extends Record<string, unknown> {
 
 /** A directory user from one record of "/org/users". */
 export function directoryUser(record: Record<string, unknown>): DirectoryUser {
-  const headimg = asText(record.headimg);
-  return {
-    ...record,
-    userName: asText(record.userName),
-    // The text "null" is how a picture that was never set has been stored.
-    headimg: headimg === '' || headimg === 'null' ? '' : fileNameUrl(headimg),
-  };
+  return { ...record, userName: asText(record.userName), headimg: pictureAddress(record.headimg) };
+}
+
+/** The file address of a member's stored head picture, or "" when he has none. */
+export function pictureAddress(headimg: unknown): string {
+  const name = asText(headimg);
+  // The text "null" is how a picture that was never set has been stored.
+  return name === '' || name === 'null' ? '' : fileNameUrl(name);
 }
 
 /** Where the version of the list under `oldUsersData` is kept, as the server named it. */

@@ -96,15 +96,15 @@ export async function getPartyBuildingDataList(isPrompt: unknown, map: Fields, c
 }
 
 /** The detail of the material `map.id` with its attachments. */
-export async function getPartyBuildingDataDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<MaterialDetail | Fields>): Promise<void> {
+export async function getPartyBuildingDataDetails(isPrompt: unknown, map: Fields, callback: ServiceCallback<MaterialDetail | null>): Promise<void> {
   const id = asText(map.id);
-  await callAndReport<MaterialDetail | Fields>(
+  await callAndReport<MaterialDetail | null>(
     {
       prompt: waitingText(isPrompt),
       url: `${serverIp}/api/concern/findInformation/${encodeURIComponent(id)}`,
       data: { id },
       read: (reply) => (asText(asRecord(reply).id) !== '' ? materialDetail(asRecord(reply)) : undefined),
-      fallback: {},
+      fallback: null,
     },
     callback,
     { found: MATERIAL_FOUND, missing: MATERIAL_MISSING },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serverIp1 } from '@/kit/config';
-import { chatRecordEntry, contactEntry, searchGroups } from './search';
+import { contentListItem } from './content';
+import { appendGroup, chatRecordEntry, contactEntry, searchGroups, type SearchGroup } from './search';
 
 const file = (path: string) => `${serverIp1}/file${path}`;
 
@@ -44,5 +45,16 @@ describe('search results', () => {
     ['a count that is no number', { count: 'many', headimg: '' }, 0, []],
   ])('builds chat records from %s', (_case, record, number, personnel) => {
     expect(chatRecordEntry({ usertoname: '王五', ...record })).toMatchObject({ name: '王五', number, personnel });
+  });
+});
+
+describe('a later page of results', () => {
+  const video = (name: string): SearchGroup => ({ name: '视频', array: [contentListItem({ id: name, name })] });
+  it('joins the group of its own name only: videos never land among articles', () => {
+    const shown: SearchGroup[] = [{ name: '内容', array: [] }, video('a')];
+    expect(appendGroup(shown[0], video('b'))).toBe(false);
+    expect(appendGroup(shown[1], video('b'))).toBe(true);
+    expect(shown.map((group) => group.array.map((entry) => entry.name))).toEqual([[], ['a', 'b']]);
+    expect(appendGroup(shown[1], { name: '联系人', array: [contactEntry({ userId: 1 }, '')] })).toBe(false);
   });
 });

@@ -27,11 +27,20 @@ export interface ChatRecordEntry extends Fields {
 }
 
 export type SearchGroupName = '联系人' | '内容' | '视频' | '聊天记录';
-export type SearchEntry = ContactEntry | ContentItem | ChatRecordEntry;
 
-export interface SearchGroup {
-  name: SearchGroupName;
-  array: SearchEntry[];
+/** One group of results: its name says what its entries are. */
+export type SearchGroup =
+  | { name: '联系人'; array: ContactEntry[] }
+  | { name: '内容' | '视频'; array: ContentItem[] }
+  | { name: '聊天记录'; array: ChatRecordEntry[] };
+
+/** Appends the entries of `more` to `group` when both carry one name; says whether they did. */
+export function appendGroup(group: SearchGroup, more: SearchGroup): boolean {
+  if (group.name === '联系人' && more.name === '联系人') group.array.push(...more.array);
+  else if (group.name === '聊天记录' && more.name === '聊天记录') group.array.push(...more.array);
+  else if ((group.name === '内容' || group.name === '视频') && (more.name === '内容' || more.name === '视频') && group.name === more.name) group.array.push(...more.array);
+  else return false;
+  return true;
 }
 
 export function contactEntry(record: Fields, words: string): ContactEntry {

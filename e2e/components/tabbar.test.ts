@@ -18,7 +18,7 @@ import {
 } from '../support/homeApp';
 import { pauseClock, QUIET_MS } from '../support/app';
 import { startConversation } from '../../server/src/messages/queries';
-import { addDues } from '../../server/src/personal/queries';
+import { addDues } from '../../server/src/dues/queries';
 
 const ZERO = { scheduleMessageUnread: 0, chatMessageUnread: 0, remindMessageUnread: 0, dfMessageUnread: 0, activeMessageUnread: 0, zxksMessageUnread: 0 };
 

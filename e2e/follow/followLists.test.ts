@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { addMeeting } from '../../server/src/calendar/queries';
 import { timeText } from '../../server/src/db/time';
-import { openApp, type OpenedApp } from '../support/app';
+import { openApp, QUIET_MS, type OpenedApp } from '../support/app';
 import { qrPng } from '../support/codePictures';
 import { openScreen, topScreen } from '../support/contentData';
 import { noticeText, sleep } from '../support/homeApp';
@@ -82,6 +82,66 @@ describe('the calendar', () => {
       }
       if (month < 6) await follow.getByRole('button', { name: '下个月' }).tap();
     }
+  });
+});
+
+describe('fast tab taps', () => {
+  const REMINDS = '**/orvend/concern/findMyCreateReminds**';
+  const rowsWith = (follow: Frame, icon: 'bookmark-o' | 'flag-o') => follow.locator(`.rows .row .van-icon-${icon}`);
+
+  test('a tab tapped while another tab still waits for its reply shows at once with its own rows; the late reply fills only its own tab', async () => {
+    const app = await openApp();
+    await signInAs(app, 'demo');
+    const follow = await openFollow(app, '日程');
+    // The reminders' first page is held back until the meeting tab has shown its own rows.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const asked: string[] = [];
+    await app.context.route(REMINDS, async (route) => {
+      asked.push(route.request().postData() ?? '');
+      await held;
+      await route.continue();
+    });
+    await follow.locator('.follow-tab', { hasText: '提醒' }).click();
+    await expect.poll(() => asked.length).toBe(1);
+    await switchTab(follow, '会议');
+    await expect.poll(() => rowsWith(follow, 'flag-o').count()).toBeGreaterThan(0);
+    const meetings = await follow.locator('.rows .row .title').allInnerTexts();
+
+    const answered = app.page.waitForResponse((response) => response.url().includes('/orvend/concern/findMyCreateReminds'));
+    release();
+    await answered;
+    // The reminders arrived while the meetings are shown: watched for a while, the meeting list stays as it was.
+    for (const until = Date.now() + QUIET_MS; Date.now() < until; ) {
+      expect(await follow.locator('.follow-tab.current').innerText()).toContain('会议');
+      expect(await follow.locator('.rows .row .title').allInnerTexts()).toEqual(meetings);
+      expect(await rowsWith(follow, 'bookmark-o').count()).toBe(0);
+    }
+
+    // Back on the reminders, the held reply's rows show once, without asking again.
+    await switchTab(follow, '提醒');
+    await expect.poll(() => rowsWith(follow, 'bookmark-o').count()).toBeGreaterThan(0);
+    const titles = await follow.locator('.rows .row .title').allInnerTexts();
+    expect(new Set(titles).size).toBe(titles.length);
+    expect(asked).toHaveLength(1);
+  });
+
+  test('three tabs tapped in a row on a slow network end on the last one, with its own data', async () => {
+    const app = await openApp();
+    await signInAs(app, 'demo');
+    const follow = await openScreen(app, FOLLOW, FOLLOW_ID);
+    // Each reply takes a phone network's round trip, so every tap lands while the tab before it still waits.
+    const network = await app.context.newCDPSession(app.page);
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: -1, uploadThroughput: -1 });
+    await follow.locator('.follow-tab', { hasText: '会议' }).click();
+    await follow.locator('.follow-tab', { hasText: '提醒' }).click();
+    await follow.locator('.follow-tab', { hasText: '日程' }).click();
+    await expect.poll(() => follow.locator('.follow-tab.current').innerText()).toContain('日程');
+    // The demo member has schedules on several days of this month.
+    await expect.poll(() => follow.locator('.cell .dot.on').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    await switchTab(follow, '会议');
+    await expect.poll(() => rowsWith(follow, 'flag-o').count()).toBeGreaterThan(0);
+    expect(await rowsWith(follow, 'bookmark-o').count()).toBe(0);
   });
 });
 

@@ -7,6 +7,7 @@ import { domain as calendar } from './calendar/index.ts';
 import { domain as learning } from './learning/index.ts';
 import { domain as unread } from './unread/index.ts';
 import { domain as messages } from './messages/index.ts';
+import { domain as dues } from './dues/index.ts';
 import { domain as personal } from './personal/index.ts';
 import { domain as audit } from './audit/index.ts';
 import { domain as push } from './push/index.ts';
@@ -16,4 +17,4 @@ import { domain as stats } from './stats/index.ts';
  * The domains of the server. A new domain is its folder's `index.ts` and one entry here; the
  * demo seeds run in this order (the organisation before the domains that refer to its members).
  */
-export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, personal, audit, push, stats];
+export const domains: readonly Domain[] = [auth, files, org, content, calendar, learning, unread, messages, dues, personal, audit, push, stats];

@@ -69,9 +69,9 @@ export interface PlacedOrder {
  * 1 Alipay), `total` and `orderId`, the chosen months' ids, so the server prices the order from
  * its own records rather than from the amount the phone names.
  */
-export async function paymentPlaceOrder(isPrompt: unknown, map: Fields, callback: ServiceCallback<PlacedOrder | Fields>): Promise<void> {
+export async function paymentPlaceOrder(isPrompt: unknown, map: Fields, callback: ServiceCallback<PlacedOrder | null>): Promise<void> {
   let refusal = TRANSPORT_FAILURE_MESSAGE;
-  const { isSuccess, data } = await callService<PlacedOrder | Fields>({
+  const { isSuccess, data } = await callService<PlacedOrder | null>({
     prompt: waitingText(isPrompt),
     url: `${serverIp}/api/df/placeOrder`,
     data: map,
@@ -82,7 +82,7 @@ export async function paymentPlaceOrder(isPrompt: unknown, map: Fields, callback
       refusal = asText(record.message) || '下单失败！';
       return undefined;
     },
-    fallback: {},
+    fallback: null,
   });
   callback(isSuccess, data, isSuccess ? '下单成功！' : refusal);
 }

@@ -72,7 +72,7 @@ function readFeedback(reply: unknown): FeedbackDetail | undefined {
   return detail.id === '' ? undefined : detail;
 }
 
-export function detailedFeedback(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: FeedbackDetail } | Fields>): Promise<void> {
+export function detailedFeedback(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: FeedbackDetail } | null>): Promise<void> {
   return entryDetail(isPrompt, map, callback, { waiting: '正在为您获取建议反馈...', path: '/api/concern/findAdvice', read: readFeedback });
 }
 

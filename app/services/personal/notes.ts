@@ -76,10 +76,10 @@ export function noteDetail(reply: unknown): NoteDetail | undefined {
   return { id: record.id, title: asText(record.name), yearAndMonth: asText(record.createtime), articleContent: asText(record.content), imgArray: storedPictures(record.filepath) };
 }
 
-/** Asks for one entry (a note or a suggestion) at `path` + its id; `read` gives its detail, undefined for none. */
-export function entryDetail<D>(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: D } | Fields>, ask: { waiting: string; path: string; read: (reply: unknown) => D | undefined }): Promise<void> {
+/** Asks for one entry (a note or a suggestion) at `path` + its id; `read` gives its detail, undefined for none (reported as null). */
+export function entryDetail<D>(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: D } | null>, ask: { waiting: string; path: string; read: (reply: unknown) => D | undefined }): Promise<void> {
   const id = asText(map.id);
-  return callAndReport<{ map: D } | Fields>(
+  return callAndReport<{ map: D } | null>(
     {
       prompt: waitingText(isPrompt, ask.waiting),
       url: `${serverIp}${ask.path}/${encodeURIComponent(id)}`,
@@ -88,7 +88,7 @@ export function entryDetail<D>(isPrompt: unknown, map: Fields, callback: Service
         const detail = ask.read(reply);
         return detail === undefined ? undefined : { map: detail };
       },
-      fallback: {},
+      fallback: null,
     },
     callback,
     { found: '获取成功！', missing: '获取失败！' },
@@ -106,7 +106,7 @@ export async function deleteEntry(isPrompt: unknown, map: Fields, callback: Serv
   callback(isSuccess, {}, isSuccess ? '删除成功！' : '删除失败！');
 }
 
-export function detailNotes(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: NoteDetail } | Fields>): Promise<void> {
+export function detailNotes(isPrompt: unknown, map: Fields, callback: ServiceCallback<{ map: NoteDetail } | null>): Promise<void> {
   return entryDetail(isPrompt, map, callback, { waiting: '正在为您获取日记详情...', path: '/api/concern/findWorkNote', read: noteDetail });
 }
 

@@ -1,41 +1,7 @@
-/** A member's record of a month as the console's dues paths give it. */
-export interface MemberMonth {
-  memberId: number;
-  account: string;
-  name: string;
-  orgName: string;
-  duesId: number | null;
-  month: string;
-  cost: number | null;
-  state: 'none' | 'unpaid' | 'paid';
-  channel: string;
-  paidAt: string;
-  number: string;
-  recordedBy: string;
-}
+import type { DuesMonthMade, DuesState } from '@contract/dues.ts';
 
-/** One organisation's line of a month's summary (counts of records, amounts in yuan). */
-export interface SummaryRow {
-  orgId: number;
-  name: string;
-  due: number;
-  paid: number;
-  unpaid: number;
-  dueAmount: number;
-  paidAmount: number;
-  unpaidAmount: number;
-}
-
-export interface MonthMade {
-  month: string;
-  made: number;
-  existed: number;
-  withoutStandard: Array<{ id: number; name: string; orgName: string }>;
-  inactive: number;
-}
-
-export const STATE_NAMES: Record<MemberMonth['state'], string> = { none: '未生成', unpaid: '未缴', paid: '已缴' };
-export const STATE_TAGS: Record<MemberMonth['state'], 'info' | 'danger' | 'success'> = { none: 'info', unpaid: 'danger', paid: 'success' };
+export const STATE_NAMES: Record<DuesState, string> = { none: '未生成', unpaid: '未缴', paid: '已缴' };
+export const STATE_TAGS: Record<DuesState, 'info' | 'danger' | 'success'> = { none: 'info', unpaid: 'danger', paid: 'success' };
 export const CHANNEL_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付', cash: '现金' };
 
 /** Yuan with two decimals; "—" for none. */
@@ -50,13 +16,8 @@ export function thisMonth(now = new Date()): string {
 }
 
 /** What making a month did, in one sentence for the officer. */
-export function madeText(result: MonthMade): string {
+export function madeText(result: DuesMonthMade): string {
   const parts = [`${result.month} 新生成 ${result.made} 条党费记录，已存在 ${result.existed} 条`];
   if (result.inactive > 0) parts.push(`跳过已停用党员 ${result.inactive} 人`);
   return `${parts.join('，')}。`;
-}
-
-/** The address of a range's sheet. */
-export function exportUrl(orgId: number, from: string, to: string): string {
-  return `/orvend/console/dues/export?${new URLSearchParams({ orgId: String(orgId), from, to }).toString()}`;
 }

@@ -1,6 +1,7 @@
 import type { AuditTables } from '../audit/tables.ts';
 import type { AuthTables } from '../auth/tables.ts';
 import type { CalendarTables } from '../calendar/tables.ts';
+import type { DuesTables } from '../dues/tables.ts';
 import type { ContentTables } from '../content/tables.ts';
 import type { FileTables } from '../files/tables.ts';
 import type { LearningTables } from '../learning/tables.ts';
@@ -15,4 +16,4 @@ import type { DbTables } from './tables.ts';
  * are texts "yyyy-MM-dd HH:mm:ss" (local time of the server) unless named `_ms` (milliseconds
  * since the epoch). Yes/no columns are integers 0 and 1.
  */
-export interface Database extends DbTables, AuthTables, OrgTables, ContentTables, FileTables, CalendarTables, LearningTables, MessagesTables, PersonalTables, AuditTables, PushTables {}
+export interface Database extends DbTables, AuthTables, OrgTables, ContentTables, FileTables, CalendarTables, LearningTables, MessagesTables, DuesTables, PersonalTables, AuditTables, PushTables {}

@@ -47,7 +47,7 @@ async function person(account: string): Promise<Person> {
 }
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   // Members the demo seed gives no conversation, so every count here is this file's own.
   for (const [name, account] of [['ann', 'member20'], ['bob', 'member21'], ['cat', 'member22'], ['dan', 'member23'], ['eve', 'member24'], ['fay', 'member25']]) {
     people[name] = await person(account);

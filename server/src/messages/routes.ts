@@ -23,6 +23,7 @@ import {
 import { createPollCache, recordsKey, type MemberPolls } from './pollCache.ts';
 import { toChatUser, toConversationItem, toMessageRecord } from './replies.ts';
 import { queueChatPush } from '../push/notices.ts';
+import { refused, signInFirst, succeeded } from '../http/flagReply.ts';
 
 /** Queues the notice of a new message for the conversation's other members who have not muted it. */
 async function tellOthers(db: Db, chatId: number, sender: Session): Promise<void> {
@@ -43,8 +44,6 @@ export const TEXT_BAD_FILE = '附件不存在或已失效，请重新上传！';
 export const TEXT_BAD_KIND = '消息类型有误！';
 export const TEXT_NOT_SENDER = '发送人与登录用户不符！';
 export const TEXT_NO_PEOPLE = '请选择本组织的人员！';
-
-const refused = (message: string) => ({ flag: false, message });
 
 /** A `fromId` the phone sends must name the signed-in member; the sender is always the session's. */
 const foreignSender = (params: Params, member: SessionMember) => params.fromId !== undefined && params.fromId !== String(member.id);
@@ -129,14 +128,14 @@ export function phoneRoutes(router: ServiceRouter, { files, directory }: DomainD
     return { chat: { id: String(membership.chat_id), topflag: membership.topflag, inflag: membership.inflag }, users: users.map(toChatUser) };
   });
 
-  const writes = router.family(() => refused('请先登录！'));
+  const writes = router.family(signInFirst);
 
   const switchPath = (path: string, which: ChatSwitch) =>
     writes.post(path, async ({ db, member, params }) => {
       const chatId = itemId(params.id);
       if (chatId === null || (params.status !== '0' && params.status !== '1')) return refused('参数有误！');
       const done = await setSwitch(db, chatId, member.id, which, params.status === '1');
-      return done ? { flag: true, message: '设置成功！' } : refused(TEXT_NOT_MEMBER);
+      return done ? succeeded('设置成功！') : refused(TEXT_NOT_MEMBER);
     });
   switchPath('/chat/topChatMessage', 'topflag');
   switchPath('/chat/drChatMessage', 'inflag');
@@ -154,7 +153,7 @@ export function phoneRoutes(router: ServiceRouter, { files, directory }: DomainD
     const sent = await addMessage(db, chatId, member.id, type, content);
     if (sent === null) return refused(TEXT_NOT_MEMBER);
     await tellOthers(db, chatId, session);
-    return { flag: true, message: '发送成功！' };
+    return succeeded('发送成功！');
   });
 
   writes.post('/chat/addChatMessage', async ({ db, member, session, params }) => {
@@ -166,7 +165,7 @@ export function phoneRoutes(router: ServiceRouter, { files, directory }: DomainD
     if (!others) return refused(TEXT_NO_PEOPLE);
     const chatId = await startConversation(db, member.id, others, content);
     await tellOthers(db, chatId, session);
-    return { flag: true, message: String(chatId) };
+    return succeeded(String(chatId));
   });
 
   // `userId` carries the people to add; who adds is the session's member.
@@ -180,7 +179,7 @@ export function phoneRoutes(router: ServiceRouter, { files, directory }: DomainD
       const people = await peopleOfTree(db, member, idList(params.userId ?? ''));
       if (!people) return refused(TEXT_NO_PEOPLE);
       const joined = await addChatMembers(db, chatId, member.id, people);
-      return joined === null ? refused(TEXT_NOT_MEMBER) : { flag: true, message: '添加成功！' };
+      return joined === null ? refused(TEXT_NOT_MEMBER) : succeeded('添加成功！');
     },
     { dataFields: ['userId'] },
   );

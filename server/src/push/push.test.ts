@@ -14,7 +14,7 @@ const ids = { sender: 0, recipient: 0, other: 0 };
 type Who = keyof typeof cookies;
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   service = await startTestPushService();
   for (const [who, account] of [['sender', 'demo'], ['recipient', 'member02'], ['other', 'member03']] as const) {
     cookies[who] = await t.signIn(account);

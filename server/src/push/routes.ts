@@ -2,6 +2,7 @@ import type { DomainDeps } from '../http/domain.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { dropSubscription, saveSubscription, subscriptionsOf, dropSubscriptionById } from './queries.ts';
 import { vapidKeys } from './vapid.ts';
+import { refused, signInFirst, succeeded } from '../http/flagReply.ts';
 
 export const TEXT_SUBSCRIBED = '锁屏提醒已开启！';
 export const TEXT_BAD_SUBSCRIPTION = '无法开启锁屏提醒！';
@@ -39,25 +40,25 @@ export function pushEndpoint(text: string | undefined, allowLoopback: boolean): 
 export function phoneRoutes(router: ServiceRouter, deps: DomainDeps): void {
   const keys = vapidKeys(deps.settings.dataDir);
   const allowLoopback = deps.settings.pushTestService === true;
-  const push = router.family(() => ({ flag: false, message: '请先登录！' }));
+  const push = router.family(signInFirst);
 
-  push.get('/push/key', () => ({ flag: true, message: keys.publicKey }));
+  push.get('/push/key', () => succeeded(keys.publicKey));
 
   push.post('/push/subscribe', async ({ db, member, session, params }) => {
     const endpoint = pushEndpoint(params.endpoint, allowLoopback);
     // An uncompressed P-256 point and a 16-byte secret, as the browser's PushSubscription gives them.
     const p256dh = decoded(params.p256dh, 65);
     const auth = decoded(params.auth, 16);
-    if (!endpoint || !p256dh || !auth || Buffer.from(p256dh, 'base64url')[0] !== 4) return { flag: false, message: TEXT_BAD_SUBSCRIPTION };
+    if (!endpoint || !p256dh || !auth || Buffer.from(p256dh, 'base64url')[0] !== 4) return refused(TEXT_BAD_SUBSCRIPTION);
     await saveSubscription(db, { memberId: member.id, sessionHash: session.tokenHash, endpoint, p256dh, auth });
     const kept = await subscriptionsOf(db, member.id);
     for (const old of kept.slice(MAX_SUBSCRIPTIONS)) await dropSubscriptionById(db, old.id);
-    return { flag: true, message: TEXT_SUBSCRIBED };
+    return succeeded(TEXT_SUBSCRIBED);
   });
 
   push.post('/push/unsubscribe', async ({ db, member, params }) => {
     const endpoint = pushEndpoint(params.endpoint, true);
     if (endpoint) await dropSubscription(db, member.id, endpoint);
-    return { flag: true, message: '锁屏提醒已关闭！' };
+    return succeeded('锁屏提醒已关闭！');
   });
 }

@@ -3,7 +3,7 @@ import { addMeeting, signIn } from '../calendar/queries.ts';
 import { timeText } from '../db/time.ts';
 import { addFinishedProcesses, addPaper, addTest } from '../learning/queries.ts';
 import { addMembers, addOrganisation, addPost } from '../org/queries.ts';
-import { addDues, addOrder } from '../personal/queries.ts';
+import { addDues, addOrder } from '../dues/queries.ts';
 import { consoleCall, consoleSignIn } from '../testing/console.ts';
 import { createTestApp, type TestApp } from '../testing/testApp.ts';
 import { createSession, findSession } from '../auth/sessions.ts';

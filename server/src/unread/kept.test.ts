@@ -18,7 +18,7 @@ import {
 } from '../learning/queries.ts';
 import { addMessage, markRead, setSwitch, startConversation } from '../messages/queries.ts';
 import { addMembers, addOrganisation, memberIdOf } from '../org/queries.ts';
-import { addDues, addOrder, makeMonth, payInCash, setStandards, settleOrder } from '../personal/queries.ts';
+import { addDues, addOrder, makeMonth, payInCash, setStandards, settleOrder } from '../dues/queries.ts';
 import { domain as auth } from '../auth/index.ts';
 import { domain as org } from '../org/index.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../testing/testApp.ts';

@@ -13,20 +13,21 @@ import { getmeetingDetails, type MeetingDetail, type MeetingFile } from '@/servi
 
 export interface MeetingDetailsState {
   id: string;
-  map: MeetingDetail | Record<string, never>;
+  /** The meeting once it loaded; null before, or when it could not be read. */
+  map: MeetingDetail | null;
   isSuccess: boolean;
   msg: string;
 }
 
 export function createMeetingDetailsState(id: unknown = getRequest.id): MeetingDetailsState {
-  return reactive({ id: asText(id), map: {}, isSuccess: false, msg: '正在为您初始化数据...' });
+  return reactive({ id: asText(id), map: null, isSuccess: false, msg: '正在为您初始化数据...' });
 }
 
 export function loadMeeting(state: MeetingDetailsState): Promise<void> {
   const me = signedInMember().userId;
   return getmeetingDetails(false, { id: state.id, userid: me, userId: me }, (isSuccess, data, msg) => {
     state.isSuccess = isSuccess;
-    state.map = data as MeetingDetail;
+    state.map = data;
     state.msg = msg;
   });
 }

@@ -10,7 +10,7 @@ import { closePage, goBack } from '@/kit/navigation';
 import { Msg } from '@/kit/notices';
 import type { PageParameters } from '@/kit/params';
 import { isEmptyType } from '@/kit/values';
-import { getlistDetails, getSpecialListDetails, getVideoListDetails, type DetailRecord } from '@/services/content';
+import { getlistDetails, getSpecialListDetails, getVideoListDetails } from '@/services/content';
 
 export interface DetailState {
   /** "1" article, "3" topic, anything else a video. */
@@ -65,9 +65,8 @@ export async function loadDetail(state: DetailState): Promise<void> {
   await detailRoutine(state.type)(false, { id: state.id }, (isSuccess, data, msg) => {
     state.isSuccess = Boolean(isSuccess);
     state.message = msg;
-    if (!isSuccess) return;
-    const detail = data as DetailRecord;
-    for (const field of SHOWN_FIELDS) state[field] = isEmptyType(detail[field], '4').value;
+    if (!isSuccess || data === null) return;
+    for (const field of SHOWN_FIELDS) state[field] = isEmptyType(data[field], '4').value;
   });
   state.loaded = true;
 }

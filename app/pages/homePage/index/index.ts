@@ -77,10 +77,19 @@ export function selectedCategory(state: IndexState): Category | undefined {
   return state.slideArray[state.slideIndex];
 }
 
+/** A front-page record among a category's entries (it alone carries the guide entries). */
+export function isFrontPageRecord(entry: ContentItem | FrontPage): entry is FrontPage {
+  return 'guideArray' in entry;
+}
+
 /** The front-page record, once loaded. */
 export function frontPage(state: IndexState): FrontPage | undefined {
-  const front = state.slideArray.find(isFrontPage);
-  return front?.array[0] as FrontPage | undefined;
+  return state.slideArray.find(isFrontPage)?.array.find(isFrontPageRecord);
+}
+
+/** The items of an ordinary category, in order. */
+export function categoryItems(category: Category): ContentItem[] {
+  return category.array.filter((entry): entry is ContentItem => !isFrontPageRecord(entry));
 }
 
 function rebuildCarousels(state: IndexState): void {

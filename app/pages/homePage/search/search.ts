@@ -11,7 +11,7 @@ import type { PageParameters } from '@/kit/params';
 import { asText, isEmptyType } from '@/kit/values';
 import { saveMessageRecord } from '@/services/chat';
 import type { ContentItem } from '@/services/content';
-import { getsSearchList, type ContactEntry, type SearchGroup } from '@/services/search';
+import { appendGroup, getsSearchList, type ContactEntry, type SearchGroup } from '@/services/search';
 import { readUserinfo } from '@/services/session';
 
 export const LIST_ID = 'searchList';
@@ -65,9 +65,8 @@ export function mergeGroups(shown: SearchGroup[], arrived: SearchGroup[]): numbe
   let count = 0;
   for (const group of arrived) {
     count += group.array.length;
-    const existing = shown.find((candidate) => candidate.name === group.name);
-    if (existing) existing.array.push(...group.array);
-    else shown.push({ name: group.name, array: [...group.array] });
+    // A group new to the list is taken as it came: each reply makes its groups afresh.
+    if (!shown.some((candidate) => appendGroup(candidate, group))) shown.push(group);
   }
   return count;
 }

@@ -5,6 +5,7 @@ import { TEXT_SAVED } from '../entries.ts';
 import { addAdvice, changeAdvice, entriesOfMember } from '../queries.ts';
 import { adviceDetail, adviceListItem } from '../replies.ts';
 import { ownEntryChanges, ownEntryOfPath } from './ownEntries.ts';
+import { refused, succeeded } from '../../http/flagReply.ts';
 
 const ADVICES_PAGE_SIZE = 8;
 export const MAX_ADVICE_PICTURES = 10;
@@ -27,9 +28,9 @@ export function registerAdvices(router: ServiceRouter): void {
     const status = (params.status ?? '').trim() === '0' ? 0 : 1;
     if (id === null) {
       await addAdvice(db, { member_id: member.id, org_id: member.orgId, ...fields, status, createtime: nowText() });
-      return { flag: true, message: TEXT_SAVED };
+      return succeeded(TEXT_SAVED);
     }
     // An answered suggestion stays as it was answered.
-    return (await changeAdvice(db, member.id, id, { ...fields, status })) ? { flag: true, message: TEXT_SAVED } : { flag: false, message: '已回复的建议不能修改！' };
+    return (await changeAdvice(db, member.id, id, { ...fields, status })) ? succeeded(TEXT_SAVED) : refused('已回复的建议不能修改！');
   });
 }

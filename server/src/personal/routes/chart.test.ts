@@ -8,7 +8,7 @@ import { addChartEntries } from '../queries.ts';
 let t: TestApp;
 let passwordHash: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   passwordHash = await hashPassword(TEST_PASSWORD);
 });
 afterAll(() => t.close());

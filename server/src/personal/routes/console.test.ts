@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from '../../../../contract/page.ts';
 import { portraitPng } from '../../db/seed/png.ts';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
+import { addAdvice } from '../queries.ts';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
 
 let t: TestApp;
 let top: string;
 let branchOfficer: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   top = await consoleSignIn(t);
   branchOfficer = await consoleSignIn(t, 'member07');
 });
@@ -30,7 +32,7 @@ interface Listed {
   author: string;
   anonymous: boolean;
 }
-const listed = async (cookie: string) => (await consoleCall(t, cookie, 'GET', '/suggestions')).json<{ suggestions: Listed[] }>().suggestions;
+const listed = async (cookie: string) => (await consoleCall(t, cookie, 'GET', '/suggestions')).json<Page<Listed>>().rows;
 
 describe('suggestions in the console', () => {
   it('lists an anonymous suggestion without its author, a signed one with it', async () => {
@@ -65,6 +67,18 @@ describe('suggestions in the console', () => {
     expect(shown.headers['content-type']).toBe('image/png');
     expect((await consoleCall(t, branchOfficer, 'GET', '/suggestions/picture', { id, index: 1 })).statusCode).toBe(404);
     expect((await consoleCall(t, await consoleSignIn(t, 'member08'), 'GET', '/suggestions/picture', { id, index: 0 })).statusCode).toBe(403);
+  });
+
+  it('answers a list longer than a page a page at a time, newest first, with the count of all the filter finds', async () => {
+    const memberId = await t.memberId('member12');
+    const orgId = (await t.db.selectFrom('members').select('org_id').where('id', '=', memberId).executeTakeFirstOrThrow()).org_id;
+    for (let i = 0; i < 25; i += 1) {
+      await addAdvice(t.db, { member_id: memberId, org_id: orgId, name: `分页建议${i}`, content: '内容', filepath: '', status: 0, createtime: `2025-01-01 00:00:${String(i).padStart(2, '0')}` });
+    }
+    const page = async (n: number) => (await consoleCall(t, branchOfficer, 'GET', '/suggestions', { words: '分页建议', page: n, size: 20 })).json<Page<Listed & { name: string }>>();
+    const [first, second] = [await page(1), await page(2)];
+    expect([first.total, first.rows.length, second.total, second.rows.length]).toEqual([25, 20, 25, 5]);
+    expect([...first.rows, ...second.rows].map((r) => r.name)).toEqual(Array.from({ length: 25 }, (_, i) => `分页建议${24 - i}`));
   });
 
   it("is refused another branch's suggestion, and an empty reply", async () => {

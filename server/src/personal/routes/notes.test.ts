@@ -5,7 +5,7 @@ import { addNote } from '../queries.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
 });
 afterAll(() => t.close());
 

@@ -4,6 +4,7 @@ import { editedEntry, TEXT_NOT_SAVED } from '../entries.ts';
 import { mayAttach, picturePieces, TEXT_NOT_OWN_PICTURE } from '../pictures.ts';
 import type { Db } from '../../db/index.ts';
 import { deleteOwnEntry, type EntryTable, ownEntry, type EntryTables } from '../queries.ts';
+import { refused, signInFirst, succeeded, type FlagReply } from '../../http/flagReply.ts';
 
 /** The id of the path ("/:id"), null when it is none. */
 export const idOf = (params: unknown) => itemId((params as { id?: string }).id);
@@ -30,13 +31,13 @@ async function savedEntry(
   memberId: number,
   params: Params,
   maxPictures: number,
-): Promise<{ ok: true; saved: SavedEntry } | { ok: false; reply: { flag: false; message: string } }> {
+): Promise<{ ok: true; saved: SavedEntry } | { ok: false; reply: FlagReply }> {
   const read = editedEntry(params, maxPictures);
-  if (!read.ok) return { ok: false, reply: { flag: false, message: read.message } };
+  if (!read.ok) return { ok: false, reply: refused(read.message) };
   const { id, name, content, pictures } = read.entry;
   const before = id === null ? undefined : await ownEntry(db, table, memberId, id);
-  if (id !== null && !before) return { ok: false, reply: { flag: false, message: TEXT_NOT_SAVED } };
-  if (!(await mayAttach(db, memberId, pictures, picturePieces(before?.filepath)))) return { ok: false, reply: { flag: false, message: TEXT_NOT_OWN_PICTURE } };
+  if (id !== null && !before) return { ok: false, reply: refused(TEXT_NOT_SAVED) };
+  if (!(await mayAttach(db, memberId, pictures, picturePieces(before?.filepath)))) return { ok: false, reply: refused(TEXT_NOT_OWN_PICTURE) };
   return { ok: true, saved: { id, fields: { name, content, filepath: pictures.join(';') } } };
 }
 
@@ -49,14 +50,14 @@ export function ownEntryChanges(
   table: EntryTable,
   paths: { remove: string; save: string },
   maxPictures: number,
-  store: (call: ServiceCall, saved: SavedEntry) => Promise<{ flag: boolean; message: string }>,
+  store: (call: ServiceCall, saved: SavedEntry) => Promise<FlagReply>,
 ): void {
-  const changes = router.family(() => ({ flag: false, message: '请先登录！' }));
+  const changes = router.family(signInFirst);
 
   changes.post(paths.remove, async ({ db, member, request }) => {
     const id = idOf(request.params);
     const done = id !== null && (await deleteOwnEntry(db, table, member.id, id));
-    return done ? { flag: true, message: '删除成功！' } : { flag: false, message: '删除失败！' };
+    return done ? succeeded('删除成功！') : refused('删除失败！');
   });
 
   changes.post(paths.save, async (call) => {

@@ -10,12 +10,11 @@ import { passwordWork } from '../../auth/password.ts';
 import { portraitPng } from '../../db/seed/png.ts';
 import { seedDemo } from '../../db/seed/index.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testApp.ts';
-import { PAYMENT_SECRET_FILE, paymentSecret, readStatement, signedStatement } from '../statements.ts';
 import { TEXT_BAD_EMAIL, TEXT_BAD_MOBILE } from './profile.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
 });
 afterAll(() => t.close());
 
@@ -121,20 +120,6 @@ describe('values kept in the data folder', () => {
       expect(statSync(join(dataDir, DEMO_PASSWORD_FILE)).mode & 0o077).toBe(0);
       expect(demoPassword(dataDir, null)).toEqual({ password: first.password, origin: 'kept' });
       expect(demoPassword(dataDir, 'set-by-me')).toEqual({ password: 'set-by-me', origin: 'setting' });
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  it('keeps the payment signing secret beside it, so orders signed before a restart are still recognised', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'orvend-secret-'));
-    try {
-      const secret = paymentSecret(dataDir);
-      expect(secret).toHaveLength(32);
-      expect(statSync(join(dataDir, PAYMENT_SECRET_FILE)).mode & 0o077).toBe(0);
-      expect(paymentSecret(dataDir).equals(secret)).toBe(true);
-      const terms = { channel: 'alipay' as const, number: 'DF1', totalFen: 3000 };
-      expect(readStatement(paymentSecret(dataDir), 'alipay', signedStatement(secret, terms) as string)).toEqual(terms);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

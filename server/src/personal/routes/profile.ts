@@ -6,6 +6,7 @@ import { sessionToken, type ServiceRouter } from '../../http/router.ts';
 import { touchDirectory } from '../../org/directory.ts';
 import { mayTakeAsHead, TEXT_NOT_OWN_PICTURE } from '../pictures.ts';
 import { setProfileField, type ProfileField } from '../queries.ts';
+import { refused, signInFirst, succeeded } from '../../http/flagReply.ts';
 
 export const TEXT_BAD_MOBILE = '手机号格式不正确，请输入以1开头的11位数字！';
 export const TEXT_BAD_EMAIL = '邮箱格式不正确！';
@@ -17,7 +18,7 @@ const MAX_EMAIL = 50;
 
 /** The member's own profile: head picture, mobile number, e-mail address and password. */
 export function registerProfile(router: ServiceRouter, { signInLimits }: DomainDeps): void {
-  const userSet = router.family(() => ({ flag: false, message: '请先登录！' }));
+  const userSet = router.family(signInFirst);
 
   /** Sets one field; the directory and the member's session copies then show the new value. */
   const update = async (db: Parameters<typeof setProfileField>[0], memberId: number, field: ProfileField, value: string) => {
@@ -30,32 +31,32 @@ export function registerProfile(router: ServiceRouter, { signInLimits }: DomainD
 
   userSet.post('/api/userSet/updateUserHeadimg', async ({ db, member, params }) => {
     const name = (params.headImg ?? '').trim();
-    if (!(await mayTakeAsHead(db, member.id, name))) return { flag: false, message: TEXT_NOT_OWN_PICTURE };
-    return (await update(db, member.id, 'headimg', name)) ? { flag: true, message: '更新成功！' } : { flag: false, message: '更新失败！' };
+    if (!(await mayTakeAsHead(db, member.id, name))) return refused(TEXT_NOT_OWN_PICTURE);
+    return (await update(db, member.id, 'headimg', name)) ? succeeded('更新成功！') : refused('更新失败！');
   });
 
   // Each path changes only the field it names, whatever else the phone sends along.
   userSet.post('/api/userSet/updateUserMobile', async ({ db, member, params }) => {
     const mobile = (params.mobile ?? '').trim();
-    if (!MOBILE.test(mobile)) return { flag: false, message: TEXT_BAD_MOBILE };
-    return (await update(db, member.id, 'mobile', mobile)) ? { flag: true, message: '修改成功！' } : { flag: false, message: '修改失败！' };
+    if (!MOBILE.test(mobile)) return refused(TEXT_BAD_MOBILE);
+    return (await update(db, member.id, 'mobile', mobile)) ? succeeded('修改成功！') : refused('修改失败！');
   });
 
   userSet.post('/api/userSet/updateUserEmail', async ({ db, member, params }) => {
     const email = (params.email ?? '').trim();
     // An empty address clears it.
-    if (email !== '' && (email.length > MAX_EMAIL || !EMAIL.test(email))) return { flag: false, message: TEXT_BAD_EMAIL };
-    return (await update(db, member.id, 'email', email)) ? { flag: true, message: '修改成功！' } : { flag: false, message: '修改失败！' };
+    if (email !== '' && (email.length > MAX_EMAIL || !EMAIL.test(email))) return refused(TEXT_BAD_EMAIL);
+    return (await update(db, member.id, 'email', email)) ? succeeded('修改成功！') : refused('修改失败！');
   });
 
   userSet.post('/api/userSet/password', async ({ db, session, params, request }) => {
     const token = sessionToken(request);
-    if (!token) return { flag: false, message: '请先登录！' };
+    if (!token) return signInFirst();
     const outcome = await changePassword(db, { token, session, address: addressKey(request.ip), limits: signInLimits }, {
       oldPassword: params.oldPassword ?? '',
       newPassword: params.newPassword ?? '',
       confirmPassword: params.confirmPassword ?? '',
     });
-    return outcome.ok ? { flag: true, message: '更新成功！' } : { flag: false, message: outcome.message };
+    return outcome.ok ? succeeded('更新成功！') : refused(outcome.message);
   });
 }

@@ -47,7 +47,7 @@ export function loadMaterial(state: MaterialDetailsState): Promise<void> {
   return getPartyBuildingDataDetails(false, { id: state.id }, (isSuccess, data, msg) => {
     state.message = msg;
     state.isSuccess = isSuccess;
-    if (isSuccess) state.detail = data as MaterialDetail;
+    if (isSuccess && data !== null) state.detail = data;
   });
 }
 

@@ -8,7 +8,7 @@ import { closePage, closeSurplusPage1, openPage, refreshPage } from '@/kit/navig
 import { Msg } from '@/kit/notices';
 import { getlocalStorage } from '@/kit/store';
 import { asRecord, asText } from '@/kit/values';
-import { paymentPlaceOrder, type PlacedOrder } from '@/services/personal/dues';
+import { paymentPlaceOrder } from '@/services/personal/dues';
 
 export interface PaymentState {
   total: string;
@@ -64,16 +64,15 @@ export function confirmPayment(state: PaymentState): void {
   const mode = state.paymentMode;
   void paymentPlaceOrder(true, { type: mode, total: state.total, paymentMode: mode, orderId: state.orderId }, (isSuccess, data, message) => {
     Msg(message);
-    if (!isSuccess) {
+    if (!isSuccess || data === null) {
       state.isPaying = false;
       return;
     }
-    const order = data as PlacedOrder;
-    payment(mode, order.pay, (_paid, paidMessage) => {
+    payment(mode, data.pay, (_paid, paidMessage) => {
       Msg(paidMessage);
       state.isPaying = false;
       // The server's verdict on the result screen decides what the member sees.
-      openResult(order.id, state.total);
+      openResult(data.id, state.total);
     });
   });
 }

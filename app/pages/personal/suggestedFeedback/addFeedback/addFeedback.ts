@@ -4,7 +4,7 @@ import { closePage, closeSurplusPage1 } from '@/kit/navigation';
 import { Msg } from '@/kit/notices';
 import type { PageParameters } from '@/kit/params';
 import { asText } from '@/kit/values';
-import { detailedFeedback, type FeedbackDetail } from '@/services/personal/feedback';
+import { detailedFeedback } from '@/services/personal/feedback';
 import { createEditorState, submitEntry, type EditorState } from '../../entryEditor';
 
 export const MAX_PICTURES = 10;
@@ -26,13 +26,13 @@ export function startFeedbackEditor(state: FeedbackEditorState): void {
   closeSurplusPage1('detailedFeedback');
   if (state.editor.id === '') return;
   void detailedFeedback(true, { id: state.editor.id }, (isSuccess, data, message) => {
-    if (!isSuccess) {
+    if (!isSuccess || data === null) {
       // Saving over a suggestion that did not load would drop its pictures.
       state.editor.isBroken = true;
       Msg(message);
       return;
     }
-    const detail = (data as { map: FeedbackDetail }).map;
+    const detail = data.map;
     Object.assign(state.editor, { title: detail.title, content: detail.content, pictures: detail.imgArray });
     state.anonymous = detail.isnimingImgs;
   });

@@ -21,8 +21,8 @@ export function createFeedbackDetailState(parameters: PageParameters): FeedbackD
 
 export function loadFeedbackDetail(state: FeedbackDetailState): void {
   void detailedFeedback(false, { id: state.id }, (isSuccess, data) => {
-    if (!isSuccess) return;
-    state.detail = (data as { map: FeedbackDetail }).map;
+    if (!isSuccess || data === null) return;
+    state.detail = data.map;
     state.isLoaded = true;
   });
 }

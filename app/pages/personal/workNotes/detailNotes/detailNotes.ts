@@ -22,11 +22,11 @@ export function createNoteDetailState(parameters: PageParameters): NoteDetailSta
 
 export function loadNote(state: NoteDetailState): void {
   void detailNotes(false, { id: state.id }, (isSuccess, data) => {
-    if (!isSuccess) {
+    if (!isSuccess || data === null) {
       state.phase = 'failed';
       return;
     }
-    state.detail = (data as { map: NoteDetail }).map;
+    state.detail = data.map;
     state.phase = 'loaded';
   });
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing/testApp.ts';
-import { addDues } from '../queries.ts';
+import { createTestApp, type TestApp } from '../testing/testApp.ts';
+import { addDues } from './queries.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
 });
 afterAll(() => t.close());
 
@@ -167,10 +167,11 @@ describe('the dues lists', () => {
 
 describe('with payments off', () => {
   it('takes no order', async () => {
-    const off = await createTestApp({ payments: 'off' });
+    const off = await createTestApp({ payments: 'off', seed: 'organisation' });
     try {
       const cookie = await off.signIn('member36');
       const id = await off.memberId('member36');
+      await addDues(off.db, [{ member_id: id, ny: '2008-01', cost_fen: 3000, order_id: null }]);
       const [month] = await off.db.selectFrom('dues').select(['id', 'cost_fen']).where('member_id', '=', id).execute();
       const refused = await off.app.inject({ method: 'POST', url: '/orvend/api/df/placeOrder', headers: { cookie }, payload: { orderId: String(month.id), total: String(month.cost_fen / 100), type: '1' } });
       expect(refused.json()).toEqual({ flag: false, message: '暂未开通在线缴费！' });

@@ -1,4 +1,6 @@
 import ExcelJS from 'exceljs';
+import type { DuesMembers, DuesOwed, DuesStandardRow, DuesSummary } from '../../../../contract/dues.ts';
+import type { Page } from '../../../../contract/page.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { createTestApp, type TestApp } from '../../testing/testApp.ts';
@@ -20,7 +22,7 @@ let groupId = 0;
 let groupMember = 0;
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   const demo = await t.db.selectFrom('members').select(['org_id', 'password_hash']).where('account', '=', 'demo').executeTakeFirstOrThrow();
   const people = (orgId: number, accounts: string[]) =>
     addMembers(t.db, accounts.map((account) => ({ org_id: orgId, account, name: `${account}名`, password_hash: demo.password_hash, mobile: '', email: '', headimg: '', is_demo: 0, created_at: '2026-01-01 00:00:00' })));
@@ -73,13 +75,21 @@ describe('standards', () => {
     const res = await post(officer, '/dues/standards', { memberIds: [members[3]], amount });
     expect(res.statusCode, res.body).toBe(taken ? 200 : 400);
     if (!taken) expect(res.json<{ fields: Record<string, string> }>().fields.amount).toBeTruthy();
-    else expect((await get(officer, '/dues/standards', { orgId: branches.west.orgId })).json<{ members: Array<{ id: number; amount: number | null }> }>().members.find((m) => m.id === members[3])?.amount).toBe(Number(amount));
+    else expect((await get(officer, '/dues/standards', { orgId: branches.west.orgId })).json<Page<DuesStandardRow>>().rows.find((m) => m.id === members[3])?.amount).toBe(Number(amount));
+  });
+
+  it('refuses a form with every field message at once', async () => {
+    const res = await post(branches.west.officer, '/dues/standards', { memberIds: 'all', amount: { yuan: 30 } });
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json<{ fields: Record<string, string> }>().fields).sort()).toEqual(['amount', 'memberIds']);
+    const range = await get(branches.west.officer, '/dues/export', { orgId: 'x', from: '2025-13' });
+    expect([range.statusCode, Object.keys(range.json<{ fields: Record<string, string> }>().fields).sort()]).toEqual([400, ['month', 'orgId']]);
   });
 
   it('lists the active members of the organisation and those below it, with who set their standard', async () => {
     const { officer, orgId, members } = branches.east;
     await setStandard(officer, [members[1], members[2]], '30');
-    const listed = (await get(officer, '/dues/standards', { orgId })).json<{ members: Array<{ id: number; amount: number | null; setBy: string; orgName: string }> }>().members;
+    const listed = (await get(officer, '/dues/standards', { orgId })).json<Page<DuesStandardRow>>().rows;
     expect(listed.map((m) => m.id)).toEqual([...members, groupMember]);
     expect(listed.find((m) => m.id === members[1])).toMatchObject({ amount: 30, setBy: 'df-east-sec名' });
     expect(listed.find((m) => m.id === groupMember)).toMatchObject({ amount: null, orgName: 'east一组' });
@@ -138,9 +148,9 @@ describe('a payment taken in cash', () => {
     const badge = async () => (await phone<{ dfMessageUnread: number }>(cookie, '/api/findAllMsg')).dfMessageUnread;
     const before = await badge();
 
-    const owed = (await get(officer, '/dues/unpaid', { memberId: members[1] })).json<{ months: Array<{ id: number; ny: string; cost: number }> }>().months;
-    const taken = owed.filter((m) => m.ny === '2025-04' || m.ny === '2025-05');
-    expect(taken.map((m) => [m.ny, m.cost])).toEqual([['2025-04', 30], ['2025-05', 30]]);
+    const owed = (await get(officer, '/dues/unpaid', { memberId: members[1] })).json<DuesOwed>().rows;
+    const taken = owed.filter((m) => m.month === '2025-04' || m.month === '2025-05');
+    expect(taken.map((m) => [m.month, m.cost])).toEqual([['2025-04', 30], ['2025-05', 30]]);
     const paid = await post(officer, '/dues/cash', { memberId: members[1], duesIds: taken.map((m) => m.id) });
     expect(paid.statusCode, paid.body).toBe(200);
     const { number, total } = paid.json<{ number: string; total: number }>();
@@ -165,7 +175,7 @@ describe('a payment taken in cash', () => {
     expect(audit).toEqual([{ action: 'duesCash.record', member_id: members[0] }]);
 
     // A month of another member cannot be taken as his.
-    const others = (await get(officer, '/dues/unpaid', { memberId: members[0] })).json<{ months: Array<{ id: number }> }>().months;
+    const others = (await get(officer, '/dues/unpaid', { memberId: members[0] })).json<DuesOwed>().rows;
     expect((await post(officer, '/dues/cash', { memberId: members[1], duesIds: [others[0].id] })).statusCode).toBe(404);
   });
 
@@ -191,21 +201,20 @@ describe('paid and unpaid per branch', () => {
     await setStandard(west.officer, west.members, '25');
     await make(west.officer, west.orgId, '2025-08');
     await make(east.officer, east.orgId, '2025-08');
-    const westOwed = (await get(west.officer, '/dues/unpaid', { memberId: west.members[2] })).json<{ months: Array<{ id: number; ny: string }> }>().months;
-    await post(west.officer, '/dues/cash', { memberId: west.members[2], duesIds: westOwed.filter((m) => m.ny === '2025-08').map((m) => m.id) });
+    const westOwed = (await get(west.officer, '/dues/unpaid', { memberId: west.members[2] })).json<DuesOwed>().rows;
+    await post(west.officer, '/dues/cash', { memberId: west.members[2], duesIds: westOwed.filter((m) => m.month === '2025-08').map((m) => m.id) });
 
-    type Summary = { organisations: Array<{ orgId: number; due: number; paid: number; unpaid: number; dueAmount: number; paidAmount: number; unpaidAmount: number }>; total: { due: number; paid: number } };
-    const westSummary = (await get(west.officer, '/dues/summary', { orgId: west.orgId, month: '2025-08' })).json<Summary>();
-    expect(westSummary.organisations).toEqual([{ orgId: west.orgId, name: 'west支部', due: 4, paid: 1, unpaid: 3, dueAmount: 100, paidAmount: 25, unpaidAmount: 75 }]);
-    const eastSummary = (await get(east.officer, '/dues/summary', { orgId: east.orgId, month: '2025-08' })).json<Summary>();
+    const westSummary = (await get(west.officer, '/dues/summary', { orgId: west.orgId, month: '2025-08' })).json<DuesSummary>();
+    expect(westSummary.rows).toEqual([{ orgId: west.orgId, name: 'west支部', due: 4, paid: 1, unpaid: 3, dueAmount: 100, paidAmount: 25, unpaidAmount: 75 }]);
+    const eastSummary = (await get(east.officer, '/dues/summary', { orgId: east.orgId, month: '2025-08' })).json<DuesSummary>();
     // East: its three members with a standard (members[3] has none), and its group's member.
-    expect(eastSummary.organisations.map((o) => [o.orgId, o.due, o.paid])).toEqual([[east.orgId, 3, 0], [groupId, 1, 0]]);
-    expect(eastSummary.total).toMatchObject({ due: 4, paid: 0 });
+    expect(eastSummary.rows.map((o) => [o.orgId, o.due, o.paid])).toEqual([[east.orgId, 3, 0], [groupId, 1, 0]]);
+    expect(eastSummary.overall).toMatchObject({ due: 4, paid: 0 });
 
-    const committee = (await get(await consoleSignIn(t), '/dues/summary', { orgId: (await t.db.selectFrom('organizations').select('parent_id').where('id', '=', west.orgId).executeTakeFirstOrThrow()).parent_id, month: '2025-08' })).json<Summary>();
-    expect(committee.organisations.find((o) => o.orgId === west.orgId)).toEqual(westSummary.organisations[0]);
+    const committee = (await get(await consoleSignIn(t), '/dues/summary', { orgId: (await t.db.selectFrom('organizations').select('parent_id').where('id', '=', west.orgId).executeTakeFirstOrThrow()).parent_id, month: '2025-08' })).json<DuesSummary>();
+    expect(committee.rows.find((o) => o.orgId === west.orgId)).toEqual(westSummary.rows[0]);
 
-    const listed = (await get(west.officer, '/dues/members', { orgId: west.orgId, month: '2025-08' })).json<{ members: Array<{ memberId: number; state: string; channel: string; recordedBy: string }> }>().members;
+    const listed = (await get(west.officer, '/dues/members', { orgId: west.orgId, month: '2025-08' })).json<DuesMembers>().rows;
     expect(listed.map((m) => [m.memberId, m.state])).toEqual(west.members.map((id, i) => [id, i === 2 ? 'paid' : 'unpaid']));
     expect(listed[2]).toMatchObject({ channel: 'cash', recordedBy: 'df-west-sec名' });
   });
@@ -215,8 +224,8 @@ describe('another branch\'s officer', () => {
   it('is refused on every path that the branch\'s own officer is served on', async () => {
     const east = branches.east;
     await make(east.officer, east.orgId, '2025-09');
-    const owed = (await get(east.officer, '/dues/unpaid', { memberId: east.members[2] })).json<{ months: Array<{ id: number; ny: string }> }>().months;
-    const [mine, theirs] = owed.filter((m) => m.ny >= '2025-08');
+    const owed = (await get(east.officer, '/dues/unpaid', { memberId: east.members[2] })).json<DuesOwed>().rows;
+    const [mine, theirs] = owed.filter((m) => m.month >= '2025-08');
     const calls: Array<[('GET' | 'POST'), string, Record<string, unknown>, Record<string, unknown>?]> = [
       ['GET', '/dues/standards', { orgId: east.orgId }],
       ['POST', '/dues/standards', { memberIds: [east.members[2]], amount: '30' }],

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from '../../auth/sessions.ts';
-import { loadConfig, paymentsMode, paymentsNotice } from '../../config.ts';
-import { startServer, type RunningServer } from '../../server.ts';
+import { SESSION_COOKIE } from '../auth/sessions.ts';
+import { loadConfig, paymentsMode, paymentsNotice } from '../config.ts';
+import { startServer, type RunningServer } from '../server.ts';
 
 const PASSWORD = 'sandbox123';
 const MEMBER = 'member03';

@@ -1,12 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { PaymentsMode } from '../../config.ts';
-import { nowText } from '../../db/time.ts';
-import type { DomainDeps } from '../../http/domain.ts';
-import { pagingOf } from '../../http/params.ts';
-import type { ServiceRouter } from '../../http/router.ts';
-import { addOrder, duesOfOrder, memberAndOrganisation, orderByNumber, ownUnpaidDues, paidDues, settleOrder, unpaidDues } from '../queries.ts';
-import { duesItem, receiptRows } from '../replies.ts';
-import { fenOf, readStatement, signedStatement, type Channel } from '../statements.ts';
+import { nowText } from '../db/time.ts';
+import type { DomainDeps } from '../http/domain.ts';
+import { refused, signInFirst, succeeded } from '../http/flagReply.ts';
+import { pagingOf } from '../http/params.ts';
+import type { ServiceRouter } from '../http/router.ts';
+import { addOrder, duesOfOrder, memberAndOrganisation, orderByNumber, ownUnpaidDues, paidDues, settleOrder, unpaidDues } from './queries.ts';
+import { duesItem, receiptRows } from './replies.ts';
+import { fenOf, paymentSecret, readStatement, signedStatement, type Channel } from './statements.ts';
 
 const DUES_PAGE_SIZE = 5;
 /** More months than this in one order are refused: a member owes at most a few years. */
@@ -33,16 +33,13 @@ function orderedIds(text: string | undefined): number[] | null {
   return new Set(ids).size === ids.length ? ids : null;
 }
 
-interface DuesDeps extends DomainDeps {
-  payments: PaymentsMode;
-  secret: Buffer;
-}
-
 /**
  * Party dues: the unpaid and paid months, orders priced by the server from the member's own
  * unpaid months, and their settlement by the payment channel's signed notice.
  */
-export function registerDues(router: ServiceRouter, { payments, secret }: DuesDeps): void {
+export function phoneRoutes(router: ServiceRouter, { settings }: DomainDeps): void {
+  const { payments } = settings;
+  const secret = paymentSecret(settings.dataDir);
   const lists = router.family(() => ({ items: [] }));
 
   lists.post('/api/df/findWjDfRecords', async ({ db, member, params }) => ({
@@ -53,20 +50,20 @@ export function registerDues(router: ServiceRouter, { payments, secret }: DuesDe
     items: (await paidDues(db, member.id, pagingOf(params, DUES_PAGE_SIZE))).map(duesItem),
   }));
 
-  const orders = router.family(() => ({ flag: false, message: '请先登录！' }));
+  const orders = router.family(signInFirst);
 
   orders.post('/api/df/placeOrder', async ({ db, member, params }) => {
-    if (payments === 'off') return { flag: false, message: TEXT_PAYMENTS_OFF };
+    if (payments === 'off') return refused(TEXT_PAYMENTS_OFF);
     const channel = CHANNEL_OF_TYPE[(params.type ?? '').trim()];
-    if (!channel) return { flag: false, message: TEXT_BAD_CHANNEL };
+    if (!channel) return refused(TEXT_BAD_CHANNEL);
     const ids = orderedIds(params.orderId);
     const totalFen = fenOf(params.total);
-    if (!ids || totalFen === null) return { flag: false, message: TEXT_BAD_ORDER };
+    if (!ids || totalFen === null) return refused(TEXT_BAD_ORDER);
     const months = await ownUnpaidDues(db, member.id, ids);
     // Someone else's month, a paid one or one that does not exist: the order is not the member's to place.
-    if (months.length !== ids.length) return { flag: false, message: TEXT_BAD_ORDER };
+    if (months.length !== ids.length) return refused(TEXT_BAD_ORDER);
     const dueFen = months.reduce((sum, month) => sum + month.cost_fen, 0);
-    if (dueFen !== totalFen || dueFen <= 0) return { flag: false, message: TEXT_WRONG_TOTAL };
+    if (dueFen !== totalFen || dueFen <= 0) return refused(TEXT_WRONG_TOTAL);
 
     const now = new Date();
     const number = `DF${stamp(now)}${randomBytes(5).toString('hex').toUpperCase()}`;
@@ -84,30 +81,30 @@ export function registerDues(router: ServiceRouter, { payments, secret }: DuesDe
     return { flag: true, id: number, pay: signedStatement(secret, { channel, number, totalFen: dueFen }, now) };
   });
 
-  const results = router.family(() => ({ flag: false, message: '请先登录！', items: [] }));
+  const results = router.family(() => ({ ...signInFirst(), items: [] }));
 
   results.post('/api/df/orderResult', async ({ db, member, params }) => {
     const order = await orderByNumber(db, (params.id ?? '').trim());
     // Another member's order reads as one that does not exist.
-    if (!order || order.member_id !== member.id) return { flag: false, message: '订单不存在！', items: [] };
-    if (order.status !== 'paid') return { flag: false, message: '订单未支付！', items: [] };
+    if (!order || order.member_id !== member.id) return { ...refused('订单不存在！'), items: [] };
+    if (order.status !== 'paid') return { ...refused('订单未支付！'), items: [] };
     const who = await memberAndOrganisation(db, member.id);
-    return { flag: true, message: '缴费成功', items: receiptRows(order, await duesOfOrder(db, order), who?.name ?? '') };
+    return { ...succeeded('缴费成功'), items: receiptRows(order, await duesOfOrder(db, order), who?.name ?? '') };
   });
 
   /**
    * The channel's notice that a statement was paid. It is believed for what the statement's
    * signature binds, not for who sends it; a notice of a paid order changes nothing.
    */
-  const notices = router.family(() => ({ flag: false, message: TEXT_BAD_STATEMENT }));
+  const notices = router.family(() => refused(TEXT_BAD_STATEMENT));
 
   notices.publicPost('/api/df/sandboxNotify', async ({ db, params }) => {
-    if (payments === 'off') return { flag: false, message: TEXT_PAYMENTS_OFF };
+    if (payments === 'off') return refused(TEXT_PAYMENTS_OFF);
     const terms = readStatement(secret, (params.channel ?? '').trim(), params.statement ?? '');
     const order = terms ? await orderByNumber(db, terms.number) : undefined;
-    if (!terms || !order || order.channel !== terms.channel || order.total_fen !== terms.totalFen) return { flag: false, message: TEXT_BAD_STATEMENT };
+    if (!terms || !order || order.channel !== terms.channel || order.total_fen !== terms.totalFen) return refused(TEXT_BAD_STATEMENT);
     const now = new Date();
     const outcome = await settleOrder(db, order.id, { paidAt: nowText(), tradeNo: `${stamp(now)}${pad(randomInt(1_000_000), 6)}` });
-    return outcome === 'void' ? { flag: false, message: TEXT_ORDER_VOID } : { flag: true, message: '支付成功！' };
+    return outcome === 'void' ? refused(TEXT_ORDER_VOID) : succeeded('支付成功！');
   });
 }
