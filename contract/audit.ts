@@ -1,7 +1,7 @@
 import type { Page } from './page.ts';
 
-/** What "/console/audit" is asked: every field may be left out. */
-export interface AuditQuery {
+/** What "/console/audit" is asked: every field may be left out. (A type, not an interface, so the console's `api.get` takes it as a query.) */
+export type AuditQuery = {
   /** Only this officer's changes. */
   memberId?: number;
   /** A kind of object, as `AuditPage.kinds` names them ("member"). */
@@ -13,7 +13,7 @@ export interface AuditQuery {
   to?: string;
   page?: number;
   size?: number;
-}
+};
 
 /** One field of a logged change, named as the forms name it, with its value before and after ("" for none). */
 export interface AuditChange {

@@ -1,4 +1,6 @@
-export type ContentKind = 'article' | 'video' | 'seminar';
+import type { ContentKind } from '@contract/content.ts';
+
+export type { ContentKind };
 
 /** What each kind is called, and what its headline flag means. */
 export const KIND_NAMES: Record<ContentKind, { name: string; headline: string }> = {
@@ -6,14 +8,6 @@ export const KIND_NAMES: Record<ContentKind, { name: string; headline: string }>
   video: { name: '学习视频', headline: '' },
   seminar: { name: '专题学习', headline: '重点专题' },
 };
-
-export interface Category {
-  id: number;
-  code: string;
-  name: string;
-  appshow: string;
-  nodeorder: number;
-}
 
 /** A video's length as the lists show it, "mm:ss" (or "hh:mm:ss") as the demo's videos have it ("00:18"), from seconds. */
 export function playLength(seconds: number): string {

@@ -23,8 +23,24 @@ export function queryText(params: LinkQuery = {}): string {
   return text ? `?${text}` : '';
 }
 
-/** A server path a page opens by itself (an `<img>`, a download link): "/orvend/console/meetings/code?fldid=…". */
-export function serverLink(path: LinkPath, params: LinkQuery = {}): string {
+/**
+ * The server paths a page opens by itself rather than through `api` (an `<img>`, a download, a
+ * printout), with the query each one takes. A path or a field not listed fails the type check:
+ * add the path here with its query when a page needs another.
+ */
+export interface OpenedPaths {
+  '/members/portrait': { id: number };
+  '/meetings/code': { fldid: string };
+  '/meetings/attendance/export': { fldid: string };
+  '/suggestions/picture': { id: number; index: number };
+  '/dues/export': { orgId: number; from: string; to: string };
+  '/learning/bank/template': Record<string, never>;
+  '/learning/results/export': { testId: number };
+  '/learning/members/export': Record<string, never>;
+}
+
+/** A server path a page opens by itself: "/orvend/console/meetings/code?fldid=…". */
+export function serverLink<P extends keyof OpenedPaths>(path: P, ...[params]: OpenedPaths[P] extends Record<string, never> ? [] : [OpenedPaths[P]]): string {
   return SERVER_BASE + path + queryText(params);
 }
 

@@ -37,6 +37,36 @@ describe('the audit log page', () => {
     expect(await entries.count()).toBe(0);
   });
 
+  test('a log longer than a page turns its pages in the address: a reload and back return to them', async () => {
+    const phone = await openApp();
+    const desk = await openConsole(phone);
+    const { id } = await phone.server.db.selectFrom('members').select('id').where('account', '=', 'member12').executeTakeFirstOrThrow();
+    for (let n = 1; n <= 25; n += 1) {
+      const renamed = await desk.request.post('/orvend/console/members/update', { data: { id, name: `翻页成员${n}` } });
+      expect(renamed.status(), await renamed.text()).toBe(200);
+    }
+    // The log holds the other tests' changes too: these are found by their words.
+    const words = `words=${encodeURIComponent('翻页成员')}`;
+    await desk.goto(`/console/audit?${words}`);
+    const entries = desk.locator('.audit .el-table__row');
+    const activePage = desk.locator('.pager .el-pager li.is-active');
+    await expect.poll(() => entries.count()).toBe(20);
+    expect(await entries.first().textContent()).toContain('翻页成员25');
+    await expect.poll(() => desk.locator('.pager .el-pagination__total').textContent()).toBe('共 25 条');
+
+    await desk.click('.pager .el-pager li:text-is("2")');
+    await desk.waitForURL((url) => url.pathname === '/console/audit' && url.search === `?page=2&${words}`);
+    await expect.poll(() => entries.allTextContents()).toEqual([expect.stringContaining('翻页成员5'), ...[4, 3, 2, 1].map((n) => expect.stringContaining(`翻页成员${n}`))]);
+    await desk.reload();
+    await expect.poll(async () => (await activePage.textContent())?.trim()).toBe('2');
+    await expect.poll(() => entries.count()).toBe(5);
+
+    await desk.goBack();
+    await desk.waitForURL((url) => url.pathname === '/console/audit' && url.search === `?${words}`);
+    await expect.poll(async () => (await activePage.textContent())?.trim()).toBe('1');
+    await expect.poll(() => entries.count()).toBe(20);
+  });
+
   test('a branch officer has no log: no menu entry, and its address leads back to the members', async () => {
     const phone = await openApp();
     const top = await openConsole(phone);

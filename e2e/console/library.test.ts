@@ -69,7 +69,7 @@ describe('the shared library in the console', () => {
     const phone = await openApp();
     const desk = await openConsole(phone);
     await desk.click('.el-menu-item:has-text("新闻文章")');
-    await desk.click('.categories .title button:has-text("添加")');
+    await desk.click('.categories .card-title button:has-text("添加")');
     await dialogField(desk, '名称').fill('志愿服务');
     await dialogField(desk, '代码').fill('基层');
     await dialogButton(desk, '保存').click();
@@ -153,5 +153,34 @@ describe('the shared library in the console', () => {
     await expect.poll(() => fieldError(desk, '正文').textContent()).toBe('正文不能超过80,000个字符（含排版），现有80,007个');
     expect(sent).toEqual([]);
     expect(await desk.locator('.el-dialog:visible').count()).toBe(1);
+  });
+});
+
+describe('an item opened in the console and saved unchanged', () => {
+  // The headline article, a video with its own file and the headline topic of the demo library.
+  const cases = [
+    ['article', 'articles', 'headline'],
+    ['video', 'videos', 'videopath'],
+    ['seminar', 'seminars', 'major'],
+  ] as const;
+
+  test.each(cases)('keeps every field it shows, for the %s', async (kind, table, marked) => {
+    const phone = await openApp();
+    const db = phone.server.db;
+    const columns = ['name', 'category_id', 'imgurl', 'resource', 'fbperson', 'published', ...(kind === 'article' ? ['headline'] : kind === 'video' ? ['videopath', 'resourceurl'] : ['videourl', 'major', 'resourceurl'])] as const;
+    const chosen = await db.selectFrom(table).select('id').where(marked, marked === 'videopath' ? '!=' : '=', marked === 'videopath' ? '' : 1).orderBy('systime', 'desc').limit(1).executeTakeFirstOrThrow();
+    const stored = () => db.selectFrom(table).selectAll().where('id', '=', chosen.id).executeTakeFirstOrThrow() as Promise<Record<string, unknown>>;
+    const before = await stored();
+
+    const desk = await openConsole(phone);
+    await desk.goto(`/console/content/${kind}?words=${encodeURIComponent(String(before.name))}`);
+    await desk.locator(`.el-table__row:has-text("${String(before.name).slice(0, 8)}") button:has-text("编辑")`).first().click();
+    await expect.poll(() => dialogField(desk, '标题').inputValue()).toBe(before.name);
+    await dialogButton(desk, '保存').click();
+    await expect.poll(() => desk.locator('.el-dialog:visible').count()).toBe(0);
+
+    const after = await stored();
+    expect(Object.fromEntries(columns.map((c) => [c, after[c]]))).toEqual(Object.fromEntries(columns.map((c) => [c, before[c]])));
+    expect(before[marked]).toBeTruthy();
   });
 });

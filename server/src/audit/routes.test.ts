@@ -7,7 +7,7 @@ let t: TestApp;
 let top: string;
 let branchOrg: number;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   top = await consoleSignIn(t);
   branchOrg = (await t.db.selectFrom('members').select('org_id').where('account', '=', 'member07').executeTakeFirstOrThrow()).org_id as number;
 });

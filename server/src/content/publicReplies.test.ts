@@ -17,6 +17,16 @@ beforeAll(async () => {
 afterAll(() => t.close());
 afterEach(() => vi.useRealTimers());
 
+let latest = 0;
+/**
+ * Moves the clock `ms` on from the latest time any test of the file has seen (never back, so the
+ * copies made at a moved time do not look younger to the next test).
+ */
+function moveClock(ms: number): void {
+  latest = Math.max(latest, Date.now()) + ms;
+  vi.useFakeTimers({ toFake: ['Date'], now: latest });
+}
+
 function addStory(name: string, systime = '2030-01-01 08:00:00') {
   return addArticle(t.db, { category_id: categoryId, name, content: '', imgurl: '', resource: '', fbperson: '', systime, ktviews: 0, published: 1, headline: 0 });
 }
@@ -66,11 +76,15 @@ describe('public replies', () => {
   });
 
   it('show a change another process touched within a second', async () => {
+    // The clock stands still until the test moves it on.
+    moveClock(0);
     expect(await names()).toContain('栏目新闻1');
     await t.db.updateTable('articles').set({ name: '另一进程改的标题' }).where('name', '=', '栏目新闻1').execute();
     // Another process bumps the version row itself; this process learns of it only from the database.
     await t.db.updateTable('cache_versions').set({ version: sql<number>`version + 1` }).where('name', '=', 'content').execute();
-    await new Promise((resolve) => setTimeout(resolve, PUBLIC_TRUST_MS + 50));
+    // Still the copy while it is trusted; the version is checked once that second is over.
+    expect(await names()).toContain('栏目新闻1');
+    moveClock(PUBLIC_TRUST_MS + 1);
     expect(await names()).toContain('另一进程改的标题');
   });
 
@@ -82,7 +96,7 @@ describe('public replies', () => {
     await t.app.inject({ method: 'POST', url: `/orvend/data/article/addArticleKtviews/${first.id}` });
     expect(await version()).toBe(before);
     expect(await views()).toBe(first.ktviews);
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + PUBLIC_MAX_AGE_MS + 1 });
+    moveClock(PUBLIC_MAX_AGE_MS + 1);
     expect(await views()).toBe(first.ktviews + 1);
   });
 });

@@ -164,23 +164,43 @@ export async function countView(db: Db, kind: ContentKind, id: number): Promise<
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** A published item with every column, rich text sanitised once more on the way out. */
+/** An item with every column, of its kind. */
 export type ContentDetail =
   | { kind: 'article'; row: Selectable<ArticleTable> }
   | { kind: 'video'; row: Selectable<VideoTable> }
   | { kind: 'seminar'; row: Selectable<SeminarTable> };
 
+/** One item with every column, published or not. */
+async function itemById(db: Db, kind: ContentKind, id: number): Promise<ContentDetail | undefined> {
+  switch (kind) {
+    case 'article': {
+      const row = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+      return row && { kind, row };
+    }
+    case 'video': {
+      const row = await db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
+      return row && { kind, row };
+    }
+    case 'seminar': {
+      const row = await db.selectFrom('seminars').selectAll().where('id', '=', id).executeTakeFirst();
+      return row && { kind, row };
+    }
+  }
+}
+
+/** A published item with every column, rich text sanitised once more on the way out. */
 export async function findPublished(db: Db, kind: ContentKind, id: number): Promise<ContentDetail | null> {
-  if (kind === 'article') {
-    const row = await db.selectFrom('articles').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst();
-    return row ? { kind, row: { ...row, content: sanitizeRichText(row.content) } } : null;
+  const detail = await itemById(db, kind, id);
+  if (!detail || detail.row.published !== 1) return null;
+  const content = sanitizeRichText(detail.row.content);
+  switch (detail.kind) {
+    case 'article':
+      return { kind: detail.kind, row: { ...detail.row, content } };
+    case 'video':
+      return { kind: detail.kind, row: { ...detail.row, content, resourceurl: sanitizeRichText(detail.row.resourceurl) } };
+    case 'seminar':
+      return { kind: detail.kind, row: { ...detail.row, content, resourceurl: sanitizeRichText(detail.row.resourceurl) } };
   }
-  if (kind === 'video') {
-    const row = await db.selectFrom('videos').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst();
-    return row ? { kind, row: { ...row, content: sanitizeRichText(row.content), resourceurl: sanitizeRichText(row.resourceurl) } } : null;
-  }
-  const row = await db.selectFrom('seminars').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst();
-  return row ? { kind, row: { ...row, content: sanitizeRichText(row.content), resourceurl: sanitizeRichText(row.resourceurl) } } : null;
 }
 
 /*
@@ -291,10 +311,10 @@ export async function updateCategory(db: Db, kind: ContentKind, id: number, chan
   await touchContent(db);
 }
 
-/** One page of the items of one kind, published or not, newest first, with the count of all. */
 /** The columns the console's content lists sort by, under the names of their reply. */
-export const ITEM_SORT = { name: 'name', systime: 'systime', ktviews: 'ktviews', published: 'published' } as const;
+export const ITEM_SORT = { name: 'name', time: 'systime', views: 'ktviews', published: 'published' } as const;
 
+/** One page of the items of one kind, published or not, newest first, with the count of all. */
 export async function consoleItems(db: Db, kind: ContentKind, filter: { categoryId: number | null; words: string }, paging: Paging, sort: ListSort<(typeof ITEM_SORT)[keyof typeof ITEM_SORT]> | null = null) {
   let query = db.selectFrom(TABLES[kind].items);
   if (filter.categoryId !== null) query = query.where('category_id', '=', filter.categoryId);
@@ -313,9 +333,7 @@ export async function consoleItems(db: Db, kind: ContentKind, filter: { category
 }
 
 /** One item with every column, published or not. */
-export async function consoleItem(db: Db, kind: ContentKind, id: number): Promise<Record<string, unknown> | undefined> {
-  return db.selectFrom(TABLES[kind].items).selectAll().where('id', '=', id).executeTakeFirst();
-}
+export const consoleItem = itemById;
 
 /** The columns an officer edits, each kind's own among them. */
 export interface ItemFields extends Pick<ContentItemTable, 'category_id' | 'name' | 'content' | 'imgurl' | 'resource' | 'fbperson' | 'published'> {

@@ -1,5 +1,8 @@
+import type { Selectable } from 'kysely';
+import type { CategoryRow, Item, ItemRow, Material, MaterialRow as ConsoleMaterialRow, MaterialTypeRow } from '../../../contract/content.ts';
 import { SERVICE_PREFIX } from '../http/router.ts';
 import type { AttachmentRow, ContentDetail, ContentKind } from './queries.ts';
+import type { ContentCategoryTable, ContentItemTable, MaterialTable, MaterialTypeTable } from './tables.ts';
 
 /** The columns a list row needs; rich text stays out of lists. */
 interface ListRow {
@@ -115,4 +118,41 @@ export function materialDetail(row: MaterialRow, files: readonly AttachmentRow[]
     filepath: files.map((f) => f.path).join(';'),
     fileSize: files.map((f) => f.size_bytes).join(','),
   };
+}
+
+/* The console's replies: every item, published or not, under plain names. */
+
+export function categoryRow(row: Pick<Selectable<ContentCategoryTable>, 'id' | 'code' | 'name' | 'appshow' | 'nodeorder'>): CategoryRow {
+  return { id: row.id, code: row.code, name: row.name, hidden: row.appshow !== '0', sortOrder: row.nodeorder };
+}
+
+export function itemRow(row: Pick<Selectable<ContentItemTable>, 'id' | 'category_id' | 'name' | 'resource' | 'fbperson' | 'systime' | 'ktviews' | 'published'>): ItemRow {
+  return { id: row.id, categoryId: row.category_id, name: row.name, source: row.resource, publisher: row.fbperson, time: row.systime, views: row.ktviews, published: row.published === 1 };
+}
+
+/** An item as its editor opens it: a video's or topic's first play length, its pictures as a list. */
+export function consoleItemReply(detail: ContentDetail): Item {
+  const { row } = detail;
+  const common = { ...itemRow(row), content: row.content, pictures: pathPieces(row.imgurl) };
+  const firstLength = (videotime: string) => videotime.split(';')[0] ?? '';
+  switch (detail.kind) {
+    case 'article':
+      return { ...common, headline: detail.row.headline === 1, video: '', playLength: '', outsideResource: '' };
+    case 'video':
+      return { ...common, headline: false, video: detail.row.videopath, playLength: firstLength(detail.row.videotime), outsideResource: detail.row.resourceurl };
+    case 'seminar':
+      return { ...common, headline: detail.row.major === 1, video: detail.row.videourl, playLength: firstLength(detail.row.videotime), outsideResource: detail.row.resourceurl };
+  }
+}
+
+export function materialTypeRow(row: Pick<Selectable<MaterialTypeTable>, 'id' | 'name' | 'sort_order'>): MaterialTypeRow {
+  return { id: row.id, name: row.name, sortOrder: row.sort_order };
+}
+
+export function consoleMaterialRow(row: Pick<Selectable<MaterialTable>, 'id' | 'name' | 'type_id' | 'systime' | 'published'> & { type_name: string }): ConsoleMaterialRow {
+  return { id: row.id, name: row.name, typeId: row.type_id, typeName: row.type_name, time: row.systime, published: row.published === 1 };
+}
+
+export function consoleMaterialReply(row: Selectable<MaterialTable> & { attachments: Material['attachments'] }): Material {
+  return { id: row.id, name: row.name, typeId: row.type_id, time: row.systime, published: row.published === 1, content: row.content, attachments: row.attachments };
 }

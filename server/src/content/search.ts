@@ -1,8 +1,8 @@
 import type { SessionMember } from '../auth/sessions.ts';
 import type { Db } from '../db/index.ts';
 import type { Paging } from '../http/params.ts';
+import { conversationsMatching, namesOf } from '../messages/queries.ts';
 import { searchContacts, type DirectoryCache } from '../org/directory.ts';
-import { searchChatRecords } from './chatRecords.ts';
 import { itemsNamed } from './queries.ts';
 import { listItem } from './replies.ts';
 
@@ -18,6 +18,36 @@ export const emptySearchReply = (): SearchReply => ({ lxr: { items: [] }, articl
 export function searchGroupOf(queryType: string | undefined): SearchGroup | undefined {
   const type = queryType ?? '';
   return Object.hasOwn(KINDS, type) ? KINDS[type as keyof typeof KINDS] : undefined;
+}
+
+/**
+ * One conversation matching a search, as the search screen reads it: `pid` (the conversation
+ * id), `usertoname` (the conversation's name), `count` (matching messages), `headimg` (a stored
+ * picture name, or "").
+ */
+interface ChatRecordHit {
+  pid: string;
+  usertoname: string;
+  count: number;
+  headimg: string;
+}
+
+/**
+ * The member's own conversations whose text messages contain `words`, newest match first. A
+ * conversation is named by its other members and shows the first of their pictures.
+ */
+async function searchChatRecords(db: Db, member: SessionMember, words: string, paging: Paging): Promise<ChatRecordHit[]> {
+  const rows = await conversationsMatching(db, member.id, words, paging);
+  const people = await namesOf(db, rows.flatMap((row) => row.others));
+  return rows.map((row) => {
+    const others = row.others.flatMap((id) => people.get(id) ?? []);
+    return {
+      pid: String(row.chat_id),
+      usertoname: others.map((o) => o.name).join(','),
+      count: row.hits,
+      headimg: others.find((o) => o.headimg !== '')?.headimg ?? '',
+    };
+  });
 }
 
 /**

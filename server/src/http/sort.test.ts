@@ -23,7 +23,7 @@ describe('console lists sorted by the server', () => {
     ['/members', 'members', 'created_at'],
     ['/meetings', 'rows', 'plannedStart'],
     ['/learning/bank', 'questions', 'points'],
-    ['/content/items', 'items', 'ktviews'],
+    ['/content/items', 'rows', 'views'],
   ])('%s by %s, up and down, across the whole list', async (path, field, column) => {
     const extra = path === '/content/items' ? { kind: 'article' } : {};
     const up = (await list<Record<string, string | number>>(path, field, { ...extra, sort: column, order: 'ascending' })).map((r) => r[column]);

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts';
 import { pathId, pagingOf, type Params } from '../../http/params.ts';
+import { refused } from '../../http/flagReply.ts';
 import { sendJson } from '../../http/reply.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import type { PublicReplies } from '../publicReplies.ts';
@@ -8,7 +9,7 @@ import { detailReply, listItem } from '../replies.ts';
 
 /** The video and topic lists' page size when the app sends none. */
 const LIST_PAGE_SIZE = 10;
-const NOT_FOUND = { flag: false, message: '查找不到该条文章的信息！' };
+const NOT_FOUND = refused('查找不到该条文章的信息！');
 
 /** A list call's page: the category named by `catype` (or the first one), newest items first. */
 export async function categoryPageReply(db: Db, kind: ContentKind, params: Params, defaultSize: number) {

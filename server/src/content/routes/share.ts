@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { refused } from '../../http/flagReply.ts';
 import { itemId } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { findPublished, type ContentKind } from '../queries.ts';
@@ -33,7 +34,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 
 /** "/jsDetails/html/articleDetailsVideo/articleDetailsVideo?id=&type=": the share page, public. */
 export function sharePageRoutes(router: ServiceRouter): void {
-  const share = router.family(() => ({ flag: false, message: NOT_FOUND_TEXT }));
+  const share = router.family(() => refused(NOT_FOUND_TEXT));
 
   share.publicGet('/jsDetails/html/articleDetailsVideo/articleDetailsVideo', async ({ db, params, reply }) => {
     const id = itemId(params.id);
