@@ -13,6 +13,7 @@ import { cpSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } 
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 const repository = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(repository, 'server/src');
@@ -43,3 +44,40 @@ for (const file of readdirSync(sources, { recursive: true, withFileTypes: true }
   const from = join(file.parentPath, file.name);
   cpSync(from, join(output, from.slice(sources.length)));
 }
+
+/*
+ * The entry is then bundled over itself with the packages it loads at start (Kysely alone is some
+ * 260 modules): a process starts by reading a few files instead of several hundred. Modules
+ * imported on demand stay chunks of their own, loaded on first use; packages with native parts
+ * or loaded on first use stay outside. Each module's own address (`import.meta.url`) is kept, so
+ * the files it reads beside itself are found where they were copied.
+ */
+const OUTSIDE = ['better-sqlite3', 'sharp', 'pg', 'exceljs', 'sanitize-html', 'qrcode', 'web-push', '@aws-sdk/*'];
+await build({
+  entryPoints: { main: join(output, 'main.js') },
+  outdir: output,
+  allowOverwrite: true,
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  external: OUTSIDE,
+  sourcemap: true,
+  logLevel: 'warning',
+  // CommonJS packages inside the bundle call `require` for Node's own modules.
+  banner: { js: "import { createRequire as moduleRequire } from 'node:module'; const require = moduleRequire(import.meta.url);" },
+  plugins: [
+    {
+      name: 'module-addresses',
+      setup(bundler) {
+        bundler.onLoad({ filter: /\.js$/ }, (args) => {
+          if (!args.path.startsWith(output)) return undefined;
+          const text = readFileSync(args.path, 'utf8');
+          const own = `new URL(${JSON.stringify(relative(output, args.path))}, import.meta.url).href`;
+          return { contents: text.replaceAll('import.meta.url', own), loader: 'js', resolveDir: dirname(args.path) };
+        });
+      },
+    },
+  ],
+});
+

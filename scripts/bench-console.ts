@@ -7,8 +7,9 @@
  *     five charts are drawn, 10 fresh page loads (the first one cold, with nothing cached).
  * It prints the median and the slowest of each against the goal of under a second. Then it grows
  * the data to 10× and 100× the demo (`seed-scale.ts`) and times, at each size, the statistics
- * call (goal under 10 ms at 100×), a page of the members table and the conversation list, each
- * beside a bare anchor of the same run: the console's cheapest guarded call ("/console/org/tree").
+ * call (goal under 10 ms at 100×), a page of the members table, the conversation list and the
+ * phone's polling mix (renewal, directory, counts, one after another), each beside a bare anchor
+ * of the same run: the console's cheapest guarded call ("/console/org/tree").
  * Last, the start-up and memory figures of the compiled server (`bench-startup.ts`).
  *
  *   npx tsx scripts/bench-console.ts
@@ -69,10 +70,21 @@ try {
     }
     return median(times);
   };
+  // The phone's polling mix, one after another: the renewal, the directory as the app holds it, the counts.
+  let directoryVersion = '';
+  const pollingMix = async () => {
+    const renewal = await phone.request.post('/orvend/loginin', { form: { username: server.demo.account, password: server.demo.password } });
+    const users = await phone.request.post('/orvend/org/users', { form: { version: directoryVersion || 'none' } });
+    const held = (await users.json()) as { version?: string };
+    if (held.version) directoryVersion = held.version;
+    const counts = await phone.request.post('/orvend/api/findAllMsg', { form: {} });
+    return { ok: () => renewal.ok() && users.ok() && counts.ok(), body: () => counts.body() };
+  };
   const figures = [
     { label: 'statistics call', call: () => context.request.get('/orvend/console/stats'), goal: 10 },
     { label: 'members table, first page', call: () => context.request.get('/orvend/console/members?page=1&size=20') },
     { label: 'conversation list (phone)', call: () => phone.request.post('/orvend/chat/findChatMessages', { form: {} }) },
+    { label: 'polling mix (3 calls, phone)', call: pollingMix },
   ];
   let size = 1;
   console.log('\n== As the organisation grows (median of 35 calls; anchor: "/console/org/tree", the cheapest guarded call)');

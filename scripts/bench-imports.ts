@@ -30,7 +30,7 @@ async function cookieOf(path: string, body: string, type: string, name: string):
 }
 const officer = await cookieOf('/orvend/console/signIn', JSON.stringify({ account: 'demo', password: PASSWORD }), 'application/json', 'orvend_console');
 const phone = await cookieOf('/orvend/loginin', `username=member02&password=${PASSWORD}`, 'application/x-www-form-urlencoded', 'orvend_session');
-const orgId = ((await (await fetch(`${url}/orvend/console/org/tree`, { headers: { cookie: officer } })).json()) as { organisations: Array<{ id: number }> }).organisations[1].id;
+const orgId = ((await (await fetch(`${url}/orvend/console/org/tree`, { headers: { cookie: officer } })).json()) as { rows: Array<{ id: number }> }).rows[1].id;
 
 async function importSheet(bytes: Uint8Array, fileName: string): Promise<string> {
   const form = new FormData();

@@ -3,31 +3,35 @@
  * temporary folder, logger off) and drives, for each simulated phone, once a second the session
  * loop's mix: one "/orvend/loginin" renewal, one "/orvend/org/users" and one "/orvend/api/findAllMsg",
  * form-encoded POSTs with the session cookie, at most one of each in flight per phone. The
- * messages mix adds what a member with the conversation list and a chat room open sends: the
- * conversation list and the newest messages of one conversation, five times a second each. The phones
- * are stepped up until the rate stops growing; then a bare node:http server answering a fixed
- * JSON text is driven the same way. A second mix drives the public home feed the same way: the
- * front page "/orvend/api/index/findIndex", an article list and a video list, GETs as the app
- * sends them. Last, the polling mix drives the compiled server started as `npm start` starts
- * it, with all its processes on one port, against the one bare process of the first mix. Every
- * call asks for compressed replies as a phone's browser does, and the bare
- * server answers with Orvend's own bytes and headers. The load comes from child processes with
- * keep-alive agents, so the measuring never runs on the server's thread. Traffic goes to
- * 127.0.0.1 only; every loop is bounded and the whole run stops by itself. The summary gives
- * each server's peak rate and its best rate served on time (kept up, p99 under 50 ms), the
- * ratios of both, and the CPU time each spends on a call at that best step on time, which varies
- * far less between runs than a peak.
+ * unread counts are also driven alone; the messages mix adds what a member with the conversation
+ * list and a chat room open sends: the conversation list and the newest messages of one
+ * conversation, five times a second each. The phones are stepped up until the rate stops
+ * growing; then a bare node:http server answering with Orvend's own bytes and headers is driven
+ * the same way. A last mix drives the public home feed: the front page
+ * "/orvend/api/index/findIndex", an article list and a video list, GETs as the app sends them.
+ * Then the polling, unread and messages mixes drive the compiled server started as `npm start`
+ * starts it, with all its processes on one port, each beside a bare server of as many processes
+ * through Node's cluster. Every call asks for compressed replies as a phone's browser does. The
+ * load comes from child processes with keep-alive agents, so the measuring never runs on the
+ * server's thread; each step prints the cores the load itself kept busy, to show the load is not
+ * the limit. Traffic goes to 127.0.0.1 only; every loop is bounded and the whole run stops by
+ * itself. Each mix's summary gives each server's peak rate and its best rate served on time
+ * (kept up, p99 under 50 ms), the ratios of both, and the server CPU time of a call; a closing
+ * table lists every figure beside its bare anchor.
  *
- *   npm run bench:polling    (BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults;
+ *   taskset -c 2,3 env BENCH_LOAD_CPUS=4-7 BENCH_WORKERS=4 npm run bench:polling
+ *                            (the server on two cores, the load on others: BENCH_LOAD_CPUS pins the load processes;
+ *                             BENCH_WORKERS load processes, BENCH_STEP_MS, BENCH_SERVER_PROCESSES to change the defaults;
  *                             BENCH_SCALE=100 runs on 100× the demo's members, made by seed-scale.ts;
  *                             BENCH_MIXES="polling mix,messages mix" runs only the mixes named)
  */
+import cluster from 'node:cluster';
 import { createServer, Agent, request, type Server } from 'node:http';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { stopChild } from './bench-startup.ts';
 
@@ -111,11 +115,8 @@ const LOAD_FLAG = '--load-worker';
 /** A step counts as served on time when it kept up and its p99 stayed under this. */
 const ON_TIME_P99_MS = 50;
 
-if (process.argv.includes(LOAD_FLAG)) {
-  runLoadWorker();
-} else {
-  await main();
-}
+const BARE_WORKER_FLAG = '--bare-worker';
+
 
 // ---------------------------------------------------------------------------------------------
 // Load process: runs its share of the phones against one address, step by step as told.
@@ -295,11 +296,39 @@ function summarise(label: string, orvend: StepResult[], bareSteps: StepResult[],
   }
 }
 
+/** One line of the closing table. */
+interface Figure {
+  line: string;
+}
+
+/**
+ * A figure of the closing table: Orvend's best rate on time beside the bare server's, and the
+ * CPU of a call of each at the same load: the bare server's step nearest in rate to Orvend's
+ * (a server spends less on a call the more calls each wake-up of it finds waiting).
+ */
+function figure(label: string, orvend: StepResult[], bareSteps: StepResult[], goal: string): Figure {
+  const o = best(orvend.filter((s) => s.onTime));
+  const b = best(bareSteps.filter((s) => s.onTime));
+  const alike = o ? bareSteps.filter((s) => s.keptUp).reduce<StepResult | null>((a, s) => (!a || Math.abs(s.rate - o.rate) < Math.abs(a.rate - o.rate) ? s : a), null) : null;
+  const cells = [
+    label.padEnd(40),
+    (o ? o.rate.toFixed(0) : 'none').padStart(14),
+    (b ? b.rate.toFixed(0) : 'none').padStart(11),
+    (o && b ? (o.rate / b.rate).toFixed(2) : 'n/a').padStart(7),
+    (o ? o.p99.toFixed(1) : '-').padStart(7),
+    (o ? o.cpuPerCall.toFixed(1) : '-').padStart(8),
+    (alike ? `${alike.cpuPerCall.toFixed(1)} @${(alike.rate / 1000).toFixed(1)}k` : '-').padStart(14),
+    (o && alike && alike.cpuPerCall > 0 ? `${(o.cpuPerCall / alike.cpuPerCall).toFixed(2)}` : '-').padStart(6),
+    goal.replace('%', '% of bare'),
+  ];
+  return { line: cells.join(' ') };
+}
+
 async function main(): Promise<void> {
   const deadline = setTimeout(() => {
     console.error('bench-polling: stopped at its time limit');
     process.exit(1);
-  }, 8 * 60_000);
+  }, 15 * 60_000);
   deadline.unref();
 
   const stepMs = Number(process.env.BENCH_STEP_MS ?? 1500);
@@ -364,24 +393,29 @@ async function main(): Promise<void> {
     });
 
     // Each mix starts at a number of phones the server serves easily (the bare one more).
-    const mixes: Array<{ label: string; mix: Mix; first: number; bareFirst: number; goal: string }> = [
-      { label: 'polling mix', mix: POLLING_MIX, first: 300, bareFirst: 1000, goal: 'goal >= 60%, p99 < 50 ms' },
-      { label: '/api/findAllMsg alone', mix: UNREAD_MIX, first: 1000, bareFirst: 3000, goal: 'goal >= 60%' },
-      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, bareFirst: 200, goal: 'goal >= 60%' },
-      { label: 'home feed mix', mix: FEED_MIX, first: 100, bareFirst: 1000, goal: 'goal >= 40%' },
+    const mixes: Array<{ label: string; mix: Mix; first: number; bareFirst: number; goal: string; withWorkers: boolean }> = [
+      { label: 'polling mix', mix: POLLING_MIX, first: 300, bareFirst: 1000, goal: '>= 60%, p99 < 50 ms', withWorkers: true },
+      { label: '/api/findAllMsg alone', mix: UNREAD_MIX, first: 1000, bareFirst: 3000, goal: '>= 60%', withWorkers: true },
+      { label: 'messages mix', mix: MESSAGES_MIX, first: 60, bareFirst: 200, goal: '>= 60%', withWorkers: true },
+      { label: 'home feed mix', mix: FEED_MIX, first: 100, bareFirst: 1000, goal: '>= 40%', withWorkers: false },
     ];
-    let barePolling: StepResult[] = [];
-    // BENCH_MIXES="polling mix,..." runs only the mixes named (and the processes run only with the polling mix).
+    const figures: Figure[] = [];
+    const samples = new Map<string, Map<string, Sample>>();
+    let directoryBytes = '';
+    // BENCH_MIXES="polling mix,..." runs only the mixes named.
     const only = process.env.BENCH_MIXES?.split(',').map((name) => name.trim());
-    for (const { label, mix, first, bareFirst, goal } of mixes.filter((m) => !only || only.includes(m.label))) {
+    const chosen = mixes.filter((m) => !only || only.includes(m.label));
+    for (const { label, mix, first, bareFirst, goal } of chosen) {
       // The bare server answers each call with the reply Orvend gives it, headers included, so
       // both put the same bytes on the wire and the difference is the work of the server alone.
       const replies = await sampleReplies(port, phones[0], mix);
+      samples.set(label, replies);
       const sizes = [...replies].map(([path, r]) => `${path.split('?')[0]} ${r.body.length} B${r.headers['content-encoding'] ? ` (${r.headers['content-encoding']})` : ''}`);
       console.log(`\n${label}, reply bytes on the wire: ${sizes.join(', ')}`);
       const directoryReply = replies.get('/orvend/org/users');
       if (directoryReply) {
-        console.log(`directory bytes per phone per second while unchanged: ${directoryReply.body.length} B (the full list, sent on a change: ${fullBytes} B uncompressed; goal <= 200 B)`);
+        directoryBytes = `${directoryReply.body.length} B (the full list, sent on a change: ${fullBytes} B uncompressed; goal <= 200 B)`;
+        console.log(`directory bytes per phone per second while unchanged: ${directoryBytes}`);
       }
       console.log('');
 
@@ -393,27 +427,41 @@ async function main(): Promise<void> {
       } finally {
         await new Promise<void>((resolve) => bare.close(() => resolve()));
       }
-      summarise(label, orvend, bareSteps, goal);
-      if (mix === POLLING_MIX) barePolling = bareSteps;
+      summarise(label, orvend, bareSteps, `goal ${goal}`);
+      figures.push(figure(`${label}, one process`, orvend, bareSteps, goal));
     }
 
-    // The same polling mix against the compiled server run as `npm start` runs it, all its
-    // processes on one port over the same database, against the one bare process above.
-    if (barePolling.length === 0) return;
+    // The same mixes against the compiled server run as `npm start` runs it, all its processes
+    // on one port over the same database, each beside the bare server in as many processes.
     const processes = Number(process.env.BENCH_SERVER_PROCESSES ?? availableParallelism());
-    const several = await startCompiledServer(dataDir, processes);
-    try {
-      console.log(`\ncompiled server at ${several.url}, ${processes} server processes`);
-      const steps = await drive(`Orvend, ${processes} processes, polling mix`, Number(new URL(several.url).port), phones, POLLING_MIX, workerCount, stepMs, 1000, false);
-      const all = best(steps.filter((s) => s.onTime));
-      const one = best(barePolling.filter((s) => s.onTime));
-      console.log(`\n== Summary: all processes`);
-      console.log(`on time rate  Orvend with ${processes} processes ${rate(all)}, one bare node:http process ${rate(one)}: ${all && one ? (all.rate / one.rate).toFixed(2) : 'n/a'}× (goal >= 4×)`);
-      const peak = best(steps);
-      if (peak) console.log(`peak rate     Orvend with ${processes} processes ${rate(peak)}, ${latencies(peak)}`);
-    } finally {
-      await several.stop();
+    const withWorkers = chosen.filter((m) => m.withWorkers);
+    if (withWorkers.length > 0 && processes > 1) {
+      const several = await startCompiledServer(dataDir, processes);
+      try {
+        console.log(`\ncompiled server at ${several.url}, ${processes} server processes`);
+        for (const { label, mix, first, bareFirst, goal } of withWorkers) {
+          const replies = samples.get(label) ?? new Map<string, Sample>();
+          const steps = await drive(`Orvend, ${processes} processes, ${label}`, Number(new URL(several.url).port), phones, mix, workerCount, stepMs, first * 2, several.cpu);
+          const bare = await startBareCluster(replies, processes);
+          let bareSteps: StepResult[];
+          try {
+            bareSteps = await drive(`bare node:http, ${processes} processes, ${label}`, bare.port, phones, mix, workerCount, stepMs, bareFirst * 2, bare.cpu);
+          } finally {
+            await bare.stop();
+          }
+          summarise(`${label}, ${processes} processes`, steps, bareSteps, `goal ${goal}`);
+          figures.push(figure(`${label}, ${processes} processes`, steps, bareSteps, goal));
+        }
+      } finally {
+        await several.stop();
+      }
     }
+
+    console.log('\n== The server figures of the polling paths, each beside the bare node:http server of the same run');
+    console.log(`${'figure'.padEnd(40)} ${'on time req/s'.padStart(14)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(7)} ${'p99 ms'.padStart(7)} ${'µs/call'.padStart(8)} ${'bare µs, same load'.padStart(14)} ${'cpu ×'.padStart(6)}  goal`);
+    for (const f of figures) console.log(f.line);
+    if (directoryBytes) console.log(`${'directory bytes per phone per second'.padEnd(40)} ${directoryBytes}`);
+    console.log("(ratio: the best rate served on time, every call answered and p99 < 50 ms; µs/call: server CPU per answered call at that step, the bare server's at its step nearest in rate; cpu ×: goal <= 2×)");
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -425,7 +473,7 @@ async function main(): Promise<void> {
  * The compiled server (dist/server, made by `npm run build:server`) with `processes` processes
  * over the benchmark's database, started as `npm start` starts it.
  */
-async function startCompiledServer(dataDir: string, processes: number): Promise<{ url: string; stop(): Promise<void> }> {
+async function startCompiledServer(dataDir: string, processes: number): Promise<{ url: string; cpu: () => number; stop(): Promise<void> }> {
   const main = fileURLToPath(new URL('../dist/server/main.js', import.meta.url));
   if (!existsSync(main)) throw new Error('The compiled server is missing: run "npm run build:server" ("npm run bench:polling" does).');
   const child = spawn(process.execPath, [main], {
@@ -451,6 +499,7 @@ async function startCompiledServer(dataDir: string, processes: number): Promise<
   });
   return {
     url,
+    cpu: cpuOfTree(child.pid ?? 0),
     stop: () => stopChild(child),
   };
 }
@@ -494,16 +543,7 @@ function fetchSample(port: number, phone: Phone, call: Call): Promise<Sample> {
 }
 
 function startBareServer(replies: Map<string, Sample>): Promise<Server> {
-  const fallback = Buffer.from(JSON.stringify({ flag: false, message: '' }));
-  const bare = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const found = replies.get(req.url ?? '');
-      const body = found?.body ?? fallback;
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...found?.headers, 'content-length': body.length });
-      res.end(body);
-    });
-  });
+  const bare = createServer(bareHandler(replies));
   bare.keepAliveTimeout = 5000;
   return new Promise((resolve) => bare.listen(0, '127.0.0.1', () => resolve(bare)));
 }
@@ -512,7 +552,7 @@ function startBareServer(replies: Map<string, Sample>): Promise<Server> {
  * Steps the phones up by half each time until the rate grows by less than 5%, then narrows down
  * the most phones the server serves on time; bounded by step count and time. Prints each step.
  */
-async function drive(label: string, port: number, phones: Phone[], mix: Mix, workerCount: number, stepMs: number, firstPhones: number, inProcess = true): Promise<StepResult[]> {
+async function drive(label: string, port: number, phones: Phone[], mix: Mix, workerCount: number, stepMs: number, firstPhones: number, serverCpu: () => number = ownCpu): Promise<StepResult[]> {
   const shares: LoadPhone[][] = Array.from({ length: workerCount }, () => []);
   phones.forEach((p, i) => shares[i % workerCount].push({ cookie: p.cookie, calls: mix(p) }));
   const callsPerPhone = perSecond(mix(phones[0]));
@@ -526,16 +566,23 @@ async function drive(label: string, port: number, phones: Phone[], mix: Mix, wor
       w.send(message);
     });
   for (const w of workers) w.on('error', (error) => console.error(`load process failed: ${error.message}`));
+  // BENCH_LOAD_CPUS="4-7" keeps the load off the server's cores (run the bench under `taskset -c 2,3`).
+  const loadCpus = process.env.BENCH_LOAD_CPUS;
+  if (loadCpus) for (const w of workers) execFileSync('taskset', ['-a', '-pc', loadCpus, String(w.pid)], { stdio: 'ignore' });
+  const loadPids = workers.map((w) => w.pid ?? 0);
   await Promise.all(workers.map((w, i) => ask<'ready'>(w, { port, phones: shares[i] })));
 
   const measure = async (n: number): Promise<StepResult> => {
     const order: StepOrder = { phones: 0, warmupMs: 500, measureMs: stepMs };
-    const cpuBefore = process.cpuUsage();
+    const cpuBefore = serverCpu();
+    const loadBefore = cpuOfProcesses(loadPids);
     const reports = await Promise.all(workers.map((w, i) => ask<StepReport>(w, { ...order, phones: Math.floor(n / workerCount) + (i < n % workerCount ? 1 : 0) })));
     const completed = reports.reduce((sum, r) => sum + r.completed, 0);
-    const cpu = process.cpuUsage(cpuBefore);
+    const cpu = serverCpu() - cpuBefore;
+    // Cores the load processes kept busy: near their count, the load and not the server is the limit.
+    const loadCores = (cpuOfProcesses(loadPids) - loadBefore) / ((order.warmupMs + stepMs) * 1000);
     // The CPU time covers the warm-up too; the calls of the warm-up are counted at the same rate.
-    const cpuPerCall = (cpu.user + cpu.system) / Math.max(1, (completed * (order.warmupMs + stepMs)) / stepMs);
+    const cpuPerCall = cpu / Math.max(1, (completed * (order.warmupMs + stepMs)) / stepMs);
     const skipped = reports.reduce((sum, r) => sum + r.skipped, 0);
     const all = new Float64Array(completed);
     let at = 0;
@@ -570,15 +617,15 @@ async function drive(label: string, port: number, phones: Phone[], mix: Mix, wor
         result.p99.toFixed(1).padStart(8),
         (result.keptUp ? 'yes' : 'no').padStart(8),
         (result.onTime ? 'yes' : 'no').padStart(8),
-        // The CPU time is this process's: it says nothing of a server in processes of its own.
-        (inProcess ? result.cpuPerCall.toFixed(0) : '-').padStart(8),
+        result.cpuPerCall.toFixed(0).padStart(8),
+        loadCores.toFixed(1).padStart(10),
       ].join(' '),
     );
     return result;
   };
 
   console.log(`== ${label}`);
-  console.log('phones   offered/s  answered/s  errors   p50 ms   p90 ms   p99 ms  kept up  on time  µs/call');
+  console.log('phones   offered/s  answered/s  errors   p50 ms   p90 ms   p99 ms  kept up  on time  µs/call  load cores');
   const results: StepResult[] = [];
   const budgetUntil = performance.now() + 30_000;
   const inBudget = () => performance.now() < budgetUntil && results.length < 14;
@@ -613,4 +660,103 @@ async function drive(label: string, port: number, phones: Phone[], mix: Mix, wor
     );
   }
   return results;
+}
+
+/** CPU time of this process (where the in-process servers run), in µs. */
+function ownCpu(): number {
+  const used = process.cpuUsage();
+  return used.user + used.system;
+}
+
+/** Clock ticks per second of /proc's CPU times, asked once. */
+let clockTicks = 0;
+function ticksPerSecond(): number {
+  clockTicks ||= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  return clockTicks;
+}
+
+/** CPU time (user and system) the given processes spent so far, in µs; a process gone counts nothing. */
+function cpuOfProcesses(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return (ticks / ticksPerSecond()) * 1e6;
+}
+
+/** A process and its children: the primary of a cluster and its workers. */
+function processTree(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return [pid, ...(children === '' ? [] : children.split(/\s+/).map(Number))];
+}
+
+/** The CPU time of a process tree, read afresh each time (workers may be replaced). */
+const cpuOfTree = (pid: number) => () => cpuOfProcesses(processTree(pid));
+
+/** A bare server's answer: the reply Orvend gave to the call, with its headers. */
+function bareHandler(replies: Map<string, Sample>): Parameters<typeof createServer>[1] {
+  const fallback = Buffer.from(JSON.stringify({ flag: false, message: '' }));
+  return (req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const found = replies.get(req.url ?? '');
+      const body = found?.body ?? fallback;
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...found?.headers, 'content-length': body.length });
+      res.end(body);
+    });
+  };
+}
+
+/** One process of the bare cluster: answers as the bare server once told the replies. */
+function runBareWorker(): void {
+  process.once('message', (replies: Map<string, Sample>) => {
+    const kept = new Map([...replies].map(([path, r]) => [path, { ...r, body: Buffer.from(r.body) }]));
+    const bare = createServer(bareHandler(kept));
+    bare.keepAliveTimeout = 5000;
+    bare.listen(0, '127.0.0.1');
+  });
+  // A message sent before the listener above was there would be lost: the primary waits for this.
+  process.send?.('ready');
+}
+
+/**
+ * The bare server as `processes` processes on one port through Node's cluster, as Orvend's
+ * several processes share theirs: the anchor of the runs with workers. This process is the
+ * primary, handing out connections as Orvend's primary does.
+ */
+async function startBareCluster(replies: Map<string, Sample>, processes: number): Promise<{ port: number; cpu: () => number; stop(): Promise<void> }> {
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), args: [BARE_WORKER_FLAG], execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+  const workers = Array.from({ length: processes }, () => cluster.fork());
+  const ports = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<number>((resolve) => {
+          w.once('message', () => w.send(replies));
+          w.once('listening', (address) => resolve(address.port));
+        }),
+    ),
+  );
+  const pids = workers.map((w) => w.process.pid ?? 0);
+  return {
+    port: ports[0],
+    cpu: () => cpuOfProcesses(pids),
+    stop: async () => {
+      await Promise.all(workers.map((w) => new Promise<void>((resolve) => { w.once('exit', () => resolve()); w.kill(); })));
+    },
+  };
+}
+
+// Which part of the bench this process is: a load process, a bare cluster worker, or the coordinator.
+if (process.argv.includes(LOAD_FLAG)) {
+  runLoadWorker();
+} else if (process.argv.includes(BARE_WORKER_FLAG)) {
+  runBareWorker();
+} else {
+  await main();
 }

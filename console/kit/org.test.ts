@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { managedOrganisations, organisationAndBelow, organisationTree, type Organisation, type OrgNode } from './org.ts';
 import { json, usePeer } from '../testing/peer.ts';
 
-const org = (id: number, parent_id: number | null, sort_order = 0): Organisation => ({ id, parent_id, name: `组织${id}`, kind: 'branch', sort_order });
+const org = (id: number, parentId: number | null, sortOrder = 0): Organisation => ({ id, parentId, name: `组织${id}`, kind: 'branch', sortOrder });
 
 /** The tree as nested ids, children in the order shown. */
 const shape = (nodes: readonly OrgNode[]): unknown[] => nodes.map((n) => (n.children.length ? [n.id, shape(n.children)] : n.id));
@@ -59,7 +59,7 @@ describe('managedOrganisations', () => {
   beforeEach(() => peer.answers.clear());
 
   it('answers the organisations the server lists', async () => {
-    peer.answers.set('/orvend/console/org/tree', json(200, { organisations: [org(1, null)] }));
+    peer.answers.set('/orvend/console/org/tree', json(200, { total: 1, rows: [org(1, null)] }));
     await expect(managedOrganisations()).resolves.toEqual([org(1, null)]);
   });
 

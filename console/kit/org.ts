@@ -1,14 +1,9 @@
+import type { OrganisationRow, OrganisationTree } from '@contract/org.ts';
 import { api } from './api.ts';
 import { notifyFailure } from './notice.ts';
 
 /** An organisation as the console's tree lists it. */
-export interface Organisation {
-  id: number;
-  parent_id: number | null;
-  name: string;
-  kind: string;
-  sort_order: number;
-}
+export type Organisation = OrganisationRow;
 
 export interface OrgNode extends Organisation {
   children: OrgNode[];
@@ -22,10 +17,10 @@ export function organisationTree(list: readonly Organisation[]): OrgNode[] {
   const nodes = new Map(list.map((o) => [o.id, { ...o, children: [] as OrgNode[] }]));
   const roots: OrgNode[] = [];
   for (const node of nodes.values()) {
-    const parent = node.parent_id === null ? undefined : nodes.get(node.parent_id);
+    const parent = node.parentId === null ? undefined : nodes.get(node.parentId);
     (parent ? parent.children : roots).push(node);
   }
-  const order = (a: OrgNode, b: OrgNode) => a.sort_order - b.sort_order || a.id - b.id;
+  const order = (a: OrgNode, b: OrgNode) => a.sortOrder - b.sortOrder || a.id - b.id;
   const sort = (level: OrgNode[]) => {
     level.sort(order);
     for (const node of level) sort(node.children);
@@ -48,13 +43,18 @@ export function organisationAndBelow(roots: readonly OrgNode[], orgId: number): 
   return found;
 }
 
+/** The organisations the officer manages (a page's `useLoad` reads them with this). */
+export async function fetchOrganisations(): Promise<Organisation[]> {
+  return (await api.get<OrganisationTree>('/org/tree')).rows;
+}
+
 /**
  * The organisations the officer manages. When they cannot be read the failure is shown and
  * `kept` is the answer: none as a page opens, the list already shown when a page reloads it.
  */
 export async function managedOrganisations(kept: Organisation[] = []): Promise<Organisation[]> {
   try {
-    return (await api.get<{ organisations: Organisation[] }>('/org/tree')).organisations;
+    return await fetchOrganisations();
   } catch (error) {
     notifyFailure(error);
     return kept;

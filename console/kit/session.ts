@@ -1,15 +1,9 @@
 import { reactive } from 'vue';
+import type { OfficerInfo, SignInForm } from '@contract/auth.ts';
 import { api, ApiError } from './api.ts';
 import { forgetUnsaved } from './unsaved.ts';
 
-export interface OfficerInfo {
-  id: number;
-  name: string;
-  account: string;
-  /** Officer of a top organisation: the library and the audit log are his too. */
-  top: boolean;
-  orgIds: number[];
-}
+export type { OfficerInfo };
 
 /**
  * The signed-in officer, or null; `checked` once the server was asked; `lastOfficerId`, the
@@ -31,7 +25,8 @@ export async function loadOfficer(): Promise<OfficerInfo | null> {
 }
 
 export async function signIn(account: string, password: string): Promise<void> {
-  await api.post('/signIn', { account, password });
+  const form: SignInForm = { account, password };
+  await api.post('/signIn', { ...form });
   await loadOfficer();
 }
 

@@ -4,15 +4,20 @@ import cluster, { type Worker } from 'node:cluster';
 export interface ClusterPlan {
   /** Server processes listening on the one port. */
   workers: number;
-  /** Runs once, in the primary, before any worker starts (migrations, the demo seed). */
+  /** Runs once, in the primary, before any worker serves (migrations, the demo seed). */
   prepare(): Promise<void>;
-  /** Runs in each worker: listens on the shared port and hands back its address and its stop. */
+  /** Runs in each worker while the primary prepares: what needs no database (loading the app's modules). */
+  preload?(): Promise<unknown>;
+  /** Runs in each worker once the database is prepared: listens on the shared port and hands back its address and its stop. */
   serve(): Promise<{ url: string; close(): Promise<void> }>;
   /** Told in the primary once every first worker listens, with the address they share. */
   listening(url: string): void;
 }
 
-type WorkerMessage = { orvend: 'listening'; url: string };
+/** A worker asks whether the database is prepared (once it can hear the answer), then says it listens. */
+type WorkerMessage = { orvend: 'waiting' } | { orvend: 'listening'; url: string };
+/** The primary's answer: the database is prepared. */
+type PrimaryMessage = { orvend: 'prepared' };
 
 /** A worker that dies this soon after its start counts as failing to start. */
 const EARLY_DEATH_MS = 5000;
@@ -21,8 +26,8 @@ const MAX_FAILED_STARTS = 5;
 /** How long the workers get to finish their calls when the server is stopped. */
 const STOP_GRACE_MS = 10_000;
 
-function isListening(message: unknown): message is WorkerMessage {
-  return typeof message === 'object' && message !== null && (message as WorkerMessage).orvend === 'listening';
+function isMessage<M extends { orvend: string }>(message: unknown, kind: M['orvend']): message is M {
+  return typeof message === 'object' && message !== null && (message as M).orvend === kind;
 }
 
 /**
@@ -37,19 +42,25 @@ export async function runCluster(plan: ClusterPlan): Promise<void> {
 }
 
 async function runPrimary(plan: ClusterPlan): Promise<void> {
-  await plan.prepare();
-
   let stopping = false;
   let failedStarts = 0;
   let announced = false;
+  let prepared = false;
   const started = new Map<Worker, number>();
   const listening = new Set<Worker>();
+  const waiting = new Set<Worker>();
+  const tellPrepared = (worker: Worker) => worker.send({ orvend: 'prepared' } satisfies PrimaryMessage);
 
   const start = () => {
     const worker = cluster.fork();
     started.set(worker, Date.now());
     worker.on('message', (message: unknown) => {
-      if (!isListening(message)) return;
+      if (isMessage<WorkerMessage & { orvend: 'waiting' }>(message, 'waiting')) {
+        if (prepared) tellPrepared(worker);
+        else waiting.add(worker);
+        return;
+      }
+      if (!isMessage<WorkerMessage & { orvend: 'listening' }>(message, 'listening')) return;
       listening.add(worker);
       failedStarts = 0;
       if (!announced && listening.size >= plan.workers) {
@@ -63,6 +74,7 @@ async function runPrimary(plan: ClusterPlan): Promise<void> {
     const early = Date.now() - (started.get(worker) ?? 0) < EARLY_DEATH_MS && !listening.has(worker);
     started.delete(worker);
     listening.delete(worker);
+    waiting.delete(worker);
     if (stopping) {
       if (started.size === 0) process.exit(0);
       return;
@@ -91,10 +103,37 @@ async function runPrimary(plan: ClusterPlan): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
+  // The workers start at once and load what needs no database while it is prepared here; each
+  // opens it only once told it is prepared.
   for (let i = 0; i < plan.workers; i++) start();
+  try {
+    await plan.prepare();
+  } catch (error) {
+    stopping = true;
+    for (const worker of started.keys()) worker.process.kill('SIGKILL');
+    throw error;
+  }
+  prepared = true;
+  for (const worker of waiting) if (worker.isConnected()) tellPrepared(worker);
+  waiting.clear();
+}
+
+/** Resolves once the primary says the database is prepared. */
+function databasePrepared(): Promise<void> {
+  return new Promise((resolve) => {
+    const hear = (message: unknown) => {
+      if (!isMessage<PrimaryMessage>(message, 'prepared')) return;
+      process.off('message', hear);
+      resolve();
+    };
+    process.on('message', hear);
+    // Asked only now that the answer cannot be missed.
+    process.send?.({ orvend: 'waiting' } satisfies WorkerMessage);
+  });
 }
 
 async function runWorker(plan: ClusterPlan): Promise<void> {
+  await Promise.all([databasePrepared(), plan.preload?.()]);
   const server = await plan.serve();
   let closing = false;
   const stop = async () => {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { runCluster } from './cluster.ts';
 import { ConfigError, loadConfig, paymentsNotice, type Config } from './config.ts';
-import { prepareDatabase, serverLogger, startServer, type RunningServer } from './server.ts';
+import { loadApp, prepareDatabase, serverLogger, startServer, type RunningServer } from './server.ts';
 
 function announce(config: Config, url: string, { demo, payments }: Pick<RunningServer, 'demo' | 'payments'>): void {
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
@@ -35,6 +35,7 @@ async function runSeveral(config: Config): Promise<void> {
     async prepare() {
       prepared = await prepareDatabase(config);
     },
+    preload: loadApp,
     serve: () => startServer(config, { prepared: true, logger: serverLogger(config.logLevel) }),
     listening: (url) => announce(config, url, prepared),
   });

@@ -85,18 +85,26 @@ async function prepare(config: Config, database: OpenedDatabase): Promise<Runnin
 }
 
 /**
+ * The app's modules (and the push sender's), loaded on their own and not with this module: the
+ * primary of several processes only prepares the database and never loads them, and a worker
+ * loads them while the primary prepares.
+ */
+export function loadApp() {
+  return Promise.all([import('./app.ts'), import('./push/background.ts')]);
+}
+
+/**
  * Opens the database, prepares it (see `prepareDatabase`) unless `prepared` says another process
  * did, and listens.
  */
 export async function startServer(config: Config, options: StartOptions = {}): Promise<RunningServer> {
   const database = openDatabase(config);
   try {
-    const demo = options.prepared ? null : await prepare(config, database);
+    // The app loads while the database is prepared (the demo password's check waits on a hash);
+    // nothing is served before both are done.
+    const [demo, [{ buildApp }, { startPushSender }]] = await Promise.all([options.prepared ? null : prepare(config, database), loadApp()]);
     const files = await openFileStore(config);
     const payments = await runningPayments(config, database);
-    // The app's modules (and the push sender's) are loaded here, not with this module: the
-    // primary of several processes only prepares the database and never loads them.
-    const [{ buildApp }, { startPushSender }] = await Promise.all([import('./app.ts'), import('./push/background.ts')]);
     const app = await buildApp({ db: database.db, files, appDir: config.appDir, staticDirs: options.staticDirs, logger: options.logger, trustProxy: config.trustProxy, settings: { dataDir: config.dataDir, payments, pushTestService: config.pushTestService } });
     await app.listen({ port: config.port, host: config.host });
     const pushSender = startPushSender(database.db, config.dataDir, app.log);

@@ -6,7 +6,7 @@ import { DEFAULT_SIGN_IN_LIMITS } from './limits.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
 });
 afterAll(() => t.close());
 

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
+import { memberVersionNameSql } from '../db/versioned.ts';
 import type { SessionTable, SignInLimitTable } from './tables.ts';
 
 /** The active member signing in with an account, with what his session needs. */
@@ -12,31 +13,60 @@ export async function insertSession(db: Db, session: Insertable<SessionTable>): 
   await db.insertInto('sessions').values(session).execute();
 }
 
+/** The select of a session with its member and his organisation's name. */
+function sessionSelect(db: Db) {
+  return (
+    db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .leftJoin('organizations', 'organizations.id', 'members.org_id')
+      // The version of his badge counts comes along, so the counts need no read of their own.
+      .leftJoin('cache_versions', (join) => join.on('cache_versions.name', '=', memberVersionNameSql('unread', 'members.id')))
+      .select([
+        'cache_versions.version as unread_version',
+        'sessions.token_hash',
+        'sessions.password_proof',
+        'sessions.proof_for_hash',
+        'sessions.last_seen_ms',
+        'sessions.kind',
+        'members.id',
+        'members.org_id',
+        'members.account',
+        'members.password_hash',
+        'members.name',
+        'members.headimg',
+        'members.mobile',
+        'members.email',
+        'organizations.name as org_name',
+      ])
+  );
+}
+
 /** A session with its member and his organisation's name, by token hash. */
 // Every guarded call runs this: one indexed join, compiled once.
-export const sessionRow = reusableQuery((db: Db, tokenHash: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .leftJoin('organizations', 'organizations.id', 'members.org_id')
-    .select([
-      'sessions.token_hash',
-      'sessions.password_proof',
-      'sessions.proof_for_hash',
-      'sessions.last_seen_ms',
-      'sessions.kind',
-      'members.id',
-      'members.org_id',
-      'members.account',
-      'members.password_hash',
-      'members.name',
-      'members.headimg',
-      'members.mobile',
-      'members.email',
-      'organizations.name as org_name',
-    ])
-    .where('sessions.token_hash', '=', tokenHash),
-);
+export const sessionRow = reusableQuery((db: Db, tokenHash: string) => sessionSelect(db).where('sessions.token_hash', '=', tokenHash));
+
+export type SessionRow = Awaited<ReturnType<typeof sessionRow>>[number];
+
+/** The counts of token hashes `sessionRows` asks for at once: a list is padded up to the next, so few statements are ever compiled. */
+export const SESSION_ROWS_SIZES = [1, 4, 16, 64, 256] as const;
+
+const sessionRowsOfSize = new Map<number, (db: Db, ...tokenHashes: string[]) => Promise<SessionRow[]>>();
+
+/** The sessions of up to 256 token hashes in one statement (those that exist). */
+export function sessionRows(db: Db, tokenHashes: readonly string[]): Promise<SessionRow[]> {
+  if (tokenHashes.length === 1) return sessionRow(db, tokenHashes[0]);
+  const size = SESSION_ROWS_SIZES.find((n) => n >= tokenHashes.length);
+  if (size === undefined) throw new Error(`sessionRows: at most ${SESSION_ROWS_SIZES[SESSION_ROWS_SIZES.length - 1]} token hashes at once`);
+  let query = sessionRowsOfSize.get(size);
+  if (!query) {
+    query = reusableQuery((db: Db, ...hashes: string[]) => sessionSelect(db).where('sessions.token_hash', 'in', hashes));
+    sessionRowsOfSize.set(size, query);
+  }
+  // Padded with the last hash again: the statement of this size, the same rows.
+  const padded = [...tokenHashes, ...Array<string>(size - tokenHashes.length).fill(tokenHashes[tokenHashes.length - 1])];
+  return query(db, ...padded);
+}
 
 export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
   await db.updateTable('sessions').set({ last_seen_ms: now }).where('token_hash', '=', tokenHash).execute();

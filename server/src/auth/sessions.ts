@@ -1,6 +1,6 @@
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { deleteSession, insertSession, sessionRow, touchSession } from './queries.ts';
+import { deleteSession, insertSession, SESSION_ROWS_SIZES, sessionRows, touchSession, type SessionRow } from './queries.ts';
 import type { SessionKind } from './tables.ts';
 import { timeText } from '../db/time.ts';
 
@@ -38,6 +38,8 @@ export interface Session {
   profile: SessionProfile;
   passwordProof: string;
   proofForHash: string;
+  /** The version of the member's badge counts, read with the session at `at`. */
+  unreadVersion: { version: number; at: number };
 }
 
 export function hashToken(token: string): string {
@@ -54,6 +56,50 @@ export function proofMatches(token: string, password: string, proof: string): bo
   const a = Buffer.from(passwordProof(token, password));
   const b = Buffer.from(proof);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Renewals remembered at most: past it, the memory starts afresh (each renewal then checks its proof once). */
+const MAX_KNOWN_RENEWALS = 200_000;
+
+/**
+ * The renewals this process has checked against a session's proof, so the next renewal of the
+ * same session with the same password is known without the proof's HMAC. Each is kept by the
+ * session's token hash as the proof it was checked against and a one-shot digest of the password
+ * under a salt made at start: neither the password nor anything that signs in is kept, and the
+ * digest is worth nothing outside this process. A new proof (a new sign-in) or another password
+ * misses and is checked in full.
+ */
+class KnownRenewals {
+  private readonly salt = randomBytes(16).toString('base64url');
+  private readonly known = new Map<string, { proof: string; digest: string }>();
+
+  private digest(tokenHash: string, password: string): string {
+    return hash('sha256', `${this.salt}\u0000${tokenHash}\u0000${password}`, 'base64url');
+  }
+
+  matches(token: string, session: Session, password: string): boolean {
+    const digest = this.digest(session.tokenHash, password);
+    const seen = this.known.get(session.tokenHash);
+    if (seen && seen.proof === session.passwordProof && seen.digest === digest) return true;
+    if (!proofMatches(token, password, session.passwordProof)) return false;
+    if (this.known.size >= MAX_KNOWN_RENEWALS) this.known.clear();
+    this.known.set(session.tokenHash, { proof: session.passwordProof, digest });
+    return true;
+  }
+
+  forget(tokenHash: string): void {
+    this.known.delete(tokenHash);
+  }
+}
+
+const knownRenewals = new KnownRenewals();
+
+/**
+ * Whether `password` is the one verified in the session of `token`: its proof, checked once per
+ * session and password in this process and known from then on.
+ */
+export function renewsProof(token: string, session: Session, password: string): boolean {
+  return knownRenewals.matches(token, session, password);
 }
 
 /** The local day of `now`: its text ("yyyy-MM-dd") and its start, kept for the day. */
@@ -227,8 +273,57 @@ function findSessionOfKind(db: Db, token: string | undefined, kind: SessionKind,
   return sessions.load(tokenHash, now, () => readSession(db, tokenHash, now)).then(ofKind);
 }
 
+/**
+ * The session reads asked for in one turn of the event loop, made together once the turn's calls
+ * are all in: under load, the calls arriving together need one statement instead of one each.
+ */
+class SessionReads {
+  private queued = new Map<string, Array<{ resolve: (row: SessionRow | undefined) => void; reject: (error: unknown) => void }>>();
+
+  constructor(private readonly db: Db) {}
+
+  read(tokenHash: string): Promise<SessionRow | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.queued.size === 0) setImmediate(() => this.flush());
+      const waiting = this.queued.get(tokenHash);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.queued.set(tokenHash, [{ resolve, reject }]);
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queued;
+    this.queued = new Map();
+    const hashes = [...batch.keys()];
+    const most = SESSION_ROWS_SIZES[SESSION_ROWS_SIZES.length - 1];
+    for (let at = 0; at < hashes.length; at += most) {
+      const part = hashes.slice(at, at + most);
+      sessionRows(this.db, part).then(
+        (rows) => {
+          const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+          for (const hash of part) for (const waiting of batch.get(hash) ?? []) waiting.resolve(byHash.get(hash));
+        },
+        (error: unknown) => {
+          for (const hash of part) for (const waiting of batch.get(hash) ?? []) waiting.reject(error);
+        },
+      );
+    }
+  }
+}
+
+const readsOf = new WeakMap<Db, SessionReads>();
+
+function sessionReads(db: Db): SessionReads {
+  let found = readsOf.get(db);
+  if (!found) {
+    found = new SessionReads(db);
+    readsOf.set(db, found);
+  }
+  return found;
+}
+
 async function readSession(db: Db, tokenHash: string, now: number): Promise<Session | null> {
-  const [row] = await sessionRow(db, tokenHash);
+  const row = await sessionReads(db).read(tokenHash);
   if (!row) return null;
   const lastSeen = row.last_seen_ms;
   if (now - lastSeen > IDLE_MS[row.kind]) {
@@ -248,10 +343,12 @@ async function readSession(db: Db, tokenHash: string, now: number): Promise<Sess
     profile: { name: row.name, headimg: row.headimg, mobile: row.mobile, email: row.email, orgName: row.org_name ?? '' },
     passwordProof: row.password_proof,
     proofForHash: row.proof_for_hash,
+    unreadVersion: { version: Number(row.unread_version ?? 0), at: now },
   };
 }
 
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  knownRenewals.forget(tokenHash);
   forgetSession(db, tokenHash);
   await deleteSession(db, tokenHash);
   // A lookup that began before the delete may have kept a copy meanwhile.

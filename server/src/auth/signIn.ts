@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { SignInLimits } from './limits.ts';
 import { checkCountedPassword } from './passwordTry.ts';
 import { memberOfAccount } from './queries.ts';
-import { createSession, endSession, forgetSession, proofMatches, type Session, type SessionMember } from './sessions.ts';
+import { createSession, endSession, forgetSession, renewsProof, type Session, type SessionMember } from './sessions.ts';
 import type { SessionKind } from './tables.ts';
 
 /** Longest account and password looked up or hashed; the sign-in screen allows 20 and 15 characters. */
@@ -27,10 +27,11 @@ export interface SignInCaller {
 
 /**
  * Whether a sign-in repeats, for the same account and unchanged password, the password already
- * verified in the caller's session: then it is good without hashing or any query.
+ * verified in the caller's session: then it is good without hashing or any query, and once this
+ * process has checked the session's proof, without even that (see `renewsProof`).
  */
 export function isRenewal(account: string, password: string, { token, session }: { token: string; session: Session }): boolean {
-  return session.member.account === account && session.proofForHash === session.member.passwordHash && proofMatches(token, password, session.passwordProof);
+  return session.member.account === account && session.proofForHash === session.member.passwordHash && renewsProof(token, session, password);
 }
 
 

@@ -9,6 +9,7 @@ import type { MessagesTables } from '../messages/tables.ts';
 import type { OrgTables } from '../org/tables.ts';
 import type { PersonalTables } from '../personal/tables.ts';
 import type { PushTables } from '../push/tables.ts';
+import type { StatsTables } from '../stats/tables.ts';
 import type { DbTables } from './tables.ts';
 
 /**
@@ -16,4 +17,4 @@ import type { DbTables } from './tables.ts';
  * are texts "yyyy-MM-dd HH:mm:ss" (local time of the server) unless named `_ms` (milliseconds
  * since the epoch). Yes/no columns are integers 0 and 1.
  */
-export interface Database extends DbTables, AuthTables, OrgTables, ContentTables, FileTables, CalendarTables, LearningTables, MessagesTables, DuesTables, PersonalTables, AuditTables, PushTables {}
+export interface Database extends DbTables, AuthTables, OrgTables, ContentTables, FileTables, CalendarTables, LearningTables, MessagesTables, DuesTables, PersonalTables, AuditTables, PushTables, StatsTables {}

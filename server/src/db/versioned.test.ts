@@ -48,3 +48,26 @@ describe('versioned cache', () => {
     expect(loads).toBe(2);
   });
 });
+
+describe('a version read along with other data', () => {
+  it('extends the trust of a copy of that very version, and never of another or of one this process has bumped past', async () => {
+    const cache = new VersionedCache<number>({ trustMs: 1000 });
+    let loads = 0;
+    const load = async () => ++loads;
+    const start = Date.now();
+    expect(await cache.get(t.db, 'seen:a', load)).toBe(1);
+    const version = await readVersion(t.db, 'seen:a');
+    // Past its own trust, the copy is trusted again once its version is seen current later on.
+    expect(cache.trusted('seen:a', start + 1500)).toBeUndefined();
+    cache.confirm('seen:a', version, start + 1200);
+    expect(cache.trusted('seen:a', start + 1500)).toBe(1);
+    // A newer version seen elsewhere leaves the copy untrusted past its time.
+    cache.confirm('seen:a', version + 1, start + 2400);
+    expect(cache.trusted('seen:a', start + 2500)).toBeUndefined();
+    // A bump through this process outranks an older version seen in the meantime.
+    await bumpVersion(t.db, 'seen:a');
+    cache.confirm('seen:a', version, Date.now() + 1);
+    expect(cache.trusted('seen:a')).toBeUndefined();
+    expect(await cache.get(t.db, 'seen:a', load)).toBe(2);
+  });
+});

@@ -4,6 +4,19 @@ import { reusableQuery } from '../db/reusableQuery.ts';
 
 const versionRow = reusableQuery((db: Db, name: string) => db.selectFrom('cache_versions').select('version').where('name', '=', name));
 
+/** What a member's own copies of a kind hang on, such as his badge counts ("unread"). */
+export type MemberVersionKind = 'unread';
+
+/** The version row of a member's copies of `kind`: "<kind>:<member id>". */
+export function memberVersionName(kind: MemberVersionKind, memberId: number): string {
+  return `${kind}:${memberId}`;
+}
+
+/** The same name in SQL, from a member id column, for a query that reads the version along with the member. */
+export function memberVersionNameSql(kind: MemberVersionKind, memberIdColumn: string) {
+  return sql<string>`${sql.lit(`${kind}:`)} || ${sql.ref(memberIdColumn)}`;
+}
+
 /** The version of a cached thing as the database holds it; never bumped reads as 0. */
 export async function readVersion(db: Db, name: string): Promise<number> {
   const [row] = await versionRow(db, name);
@@ -112,6 +125,16 @@ export class VersionedCache<V> {
     const trusted =
       hit && now - hit.checkedAt < this.trustMs && now >= hit.checkedAt && now - hit.loadedAt < this.maxAgeMs && hit.version >= expectedVersion(version, now);
     return trusted ? hit.value : undefined;
+  }
+
+  /**
+   * Notes the version of `name` as another query read it at `at` (the read's start), along with
+   * other data: a copy of that very version then counts as checked at `at`, with no read of its
+   * own. Another version changes nothing: the next `get` reads it and loads afresh.
+   */
+  confirm(name: string, version: number, at: number, versionName = name): void {
+    const hit = this.entries.get(name);
+    if (hit && hit.version === version && at > hit.checkedAt && version >= expectedVersion(versionName, at)) hit.checkedAt = at;
   }
 
   /** The value of `name`: the cached copy when its version is current, else a fresh `load()`. */

@@ -1,5 +1,5 @@
 import type { Domain } from '../http/domain.ts';
-import { consoleRoutes } from './console.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { phoneRoutes } from './routes.ts';
 
 /** The stored files: their downloads, the phone's uploads and the console's. */

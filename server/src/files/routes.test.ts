@@ -11,7 +11,7 @@ import { TEXT_NO_FILE } from './uploads.ts';
 let t: TestApp;
 let cookie: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   cookie = await t.signIn('member08');
 });
 afterAll(() => t.close());

@@ -25,7 +25,7 @@ const appOn = (files: S3FileStore) => buildApp({ db: t.db, files, appDir: null, 
 beforeAll(async () => {
   Object.assign(process.env, S3_TEST_KEYS);
   s3 = await startS3Server(['orvend']);
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   store = bucketStore(s3.endpoint);
   app = await appOn(store);
   const res = await app.inject({ method: 'POST', url: '/orvend/loginin', payload: { username: 'member08', password: TEST_PASSWORD } });

@@ -12,7 +12,7 @@ import { MULTIPART_LIMITS, TEXT_FORM_CUT_OFF, TEXT_FORM_NO_BOUNDARY, TEXT_FORM_T
 let t: TestApp;
 let cookie: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   cookie = await t.signIn('member09');
 });
 afterAll(() => t.close());

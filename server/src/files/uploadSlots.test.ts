@@ -66,7 +66,7 @@ async function wholeUpload(port: number, path: string, cookie: string): Promise<
 }
 
 async function listening(limits: Partial<RequestLimits>): Promise<{ t: TestApp; port: number }> {
-  const t = await createTestApp({ limits: { requests: limits } });
+  const t = await createTestApp({ seed: 'organisation', limits: { requests: limits } });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   return { t, port: (t.app.server.address() as { port: number }).port };
 }

@@ -18,7 +18,7 @@ const BOUNDARY = 'videoupload';
 let t: TestApp;
 let officer: string;
 beforeAll(async () => {
-  t = await createTestApp({ limits: { requests: { videoUploadBytes: VIDEO_LIMIT } } });
+  t = await createTestApp({ seed: 'organisation', limits: { requests: { videoUploadBytes: VIDEO_LIMIT } } });
   officer = await consoleSignIn(t);
 });
 afterAll(() => t.close());
@@ -141,7 +141,7 @@ describe('the time a video upload may take on a listening server', () => {
   let cookie: string;
   beforeAll(async () => {
     // Uploads must arrive within 600 ms, a video within 10 s; below 1 KB a second over 1 s is a stall.
-    slow = await createTestApp({ limits: { requests: { uploadTimeoutMs: 600, videoTimeoutMs: 10_000, uploadFloorWindowMs: 1000 } } });
+    slow = await createTestApp({ seed: 'organisation', limits: { requests: { uploadTimeoutMs: 600, videoTimeoutMs: 10_000, uploadFloorWindowMs: 1000 } } });
     await slow.app.listen({ port: 0, host: '127.0.0.1' });
     port = (slow.app.server.address() as { port: number }).port;
     cookie = await consoleSignIn(slow);

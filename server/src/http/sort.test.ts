@@ -19,8 +19,8 @@ const ascending = (values: readonly (string | number)[]) => values.every((v, i) 
 
 describe('console lists sorted by the server', () => {
   it.each([
-    ['/members', 'members', 'account'],
-    ['/members', 'members', 'created_at'],
+    ['/members', 'rows', 'account'],
+    ['/members', 'rows', 'createdAt'],
     ['/meetings', 'rows', 'plannedStart'],
     ['/learning/bank', 'questions', 'points'],
     ['/content/items', 'rows', 'views'],
@@ -37,20 +37,20 @@ describe('console lists sorted by the server', () => {
   });
 
   it('ignores a sort that is not one of the list\'s columns, and never runs it', async () => {
-    const plain = (await list<{ id: number }>('/members', 'members', {})).map((m) => m.id);
+    const plain = (await list<{ id: number }>('/members', 'rows', {})).map((m) => m.id);
     expect(plain.length).toBeGreaterThan(1);
     for (const sort of ['password_hash', 'members.name; drop table members', 'name desc, (select 1)', '__proto__', 'constructor']) {
-      expect((await list<{ id: number }>('/members', 'members', { sort, order: 'descending' })).map((m) => m.id), sort).toEqual(plain);
+      expect((await list<{ id: number }>('/members', 'rows', { sort, order: 'descending' })).map((m) => m.id), sort).toEqual(plain);
     }
     expect(await t.db.selectFrom('members').select('id').limit(1).execute()).toHaveLength(1);
   });
 
   it('filters the members by their state', async () => {
-    const all = await list<{ id: number; active: number }>('/members', 'members', {});
+    const all = await list<{ id: number; active: boolean }>('/members', 'rows', {});
     await consoleCall(t, officer, 'POST', '/members/deactivate', { id: all[1].id });
-    expect((await list<{ active: number }>('/members', 'members', { active: '0' })).map((m) => m.active)).toEqual([0]);
-    const active = await list<{ id: number; active: number }>('/members', 'members', { active: '1' });
+    expect((await list<{ active: boolean }>('/members', 'rows', { active: '0' })).map((m) => m.active)).toEqual([false]);
+    const active = await list<{ id: number; active: boolean }>('/members', 'rows', { active: '1' });
     expect(active.length).toBeGreaterThan(1);
-    expect(active.every((m) => m.active === 1 && m.id !== all[1].id)).toBe(true);
+    expect(active.every((m) => m.active && m.id !== all[1].id)).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 import type ExcelJS from 'exceljs';
 import { readSheet } from '../files/sheetReader.ts';
 import { onFirstUse } from '../onFirstUse.ts';
-import type { RowRefusal } from '../org/memberImport.ts';
+import type { RowRefusal } from '../org/sheets.ts';
 import { KIND_NAMES, readQuestion } from './bankQuestion.ts';
 import { LETTERS } from './rules.ts';
 import type { QuestionContent, QuestionKind } from './tables.ts';

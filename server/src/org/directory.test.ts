@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 let t: TestApp;
 let cookie: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   cookie = await t.signIn('member10');
 });
 afterAll(() => t.close());

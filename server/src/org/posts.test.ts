@@ -65,7 +65,7 @@ describe('postsOfOrganisations', () => {
 
 describe('the demo posts', () => {
   it("make the demo member the committee's secretary and each branch's first member its secretary", async () => {
-    const demo = await createTestApp();
+    const demo = await createTestApp({ seed: 'organisation' });
     try {
       const orgs = await demo.db.selectFrom('organizations').select(['id', 'parent_id']).orderBy('sort_order').execute();
       const posts = await postsOfOrganisations(demo.db, orgs.map((o) => o.id));

@@ -1,3 +1,4 @@
+import type { MemberSortField } from '../../../contract/org.ts';
 import type { ListSort } from '../http/sort.ts';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
@@ -250,7 +251,7 @@ export function consoleMember(db: Db, memberId: number) {
 }
 
 /** The columns the console's member list sorts by, under the names of its reply. */
-export const MEMBER_SORT = { name: 'members.name', account: 'members.account', org_name: 'organizations.name', active: 'members.active', created_at: 'members.created_at' } as const;
+export const MEMBER_SORT = { name: 'members.name', account: 'members.account', orgName: 'organizations.name', active: 'members.active', createdAt: 'members.created_at' } as const satisfies Record<MemberSortField, string>;
 export type MemberSortColumn = (typeof MEMBER_SORT)[keyof typeof MEMBER_SORT];
 
 /** One page of the members of the given organisations whose name, account or mobile contains `words` (and of the state asked for). */
@@ -298,6 +299,23 @@ export function postsOfMember(db: Db, memberId: number) {
     .orderBy('posts.sort_order')
     .orderBy('posts.id')
     .execute();
+}
+
+/** A member with his posts, as the console's form shows him and the audit log keeps him; null when there is none. */
+export async function memberWithPosts(db: Db, memberId: number) {
+  const member = await consoleMember(db, memberId);
+  return member ? { ...member, posts: await postsOfMember(db, memberId) } : null;
+}
+
+/** Whether `orgId` is `ancestorId` or lies below it. */
+export async function isBelow(db: Db, orgId: number, ancestorId: number): Promise<boolean> {
+  let current: number | null = orgId;
+  for (let depth = 0; current !== null && depth < MAX_DEPTH; depth++) {
+    if (current === ancestorId) return true;
+    const row = await organisationById(db, current);
+    current = row?.parent_id ?? null;
+  }
+  return false;
 }
 
 /** Ends every session of a member in the database; `forgetMemberSessions` drops this process's copies. */

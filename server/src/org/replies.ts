@@ -1,3 +1,7 @@
+import type { Selectable } from 'kysely';
+import type { MemberDetail, MemberRow as ConsoleMemberRow, OrganisationRow } from '../../../contract/org.ts';
+import type { MemberTable, OrganizationTable } from './tables.ts';
+
 /** A member as the app keeps him in its session record and shows him as a contact; every field a text. */
 export interface UserRecord {
   userId: string;
@@ -63,4 +67,34 @@ export interface DirectoryNode {
 
 export function toDirectoryNode(user: DirectoryUser): DirectoryNode {
   return { treeType: 'user', id: user.userId, text: user.userName, phone: user.mobile, mobile: user.mobile, headimg: user.headimg };
+}
+
+/** An organisation as the organisation queries select it. */
+export type OrganisationRecord = Selectable<OrganizationTable>;
+
+export function toOrganisationRow(row: OrganisationRecord): OrganisationRow {
+  return { id: row.id, parentId: row.parent_id, name: row.name, kind: row.kind, sortOrder: row.sort_order };
+}
+
+/** A member as the console's member queries select him: everything but his password, with his organisation's name. */
+export type ConsoleMemberRecord = Omit<Selectable<MemberTable>, 'password_hash' | 'is_demo'> & { org_name: string | null };
+
+export function toConsoleMember(row: ConsoleMemberRecord): ConsoleMemberRow {
+  return {
+    id: row.id,
+    account: row.account,
+    name: row.name,
+    mobile: row.mobile,
+    email: row.email,
+    headimg: row.headimg,
+    orgId: row.org_id,
+    orgName: row.org_name,
+    active: row.active === 1,
+    createdAt: row.created_at,
+  };
+}
+
+/** A member with his posts, as the console's member form reads him. */
+export function toMemberDetail(row: ConsoleMemberRecord, posts: ReadonlyArray<{ org_id: number; org_name: string; title: string }>): MemberDetail {
+  return { ...toConsoleMember(row), posts: posts.map((p) => ({ orgId: p.org_id, orgName: p.org_name, title: p.title })) };
 }

@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 let t: TestApp;
 let demoCookie: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   demoCookie = await t.signIn('demo');
 });
 afterAll(() => t.close());
@@ -88,8 +88,8 @@ describe('/orvend/org/users', () => {
     const orgId = (await t.db.selectFrom('members').select('org_id').where('id', '=', id).executeTakeFirstOrThrow()).org_id;
     const rootId = await rootOrganisation(t.db, orgId ?? 0);
     await t.db.updateTable('cache_versions').set({ version: sql<number>`version + 1` }).where('name', '=', `directory:${rootId}`).execute();
-    await new Promise((resolve) => setTimeout(resolve, DIRECTORY_TRUST_MS + 50));
-    expect(names(await directory(demoCookie))).toContain('梁雪松');
+    // Within the time a copy is trusted unchecked (and a little more for the call itself), not at once.
+    await expect.poll(async () => names(await directory(demoCookie)), { timeout: DIRECTORY_TRUST_MS + 500, interval: 50 }).toContain('梁雪松');
   });
 
   it('serves the cached copy until the directory is touched', async () => {

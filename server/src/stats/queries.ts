@@ -88,25 +88,24 @@ export interface DuesMonth {
   paid: number;
 }
 
-/** Per month since `fromMonth`: the members' dues records and how many are paid. */
+/** Per month since `fromMonth`: the members' dues records and how many are paid (kept per organisation and month). */
 export async function duesPerMonth(db: Db, orgIds: readonly number[], fromMonth: string): Promise<DuesMonth[]> {
   const rows = await db
-    .selectFrom('dues')
-    .innerJoin('members', 'members.id', 'dues.member_id')
-    .select(['dues.ny as month', (eb) => eb.fn.countAll<number | string>().as('due'), (eb) => eb.fn.count<number | string>('dues.order_id').as('paid')])
-    .where('members.org_id', 'in', [...orgIds])
-    .where('dues.ny', '>=', fromMonth)
-    .groupBy('dues.ny')
-    .orderBy('dues.ny')
+    .selectFrom('dues_month_figures')
+    .select(['ny as month', (eb) => eb.fn.sum<number | string>('due').as('due'), (eb) => eb.fn.sum<number | string>('paid').as('paid')])
+    .where('org_id', 'in', [...orgIds])
+    .where('ny', '>=', fromMonth)
+    .groupBy('ny')
+    .orderBy('ny')
     .execute();
   return rows.map((r) => ({ month: r.month, due: count(r.due), paid: count(r.paid) }));
 }
 
-/** How many members of the set used the phone app on each day since `fromDay` ("yyyy-MM-dd"); days nobody used are left out. */
+/** How many members of the set used the phone app on each day since `fromDay` ("yyyy-MM-dd", kept per organisation and day). */
 export async function activeMembersPerDay(db: Db, orgIds: readonly number[], fromDay: string): Promise<Array<{ day: string; members: number }>> {
   const rows = await db
-    .selectFrom('app_use_days')
-    .select(['day', (eb) => eb.fn.countAll<number | string>().as('members')])
+    .selectFrom('app_use_day_figures')
+    .select(['day', (eb) => eb.fn.sum<number | string>('members').as('members')])
     .where('org_id', 'in', [...orgIds])
     .where('day', '>=', fromDay)
     .groupBy('day')

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/time.ts';
-import { bumpVersions, VersionedCache } from '../db/versioned.ts';
+import { bumpVersions, memberVersionName, VersionedCache } from '../db/versioned.ts';
 import type { SessionMember } from '../auth/sessions.ts';
 
 /** How many unread things of one kind a member has. Runs once a second per phone: keep it one indexed count. */
@@ -42,8 +42,11 @@ export interface UnreadRegistry {
    * without it, the counter runs on every call.
    */
   add(field: UnreadField, counter: UnreadCounter, kept?: KeptCount): void;
-  /** Each field's count for a member, in `UNREAD_FIELDS` order. */
-  countAll(db: Db, member: SessionMember): Promise<number[]>;
+  /**
+   * Each field's count for a member, in `UNREAD_FIELDS` order. `seen` is the version of his
+   * counts read along with his session, which spares the version's own read.
+   */
+  countAll(db: Db, member: SessionMember, seen?: SeenVersion): Promise<number[]>;
 }
 
 /**
@@ -52,7 +55,7 @@ export interface UnreadRegistry {
  */
 export const UNREAD_TRUST_MS = 1000;
 
-const versionName = (memberId: number) => `unread:${memberId}`;
+const versionName = (memberId: number) => memberVersionName('unread', memberId);
 
 /**
  * Marks the badge counts of these members as changed, for every server process. Every write that
@@ -62,6 +65,12 @@ const versionName = (memberId: number) => `unread:${memberId}`;
  */
 export async function touchUnread(db: Db, memberIds: Iterable<number>): Promise<void> {
   await bumpVersions(db, [...memberIds].map(versionName));
+}
+
+/** The version of a member's counts as read at `at` along with other data (his session). */
+export interface SeenVersion {
+  version: number;
+  at: number;
 }
 
 /** A member's kept counts, by field, and when the clock next changes one of them. */
@@ -99,8 +108,9 @@ export function createUnreadRegistry(): UnreadRegistry {
     return { values: new Map(kept.map(([field], i) => [field, values[i]])), until };
   }
 
-  async function keptCounts(db: Db, member: SessionMember): Promise<KeptCounts> {
+  async function keptCounts(db: Db, member: SessionMember, seen?: SeenVersion): Promise<KeptCounts> {
     const name = versionName(member.id);
+    if (seen) cache.confirm(name, seen.version, seen.at);
     const counts = cache.trusted(name) ?? (await cache.get(db, name, () => loadKept(db, member)));
     if (counts.until !== null && counts.until <= currentTimeText()) {
       // The clock has changed a count: count afresh under the same version. Fresher values
@@ -116,9 +126,9 @@ export function createUnreadRegistry(): UnreadRegistry {
       if (counters.has(field)) throw new Error(`the unread field ${field} is counted twice`);
       counters.set(field, { counter, kept });
     },
-    async countAll(db, member) {
+    async countAll(db, member, seen) {
       const all = [...counters.values()];
-      const kept = all.some((counting) => counting.kept) ? await keptCounts(db, member) : null;
+      const kept = all.some((counting) => counting.kept) ? await keptCounts(db, member, seen) : null;
       // Every count kept (as all are today): read them from the copy, with no call to await.
       if (kept && all.every((counting) => counting.kept)) return UNREAD_FIELDS.map((field) => (counters.has(field) ? (kept.values.get(field) ?? 0) : 0));
       return Promise.all(

@@ -21,8 +21,9 @@ export function phoneRoutes(router: ServiceRouter, { unread: registry }: DomainD
 
   // The reply of most calls, nothing unread, is encoded once.
   const nothingUnread = Buffer.from(JSON.stringify(toCounts(UNREAD_FIELDS.map(() => 0))));
-  unread.post('/api/findAllMsg', async ({ db, member, reply }) => {
-    const values = await registry.countAll(db, member);
+  unread.post('/api/findAllMsg', async ({ db, member, session, reply }) => {
+    // The version of his counts came with his session: most calls read nothing more.
+    const values = await registry.countAll(db, member, session.unreadVersion);
     return values.every((value) => value === 0) ? sendEncodedJson(reply, nothingUnread) : toCounts(values);
   });
 }

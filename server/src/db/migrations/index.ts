@@ -16,6 +16,7 @@ import * as m0021 from './0021_dues_console.ts';
 import * as m0022 from './0022_test_audience.ts';
 import * as m0023 from './0023_session_kind.ts';
 import * as m0024 from './0024_app_use_days.ts';
+import * as m0025 from './0025_kept_figures.ts';
 import * as m0030 from './0030_push.ts';
 
 export interface OrvendMigration {
@@ -40,5 +41,6 @@ export const migrations: Record<string, OrvendMigration> = {
   '0022_test_audience': m0022,
   '0023_session_kind': m0023,
   '0024_app_use_days': m0024,
+  '0025_kept_figures': m0025,
   '0030_push': m0030,
 };

@@ -2,8 +2,10 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn } from '../../testing/console.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testApp.ts';
+import type { MemberDetail, MemberRow, OrganisationRow } from '../../../../contract/org.ts';
+import type { Page } from '../../../../contract/page.ts';
 import { addMembers, addOrganisation, addPost } from '../queries.ts';
-import { TEXT_ACCOUNT } from '../memberForm.ts';
+import { TEXT_ACCOUNT } from '../forms.ts';
 import { touchDirectory } from '../directory.ts';
 import { addBankQuestions, addComposedPaper, addTest } from '../../learning/queries.ts';
 import { TEXT_HOLDS_TESTS } from './console.ts';
@@ -27,7 +29,7 @@ async function branch(name: string, accounts: [string, string]) {
 }
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   top = await consoleSignIn(t);
   demoHash = (await t.db.selectFrom('members').select('password_hash').where('account', '=', 'demo').executeTakeFirstOrThrow()).password_hash;
   topId = (await t.db.selectFrom('members').select('org_id').where('account', '=', 'demo').executeTakeFirstOrThrow()).org_id as number;
@@ -58,9 +60,9 @@ describe('console sign-in', () => {
 describe('an officer of one branch', () => {
   it('manages his own branch and is refused the one beside it and the tree above', async () => {
     const own = await consoleCall(t, east.officer, 'GET', '/members', { orgId: east.orgId });
-    expect(own.json<{ members: Array<{ account: string }> }>().members.map((m) => m.account).sort()).toEqual(['east-mem', 'east-sec']);
+    expect(own.json<Page<MemberRow>>().rows.map((m) => m.account).sort()).toEqual(['east-mem', 'east-sec']);
     const tree = await consoleCall(t, east.officer, 'GET', '/org/tree');
-    expect(tree.json<{ organisations: Array<{ id: number }> }>().organisations.map((o) => o.id)).toEqual([east.orgId]);
+    expect(tree.json<Page<OrganisationRow>>()).toMatchObject({ total: 1, rows: [{ id: east.orgId, parentId: topId }] });
 
     const refusals = [
       ['GET', '/members', { orgId: west.orgId }],
@@ -77,6 +79,28 @@ describe('an officer of one branch', () => {
     for (const [method, path, data] of refusals) expect((await consoleCall(t, east.officer, method, path, data)).statusCode, `${method} ${path}`).toBe(403);
     const west_ = await consoleCall(t, top, 'GET', '/members/one', { id: west.memberId });
     expect(west_.json<{ name: string }>().name).toBe('west-mem名');
+  });
+});
+
+describe('the console replies', () => {
+  it('answer every list as { total, rows }, each field in camelCase, never a table column', async () => {
+    const replies = await Promise.all([
+      consoleCall(t, top, 'GET', '/org/tree'),
+      consoleCall(t, top, 'GET', '/members', { size: 50 }),
+      consoleCall(t, top, 'GET', '/members/one', { id: east.memberId }),
+    ]);
+    const [tree, members, one] = replies.map((r) => r.json<Record<string, unknown>>());
+    for (const list of [tree, members]) expect(Object.keys(list).sort()).toEqual(['rows', 'total']);
+    expect((members.rows as unknown[]).length).toBe(members.total);
+    const fields = [...(tree.rows as object[]), ...(members.rows as object[]), one, ...(one.posts as object[])].flatMap((row) => Object.keys(row));
+    expect(fields.filter((field) => !/^[a-z][A-Za-z]*$/.test(field))).toEqual([]);
+    expect(fields).not.toContain('passwordHash');
+  });
+
+  it.each(['name', 'account', 'orgName'] as const)('sorts the members by %s, the name of its reply field', async (sort) => {
+    const first = async (order: string) => (await consoleCall(t, top, 'GET', '/members', { sort, order, size: 1 })).json<Page<MemberRow>>().rows[0][sort];
+    // A sort the list did not know would leave its own order, the same first row both ways.
+    expect(await first('ascending')).not.toEqual(await first('descending'));
   });
 });
 
@@ -113,6 +137,17 @@ describe('members', () => {
     const res = await consoleCall(t, top, 'POST', '/members/add', { orgId: east.orgId, ...data });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ fields: Record<string, string> }>().fields[field]).toBe(message);
+  });
+
+  it('names every bad field of a form at once, posts included, and reads a number sent for a text as its digits', async () => {
+    const res = await consoleCall(t, top, 'POST', '/members/add', { account: 'many-bad', name: '', mobile: '123', orgId: east.orgId, posts: [{ orgId: east.orgId, title: '' }] });
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json<{ fields: Record<string, string> }>().fields).sort()).toEqual(['mobile', 'name', 'posts']);
+
+    const added = await consoleCall(t, top, 'POST', '/members/add', { account: 'digits', name: 2027, mobile: 13900002027, orgId: east.orgId, posts: [{ orgId: east.orgId, title: 110 }] });
+    expect(added.statusCode, added.body).toBe(200);
+    const one = await consoleCall(t, top, 'GET', '/members/one', { id: added.json<{ id: number }>().id });
+    expect(one.json<MemberDetail>()).toMatchObject({ account: 'digits', name: '2027', mobile: '13900002027', orgId: east.orgId, orgName: '东区支部', active: true, posts: [{ orgId: east.orgId, orgName: '东区支部', title: '110' }] });
   });
 
   it('deactivation ends the member\'s sessions at once, keeps him from signing in and out of the directory', async () => {

@@ -5,6 +5,8 @@ import { manyLinesCsv, oneLineCsv, xlsxBomb } from '../../testing/sheets.ts';
 import { createTestApp, TEST_PASSWORD, type TestApp } from '../../testing/testApp.ts';
 import { CONSOLE_PREFIX } from '../../http/console.ts';
 import { startServerProcesses } from '../../testing/serverProcess.ts';
+import type { OrganisationRow } from '../../../../contract/org.ts';
+import type { Page } from '../../../../contract/page.ts';
 import { addMembers, addOrganisation, addPost } from '../queries.ts';
 
 /*
@@ -19,7 +21,7 @@ let topId: number;
 let branch: { orgId: number; officer: string };
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   base = await t.app.listen({ port: 0, host: '127.0.0.1' });
   top = await consoleSignIn(t);
   topId = (await t.db.selectFrom('members').select('org_id').where('account', '=', 'demo').executeTakeFirstOrThrow()).org_id as number;
@@ -250,8 +252,8 @@ describe.runIf(!process.env.DATABASE_URL)('two server processes on one SQLite fi
         const res = await fetch(`${server.url}${CONSOLE_PREFIX}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url, cookie }, body: JSON.stringify(body) });
         return { status: res.status, body: (await res.json()) as { message?: string; made?: number } };
       };
-      const tree = (await (await fetch(`${server.url}${CONSOLE_PREFIX}/org/tree`, { headers: { cookie } })).json()) as { organisations: Array<{ id: number; parent_id: number | null }> };
-      const orgId = tree.organisations.find((o) => o.parent_id !== null)?.id;
+      const tree = (await (await fetch(`${server.url}${CONSOLE_PREFIX}/org/tree`, { headers: { cookie } })).json()) as Page<OrganisationRow>;
+      const orgId = tree.rows.find((o) => o.parentId !== null)?.id;
 
       const adds = await Promise.all(Array.from({ length: 5 }, () => post('/members/add', { account: 'twin2', name: '同名', orgId })));
       expect(adds.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400]);

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
 import { Readable } from 'node:stream';
-import type { DomainDeps } from '../http/domain.ts';
-import { ConsoleError, consoleFamily } from '../http/console.ts';
-import type { ServiceRouter } from '../http/router.ts';
-import { UPLOAD_LIMIT, videoTooLarge } from './limits.ts';
-import { keptUpload } from './uploads.ts';
-import { cleanFileName, PUBLIC_FOLDER, TEXT_STORE_FAILED } from './store.ts';
+import type { StoredFile, UploadLimits, UploadPurpose } from '../../../../contract/files.ts';
+import type { DomainDeps } from '../../http/domain.ts';
+import { ConsoleError, consoleFamily } from '../../http/console.ts';
+import type { ServiceRouter } from '../../http/router.ts';
+import { UPLOAD_LIMIT, videoTooLarge } from '../limits.ts';
+import { keptUpload } from '../uploads.ts';
+import { cleanFileName, PUBLIC_FOLDER, TEXT_STORE_FAILED } from '../store.ts';
 
 /** What a console upload is for, and the kinds of file each takes (by extension). */
 const PURPOSES = {
@@ -16,9 +17,9 @@ const PURPOSES = {
   picture: { public: true, extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] },
   video: { public: true, extensions: ['mp4'] },
   attachment: { public: true, extensions: ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'png', 'jpg', 'jpeg', 'mp4', 'txt'] },
-} as const;
+} as const satisfies Record<UploadPurpose, { public: boolean; extensions: readonly string[] }>;
 
-type Purpose = keyof typeof PURPOSES;
+const isPurpose = (text: string): text is UploadPurpose => Object.hasOwn(PURPOSES, text);
 
 /** Whether the bytes begin as a picture of their extension says; a renamed file is refused. */
 export function looksLike(bytes: Buffer, extension: string): boolean {
@@ -88,11 +89,11 @@ export function consoleRoutes(_router: ServiceRouter, { db, files: store, upload
   const officers = consoleFamily(uploads, db);
   const videoLimit = uploads.limits.videoUploadBytes;
 
-  officers.post('/files/upload', async ({ params, request }) => {
-    const purpose = params.purpose as Purpose;
-    const rules = Object.hasOwn(PURPOSES, purpose) ? PURPOSES[purpose] : null;
-    if (!rules) throw new ConsoleError('上传用途有误');
-    type Stored = { path: string; name: string; size: number } | { refusal: string };
+  officers.post('/files/upload', async ({ params, request }): Promise<StoredFile> => {
+    const purpose = params.purpose ?? '';
+    if (!isPurpose(purpose)) throw new ConsoleError('上传用途有误');
+    const rules = PURPOSES[purpose];
+    type Stored = StoredFile | { refusal: string };
     const kept = await keptUpload(request, async (stream, fileName): Promise<Stored> => {
       const sentName = cleanFileName(fileName);
       const extension = extname(sentName).slice(1).toLowerCase();
@@ -122,5 +123,5 @@ export function consoleRoutes(_router: ServiceRouter, { db, files: store, upload
     return kept.kept;
   });
 
-  officers.get('/files/limits', () => ({ uploadLimit: UPLOAD_LIMIT, videoLimit }));
+  officers.get('/files/limits', (): UploadLimits => ({ uploadLimit: UPLOAD_LIMIT, videoLimit }));
 }

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { portraitPng } from '../db/seed/png.ts';
-import { TEXT_TOO_LARGE, UPLOAD_LIMIT } from './limits.ts';
-import { PUBLIC_FOLDER } from './store.ts';
-import { TEXT_NO_FILE } from './uploads.ts';
-import { consoleSignIn } from '../testing/console.ts';
-import { createTestApp, type TestApp } from '../testing/testApp.ts';
+import { portraitPng } from '../../db/seed/png.ts';
+import { TEXT_TOO_LARGE, UPLOAD_LIMIT } from '../limits.ts';
+import { PUBLIC_FOLDER } from '../store.ts';
+import { TEXT_NO_FILE } from '../uploads.ts';
+import { consoleSignIn } from '../../testing/console.ts';
+import { createTestApp, type TestApp } from '../../testing/testApp.ts';
 
 let t: TestApp;
 let officer: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   officer = await consoleSignIn(t);
 });
 afterAll(() => t.close());
