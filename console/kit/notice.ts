@@ -28,13 +28,13 @@ export async function showOnce(title: string, text: string): Promise<void> {
 }
 
 /**
- * Deletes a record after asking: posts `{ id }` to `path`, says so and runs `reload`; a refusal
- * (one already answered, say) is shown.
+ * Deletes a record after asking: posts `{ id }` to `path` (with `more`, for a part named within
+ * its record: `{ fldid }`), says so and runs `reload`; a refusal (one already answered, say) is shown.
  */
-export async function confirmRemoval(question: string, path: string, id: number, reload: () => Promise<void>): Promise<void> {
+export async function confirmRemoval(question: string, path: string, id: number, reload: () => Promise<void>, more: Record<string, unknown> = {}): Promise<void> {
   if (!(await confirmAction(question))) return;
   try {
-    await api.post(path, { id });
+    await api.post(path, { ...more, id });
     notifyDone('已删除');
     await reload();
   } catch (error) {

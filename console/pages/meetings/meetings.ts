@@ -1,49 +1,10 @@
-/** A meeting as the console lists it. */
-export interface MeetingRow {
-  fldid: string;
-  org_id: number;
-  fldname: string;
-  status: string;
-  jhstarttime: string;
-  jhendtime: string;
-  sjstarttime: string;
-  sjendtime: string;
-  fzrname: string;
-  jlrname: string;
-  zcrname: string;
-  dhrname: string;
-  address: string;
-  fldcontent: string;
-  partyname: string;
-  createusername: string;
-}
-
-export interface MeetingFile {
-  id: number;
-  kind: 'file' | 'img';
-  fldname: string;
-  fldpath: string;
-  file_size: number;
-}
-
-export interface MeetingNote {
-  id: number;
-  kind: 'record' | 'decide';
-  fldcontent: string;
-  createtime: string;
-}
-
-export interface MeetingDetail extends MeetingRow {
-  participants: Array<{ member_id: number; name: string }>;
-  files: MeetingFile[];
-  notes: MeetingNote[];
-}
+import type { MeetingAction, MeetingStatus } from '@contract/calendar.ts';
+import { serverLink } from '../../kit/links.ts';
 
 /** The states as the members' phones name them too (a meeting not launched is listed there as well). */
-export const STATE_NAMES: Record<string, string> = { '01': '未启动', '02': '未开始', '03': '进行中', '04': '已结束', '05': '已取消', '06': '已归档' };
-export const STATE_TAGS: Record<string, 'info' | 'warning' | 'success' | 'danger' | 'primary'> = { '01': 'info', '02': 'warning', '03': 'success', '04': 'primary', '05': 'danger', '06': 'info' };
-
-export type MeetingAction = 'launch' | 'start' | 'end' | 'cancel' | 'archive';
+export const STATE_NAMES: Record<string, string> = { '01': '未启动', '02': '未开始', '03': '进行中', '04': '已结束', '05': '已取消', '06': '已归档' } satisfies Record<MeetingStatus, string>;
+type Tag = 'info' | 'warning' | 'success' | 'danger' | 'primary';
+export const STATE_TAGS: Record<string, Tag> = { '01': 'info', '02': 'warning', '03': 'success', '04': 'primary', '05': 'danger', '06': 'info' } satisfies Record<MeetingStatus, Tag>;
 
 /** The actions a meeting in each state offers, as the server allows them. */
 export const ACTIONS_OF: Record<string, Array<{ action: MeetingAction; label: string; ask: string }>> = {
@@ -64,4 +25,7 @@ export const ACTIONS_OF: Record<string, Array<{ action: MeetingAction; label: st
 export const isOpen = (status: string) => ['01', '02', '03', '04'].includes(status);
 
 /** The printable sign-in code of a meeting, served to its officers under the console's session. */
-export const codeUrl = (fldid: string) => `/orvend/console/meetings/code?fldid=${encodeURIComponent(fldid)}`;
+export const codeUrl = (fldid: string) => serverLink('/meetings/code', { fldid });
+
+/** The meeting's attendance list as a spreadsheet. */
+export const attendanceSheetUrl = (fldid: string) => serverLink('/meetings/attendance/export', { fldid });

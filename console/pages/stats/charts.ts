@@ -1,16 +1,5 @@
 import type { EChartsOption } from 'echarts';
-
-/** The dashboard's figures as the server sends them. */
-export interface Stats {
-  orgId: number;
-  name: string;
-  memberCount: number;
-  members: Array<{ orgId: number; name: string; members: number }>;
-  attendance: Array<{ month: string; invited: number; signed: number }>;
-  tests: Array<{ testId: number; name: string; kind: string; takers: number; passed: number }>;
-  dues: Array<{ month: string; due: number; paid: number }>;
-  active: Array<{ day: string; members: number }>;
-}
+import type { Stats } from '@contract/stats.ts';
 
 const RED = '#bc1818';
 const GOLD = '#e6a23c';

@@ -12,7 +12,7 @@ const ids = { topA: 0, branchA: 0, topB: 0, officer: 0, member: 0, colleague: 0,
 const cookies: Record<'officer' | 'member' | 'colleague' | 'outsider', string> = { officer: '', member: '', colleague: '', outsider: '' };
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   const now = timeText(new Date());
   ids.topA = await addOrganisation(t.db, { parent_id: null, name: '日历测试党委', kind: 'committee', sort_order: 10 });
   ids.branchA = await addOrganisation(t.db, { parent_id: ids.topA, name: '日历测试支部', kind: 'branch', sort_order: 11 });
@@ -295,33 +295,5 @@ describe('meetings', () => {
     expect((await page('officer', 'no-such-meeting')).statusCode).toBe(404);
     const anonymous = await t.app.inject({ method: 'GET', url: `/orvend/meeting/${LONG_ID}/code` });
     expect(anonymous.body).not.toContain('<svg');
-  });
-});
-
-describe('the demo calendar', () => {
-  it('has meetings in every state for the demo member, those in progress with their attachments', async () => {
-    const demo = await t.signIn('demo');
-    const states = [];
-    for (const status of ['01', '02', '03', '04', '05', '06']) {
-      const res = await t.app.inject({ method: 'POST', url: '/orvend/concern/findZzshMeets', headers: { cookie: demo }, payload: { status, page: '1', size: '10' } });
-      states.push(res.json<{ items: unknown[] }>().items.length > 0);
-    }
-    expect(states).toEqual([true, true, true, true, true, true]);
-    const res = await t.app.inject({ method: 'POST', url: '/orvend/concern/findZzshMeets', headers: { cookie: demo }, payload: { status: '03', page: '1', size: '10' } });
-    const [first] = res.json<{ items: Array<{ fldid: string }> }>().items;
-    const detail = await t.app.inject({ method: 'POST', url: '/orvend/concern/findZzshMeet', headers: { cookie: demo }, payload: { id: first.fldid } });
-    const files = detail.json<MeetingReply>().meet_files;
-    expect(files.map((f) => f.fldname.split('.').pop())).toEqual(['pdf', 'docx', 'xlsx']);
-    const stored = await t.app.inject({ method: 'GET', url: `/orvend/file${encodeURI(files[0].fldpath)}`, headers: { cookie: demo } });
-    expect(stored.statusCode).toBe(200);
-    expect(stored.rawPayload.length).toBe(files[0].fileSize);
-  });
-
-  it.each(['/concern/findMyCreateReminds', '/concern/findMyReceiveReminds'])('lists the demo member\'s reminders of %s newest first', async (path) => {
-    const demo = await t.signIn('demo');
-    const res = await t.app.inject({ method: 'POST', url: `/orvend${path}`, headers: { cookie: demo }, payload: { page: '1', size: '10' } });
-    const times = res.json<{ items: Array<{ createtime: string }> }>().items.map((item) => item.createtime);
-    expect(times.length).toBeGreaterThan(1);
-    expect(times).toEqual([...times].sort().reverse());
   });
 });

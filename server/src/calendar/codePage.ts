@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type QRCode from 'qrcode';
 import { onFirstUse } from '../onFirstUse.ts';
 import type { MeetingRow } from './queries.ts';
@@ -55,4 +56,13 @@ export async function meetingCodePage(row: MeetingRow): Promise<string> {
 </body>
 </html>
 `;
+}
+
+/** Sends the code page under a policy of its own: its inline styles and SVG, nothing fetched, nothing kept. */
+export async function sendMeetingCodePage(reply: FastifyReply, row: MeetingRow): Promise<FastifyReply> {
+  return reply
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(await meetingCodePage(row));
 }

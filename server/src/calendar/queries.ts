@@ -1,3 +1,4 @@
+import type { MeetingSortColumn } from '../../../contract/calendar.ts';
 import type { ListSort } from '../http/sort.ts';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
@@ -327,10 +328,10 @@ export interface MeetingFilter {
   words?: string;
 }
 
-/** One page of the meetings of the given organisations, the latest planned first, with the count the filter finds. */
 /** The columns the console's meeting list sorts by, under the names of its reply. */
-export const MEETING_SORT = { fldname: 'meetings.fldname', jhstarttime: 'meetings.jhstarttime', sjstarttime: 'meetings.sjstarttime', status: 'meetings.status' } as const;
+export const MEETING_SORT = { name: 'meetings.fldname', plannedStart: 'meetings.jhstarttime', actualStart: 'meetings.sjstarttime', status: 'meetings.status' } as const satisfies Record<MeetingSortColumn, string>;
 
+/** One page of the meetings of the given organisations, the latest planned first, with the count the filter finds. */
 export async function meetingsPage(
   db: Db,
   orgIds: readonly number[],
@@ -431,8 +432,15 @@ export async function attendanceOf(db: Db, fldid: string): Promise<AttendanceRow
   return [...invited.map(row(true)), ...others.map(row(false))];
 }
 
+export interface InviteeRow {
+  id: number;
+  name: string;
+  account: string;
+  org_id: number | null;
+}
+
 /** The active members of the given organisations, by name: the people a meeting may invite. */
-export async function inviteesOf(db: Db, orgIds: readonly number[]): Promise<Array<{ id: number; name: string; account: string; org_id: number | null }>> {
+export async function inviteesOf(db: Db, orgIds: readonly number[]): Promise<InviteeRow[]> {
   if (orgIds.length === 0) return [];
   return db.selectFrom('members').select(['id', 'name', 'account', 'org_id']).where('org_id', 'in', [...orgIds]).where('active', '=', 1).orderBy('name').orderBy('id').execute();
 }

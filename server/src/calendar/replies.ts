@@ -1,4 +1,7 @@
-import type { MeetingFileRow, MeetingNoteRow, MeetingRow, RecipientRow, RemindRow, ScheduleRow } from './queries.ts';
+import type { Attendance, MeetingDetail, MeetingFile, MeetingInvitee, MeetingRow as MeetingListRow, MeetingNote, MeetingStatus } from '../../../contract/calendar.ts';
+import type { Page } from '../../../contract/page.ts';
+import type { AttendanceRow, InviteeRow, MeetingFileRow, MeetingNoteRow, MeetingRow, RecipientRow, RemindRow, ScheduleRow } from './queries.ts';
+import { isMeetingState } from './rules.ts';
 
 /** A schedule as the follow screen lists it. `type` marks the row: "1" with a reminder, "2" without. */
 export function scheduleRecord(row: ScheduleRow) {
@@ -75,5 +78,61 @@ export function meetingDetail(row: MeetingRow, parts: MeetingDetailParts) {
     meet_imgs: parts.files.filter((f) => f.kind === 'img').map(fileRecord),
     meet_records: parts.notes.filter((n) => n.kind === 'record').map(noteRecord),
     meet_decides: parts.notes.filter((n) => n.kind === 'decide').map(noteRecord),
+  };
+}
+
+/* The console's replies: camelCase records of the contract, never the table's rows. */
+
+/** A stored state as the contract names it (the server writes no other). */
+const statusOf = (status: string): MeetingStatus => (isMeetingState(status) ? status : '01');
+
+/** A meeting as the console's list shows it. */
+export function consoleMeetingRow(row: MeetingRow): MeetingListRow {
+  return {
+    id: row.fldid,
+    orgId: row.org_id,
+    orgName: row.partyname,
+    name: row.fldname,
+    status: statusOf(row.status),
+    plannedStart: row.jhstarttime,
+    plannedEnd: row.jhendtime,
+    actualStart: row.sjstarttime,
+    actualEnd: row.sjendtime,
+    creatorName: row.createusername,
+  };
+}
+
+const consoleFile = (file: MeetingFileRow): MeetingFile => ({ id: file.id, kind: file.kind === 'img' ? 'img' : 'file', name: file.fldname, path: file.fldpath, size: file.file_size });
+const consoleNote = (note: MeetingNoteRow): MeetingNote => ({ id: note.id, kind: note.kind === 'decide' ? 'decide' : 'record', content: note.fldcontent, createdAt: note.createtime });
+
+/** One meeting as the console's dialog and drawer show it. */
+export function consoleMeetingDetail(row: MeetingRow, parts: Omit<MeetingDetailParts, 'signedIn'>): MeetingDetail {
+  return {
+    ...consoleMeetingRow(row),
+    address: row.address,
+    inCharge: row.fzrname,
+    chair: row.zcrname,
+    recorder: row.jlrname,
+    instructors: row.dhrname,
+    content: row.fldcontent,
+    participants: parts.participants.map((p) => ({ memberId: p.member_id, name: p.name })),
+    files: parts.files.map(consoleFile),
+    notes: parts.notes.map(consoleNote),
+  };
+}
+
+/** Everyone an officer may invite. */
+export function consoleInvitees(rows: readonly InviteeRow[]): Page<MeetingInvitee> {
+  return { total: rows.length, rows: rows.map((r) => ({ id: r.id, name: r.name, account: r.account, orgId: r.org_id })) };
+}
+
+/** The attendance list with its tally, which counts the invited only: someone who signed in uninvited is listed apart. */
+export function consoleAttendance(people: readonly AttendanceRow[]): Attendance {
+  const invited = people.filter((p) => p.invited);
+  return {
+    total: people.length,
+    rows: people.map((p) => ({ memberId: p.member_id, name: p.name, account: p.account, orgName: p.orgname, invited: p.invited, signedAt: p.signed_at })),
+    invited: invited.length,
+    signed: invited.filter((p) => p.signed_at).length,
   };
 }

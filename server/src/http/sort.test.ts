@@ -21,7 +21,7 @@ describe('console lists sorted by the server', () => {
   it.each([
     ['/members', 'rows', 'account'],
     ['/members', 'rows', 'createdAt'],
-    ['/meetings', 'meetings', 'jhstarttime'],
+    ['/meetings', 'rows', 'plannedStart'],
     ['/learning/bank', 'rows', 'points'],
     ['/content/items', 'rows', 'views'],
   ])('%s by %s, up and down, across the whole list', async (path, field, column) => {

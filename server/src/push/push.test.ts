@@ -181,7 +181,7 @@ describe('web push from the console', () => {
     expect(draft.statusCode, draft.body).toBe(200);
     await sender.drain();
     expect(service.received).toEqual([]);
-    const { fldid } = draft.json<{ fldid: string }>();
+    const { id: fldid } = draft.json<{ id: string }>();
     expect((await consoleCall(t, officer, 'POST', '/meetings/move', { fldid, action: 'launch' })).statusCode).toBe(200);
     expect((await consoleCall(t, officer, 'POST', '/meetings/move', { fldid, action: 'start' })).statusCode).toBe(200);
     await sender.drain();

@@ -35,7 +35,7 @@ let testId: number;
  * passed; south has 2 members, 2 invited and 0 signed, 2 dues records unpaid, 1 taker who passed.
  */
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   const demo = await t.db.selectFrom('members').select(['org_id', 'password_hash']).where('account', '=', 'demo').executeTakeFirstOrThrow();
   committeeId = demo.org_id as number;
   const paperId = await addPaper(t.db, '统计用试卷', []);

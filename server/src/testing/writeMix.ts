@@ -105,8 +105,8 @@ export class WriteMix {
     const signIn = await fetch(`${base}/orvend/console/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: officer, password }) });
     const officerCookie = cookieOf(signIn, 'orvend_console');
     const meetings = await fetch(`${base}/orvend/console/meetings?status=01`, { headers: { cookie: officerCookie } }).then((r) => r.json() as Promise<Record<string, unknown>>);
-    const rows = (meetings.rows ?? meetings.meetings ?? []) as Array<{ fldid: string }>;
-    const meetingId = rows[0]?.fldid;
+    const rows = (meetings.rows ?? []) as Array<{ id: string }>;
+    const meetingId = rows[0]?.id;
     if (!meetingId) throw new Error('the officer has no meeting to write minutes for');
     return new WriteMix(base, phones, officerCookie, meetingId);
   }

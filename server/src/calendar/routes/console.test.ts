@@ -9,7 +9,7 @@ let t: TestApp;
 const branches: Record<'east' | 'west', { orgId: number; officer: string; members: number[] }> = {} as never;
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ seed: 'organisation' });
   const demo = await t.db.selectFrom('members').select(['org_id', 'password_hash']).where('account', '=', 'demo').executeTakeFirstOrThrow();
   for (const name of ['east', 'west'] as const) {
     const orgId = await addOrganisation(t.db, { parent_id: demo.org_id, name: `${name}支部`, kind: 'branch', sort_order: 9 });
@@ -35,7 +35,7 @@ const plan = (orgId: number, participantIds: number[], more: Record<string, unkn
 async function createMeeting(cookie: string, data: Record<string, unknown>): Promise<string> {
   const res = await consoleCall(t, cookie, 'POST', '/meetings/save', data);
   expect(res.statusCode, res.body).toBe(200);
-  return res.json<{ fldid: string }>().fldid;
+  return res.json<{ id: string }>().id;
 }
 
 const move = (cookie: string, fldid: string, action: string) => consoleCall(t, cookie, 'POST', '/meetings/move', { fldid, action });
@@ -69,8 +69,9 @@ describe('running a meeting from the console', () => {
     // The attendance list: who signed in and when, who is missing; the sheet says the same.
     const list = await consoleCall(t, officer, 'GET', '/meetings/attendance', { fldid });
     expect(list.json()).toMatchObject({ invited: 2, signed: 1 });
-    const people = list.json<{ people: Array<{ account: string; signed_at: string | null }> }>().people;
-    expect(people.map((p) => [p.account, p.signed_at !== null])).toEqual([['mt-east-a', true], ['mt-east-b', false]]);
+    const people = list.json<{ total: number; rows: Array<{ account: string; signedAt: string | null }> }>();
+    expect(people.total).toBe(2);
+    expect(people.rows.map((p) => [p.account, p.signedAt !== null])).toEqual([['mt-east-a', true], ['mt-east-b', false]]);
     const sheet = await consoleCall(t, officer, 'GET', '/meetings/attendance/export', { fldid });
     expect(sheet.headers['content-type']).toContain('spreadsheetml');
     const book = new ExcelJS.Workbook();
@@ -102,6 +103,17 @@ describe('running a meeting from the console', () => {
     expect((await meeting(fldid)).status).toBe(status);
   });
 
+  it('starts a meeting once when two officers start it at the same moment: the other is refused, one start is logged', async () => {
+    const { orgId, officer, members } = branches.east;
+    const fldid = await createMeeting(officer, plan(orgId, members.slice(1)));
+    const committee = await consoleSignIn(t);
+    const replies = await Promise.all([move(officer, fldid, 'start'), move(committee, fldid, 'start')]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.statusCode === 200)?.json()).toMatchObject({ id: fldid, status: '03', actualEnd: '' });
+    const log = await t.db.selectFrom('audit_log').select('action').where('object_id', '=', fldid).execute();
+    expect(log.map((l) => l.action)).toEqual(['meeting.add', 'meeting.start']);
+  });
+
   it('cancels a planned meeting, which then takes no sign-in', async () => {
     const { orgId, officer, members } = branches.east;
     const fldid = await createMeeting(officer, plan(orgId, members.slice(1), { draft: true }));
@@ -129,6 +141,16 @@ describe('running a meeting from the console', () => {
       meet_decides: [{ fldcontent: '每月开展主题党日' }],
       meet_files: [{ fldname: '议程.pdf', fldpath: '/content/console/abc/议程.pdf' }],
     });
+    // The console's own record of it says the same in its own names.
+    const one = (await consoleCall(t, officer, 'GET', '/meetings/one', { fldid })).json();
+    expect(one).toMatchObject({
+      id: fldid,
+      name: '支部党员大会（改期）',
+      chair: '王书记',
+      participants: [{ memberId: members[2], name: 'mt-east-b名' }, { memberId: members[1], name: 'mt-east-a名' }],
+      notes: [{ kind: 'record', content: '传达上级精神' }, { kind: 'decide', content: '每月开展主题党日' }],
+      files: [{ kind: 'file', name: '议程.pdf', path: '/content/console/abc/议程.pdf', size: 10 }],
+    });
     const log = await t.db.selectFrom('audit_log').select('action').where('object_id', '=', fldid).orderBy('id').execute();
     expect(log.map((l) => l.action)).toEqual(['meeting.add', 'meeting.update', 'meeting.record.add', 'meeting.decide.add', 'meeting.file.add']);
   });
@@ -143,6 +165,22 @@ describe('running a meeting from the console', () => {
     const res = await consoleCall(t, officer, 'POST', '/meetings/save', plan(orgId, members.slice(1), data));
     expect(res.statusCode).toBe(400);
     expect(Object.keys(res.json<{ fields: Record<string, string> }>().fields)).toContain(field);
+  });
+
+  it('lists a page of the meetings in the order asked, in the reply\'s own names, with the count of them all', async () => {
+    const { orgId, officer, members } = branches.west;
+    const days = ['2027-03-03', '2027-03-01', '2027-03-02'];
+    for (const day of days) await createMeeting(officer, plan(orgId, members.slice(1), { fldname: `排序会议 ${day}`, jhstarttime: `${day} 09:00`, jhendtime: `${day} 10:00` }));
+    const page = async (number: number) => {
+      const res = await consoleCall(t, officer, 'GET', '/meetings', { orgId, words: '排序会议', page: number, size: 2, sort: 'plannedStart', order: 'ascending' });
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json<{ total: number; rows: Array<Record<string, unknown>> }>();
+    };
+    const [first, second] = [await page(1), await page(2)];
+    expect([first.total, second.total]).toEqual([3, 3]);
+    expect([...first.rows, ...second.rows].map((r) => r.plannedStart)).toEqual(['2027-03-01 09:00:00', '2027-03-02 09:00:00', '2027-03-03 09:00:00']);
+    expect(Object.keys(first.rows[0]).sort()).toEqual(['actualEnd', 'actualStart', 'creatorName', 'id', 'name', 'orgId', 'orgName', 'plannedEnd', 'plannedStart', 'status']);
+    expect(first.rows[0]).toMatchObject({ name: '排序会议 2027-03-01', orgId, orgName: 'west支部', status: '02', actualStart: '' });
   });
 
   it('refuses a file path outside the store', async () => {
@@ -174,8 +212,8 @@ describe("an officer of one branch and another branch's meetings", () => {
       expect((await consoleCall(t, east.officer, method, path, data)).statusCode, path).toBe(403);
     }
     expect((await meeting(fldid)).status).toBe('02');
-    const listed = (await consoleCall(t, east.officer, 'GET', '/meetings')).json<{ meetings: Array<{ fldid: string }> }>().meetings;
-    expect(listed.map((m) => m.fldid)).not.toContain(fldid);
+    const listed = (await consoleCall(t, east.officer, 'GET', '/meetings')).json<{ rows: Array<{ id: string }> }>().rows;
+    expect(listed.map((m) => m.id)).not.toContain(fldid);
 
     const invite = await consoleCall(t, east.officer, 'POST', '/meetings/save', plan(east.orgId, [east.members[1], west.members[1]]));
     expect(invite.statusCode).toBe(400);
@@ -219,9 +257,9 @@ describe('who sees a meeting on the phone and whose sign-in the tally counts', (
 
     // A member of the branch who was not invited may sign in; he is listed apart and not counted.
     expect((await phoneSignIn('mt-east-b', fldid)).flag).toBe(true);
-    const tally = (await consoleCall(t, east.officer, 'GET', '/meetings/attendance', { fldid })).json<{ invited: number; signed: number; people: Array<{ account: string; invited: boolean }> }>();
-    expect(tally).toMatchObject({ invited: 1, signed: 1 });
-    expect(tally.people.map((p) => [p.account, p.invited])).toEqual([['mt-east-a', true], ['mt-east-b', false]]);
+    const tally = (await consoleCall(t, east.officer, 'GET', '/meetings/attendance', { fldid })).json<{ invited: number; signed: number; total: number; rows: Array<{ account: string; invited: boolean }> }>();
+    expect(tally).toMatchObject({ invited: 1, signed: 1, total: 2 });
+    expect(tally.rows.map((p) => [p.account, p.invited])).toEqual([['mt-east-a', true], ['mt-east-b', false]]);
   });
 
   it('shows a meeting of the committee to the branch member it invites, and not to his neighbour', async () => {

@@ -1,20 +1,18 @@
-import { sortOf } from '../../http/sort.ts';
 import { randomInt } from 'node:crypto';
-import type ExcelJS from 'exceljs';
-import { onFirstUse } from '../../onFirstUse.ts';
-import { recordAudit } from '../../audit/queries.ts';
+import type { Attendance, MeetingAction, MeetingDetail, MeetingInvitees, MeetingRow as MeetingListRow, MovedMeeting, SavedMeeting } from '../../../../contract/calendar.ts';
+import type { Page, Saved } from '../../../../contract/page.ts';
 import type { Db } from '../../db/index.ts';
 import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
-import { cleanFileName } from '../../files/store.ts';
 import { nowText } from '../../db/time.ts';
-import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
+import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { FieldCheck, textOf, wholeOf } from '../../http/fieldCheck.ts';
+import { textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
-import { readParticipants } from '../../org/participants.ts';
-import { meetingCodePage } from '../codePage.ts';
+import { sortOf } from '../../http/sort.ts';
 import { queueMeetingPush } from '../../push/notices.ts';
+import { sendMeetingCodePage } from '../codePage.ts';
+import { readMeetingFile, readMeetingForm, readMeetingNote, type MeetingFormValues } from '../forms.ts';
 import {
   addMeeting,
   addMeetingFile,
@@ -33,42 +31,13 @@ import {
   moveMeeting,
   notesOf,
   participantsOf,
-  type MeetingFields,
   type MeetingRow,
 } from '../queries.ts';
+import { consoleAttendance, consoleInvitees, consoleMeetingDetail, consoleMeetingRow } from '../replies.ts';
+import { isMeetingAction, isMeetingState, isOpenMeeting, meetingMove, noticeOf, refusalOf, type MeetingChange } from '../rules.ts';
+import { attendanceSheet, attendanceSheetName } from '../sheets.ts';
 
-// Loaded on the first spreadsheet, not at start.
-const excel = onFirstUse<typeof ExcelJS>('exceljs');
-
-const STATES = new Set(['01', '02', '03', '04', '05', '06']);
 const MAX_MEETING_ID = 64;
-const MAX_PARTICIPANTS = 500;
-/** "yyyy-MM-dd HH:mm" or with seconds, as the date pickers send it. */
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
-/** A store path the console's uploads give: public content files only. */
-const STORE_PATH = /^\/content\/[^\s;,\\]{1,250}$/;
-
-/** What each action does to a meeting: the states it leaves, the state it reaches, and which actual time it sets. */
-const ACTIONS = {
-  launch: { from: ['01'], to: '02', label: '发布会议' },
-  start: { from: ['01', '02'], to: '03', label: '开始会议', stamp: 'sjstarttime' },
-  end: { from: ['03'], to: '04', label: '结束会议', stamp: 'sjendtime' },
-  cancel: { from: ['01', '02'], to: '05', label: '取消会议' },
-  archive: { from: ['04'], to: '06', label: '归档会议' },
-} as const;
-type Action = keyof typeof ACTIONS;
-
-/** States in which a meeting's plan, files and notes may still change: not once cancelled or archived. */
-const OPEN_STATES = ['01', '02', '03', '04'];
-
-const withSeconds = (time: string) => (time.length === 16 ? `${time}:00` : time);
-
-/** A time field of the meeting form, refused unless the date picker's format. */
-function timeField(check: FieldCheck, raw: unknown, field: string, label: string): string {
-  const value = textOf(raw);
-  if (!TIME.test(value)) check.fail(field, `请选择${label}`);
-  return withSeconds(value);
-}
 
 /** The meeting of that identifier, when it belongs to one of the officer's organisations. */
 async function managedMeeting(db: Db, officer: Officer, raw: unknown): Promise<MeetingRow> {
@@ -79,52 +48,47 @@ async function managedMeeting(db: Db, officer: Officer, raw: unknown): Promise<M
   return row;
 }
 
-function requireOpen(row: MeetingRow): void {
-  if (!OPEN_STATES.includes(row.status)) throw new ConsoleError('会议已取消或归档，不能再修改');
-}
-
-/** The fields of the meeting form, checked; every participant must be an active member the officer manages. */
-async function readMeeting(db: Db, officer: Officer, body: Record<string, unknown>): Promise<{ fields: MeetingFields; participantIds: number[] }> {
-  const check = new FieldCheck();
-  const orgId = itemId(textOf(body.orgId) || undefined);
-  if (orgId === null || !officer.orgIds.has(orgId)) check.fail('orgId', '请选择召开会议的组织');
-  const fields: MeetingFields = {
-    org_id: orgId ?? 0,
-    fldname: check.text(body.fldname, 'fldname', '会议名称', 100, true),
-    jhstarttime: timeField(check, body.jhstarttime, 'jhstarttime', '计划开始时间'),
-    jhendtime: timeField(check, body.jhendtime, 'jhendtime', '计划结束时间'),
-    address: check.text(body.address, 'address', '会议地点', 100, true),
-    fzrname: check.text(body.fzrname, 'fzrname', '负责人', 50),
-    zcrname: check.text(body.zcrname, 'zcrname', '主持人', 50),
-    jlrname: check.text(body.jlrname, 'jlrname', '记录人', 50),
-    dhrname: check.text(body.dhrname, 'dhrname', '列席指导人员', 100),
-    fldcontent: check.text(body.fldcontent, 'fldcontent', '会议内容', 5000),
-  };
-  if (!check.fields.jhstarttime && !check.fields.jhendtime && fields.jhendtime <= fields.jhstarttime) check.fail('jhendtime', '结束时间应晚于开始时间');
-  const participantIds = await readParticipants(db, check, officer.orgIds, body.participantIds, '参会人员', MAX_PARTICIPANTS);
-  check.done();
-  return { fields, participantIds };
+/** The meeting, when it may still be changed: not once cancelled or archived. */
+async function openMeeting(db: Db, officer: Officer, raw: unknown): Promise<MeetingRow> {
+  const row = await managedMeeting(db, officer, raw);
+  if (!isOpenMeeting(row.status)) throw new ConsoleError('会议已取消或归档，不能再修改');
+  return row;
 }
 
 /** A fresh meeting identifier: the time's digits and six random ones, kept as text. */
 const newMeetingId = () => `${nowText().replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 
-async function meetingRecord(db: Db, row: MeetingRow) {
-  const [participants, files, notes] = await Promise.all([participantsOf(db, row.fldid), filesOf(db, row.fldid), notesOf(db, row.fldid)]);
-  return { ...row, participants, files, notes };
+/** The audit record's subject: the meeting, in its organisation. */
+const meetingSubject = (row: { fldid: string; org_id: number }) => ({ kind: 'meeting', objectId: row.fldid, orgId: row.org_id });
+
+/** Stores a new meeting, launched ("02", its participants told) unless kept as a draft ("01"). */
+async function planMeeting(trx: Db, audit: Audit, officer: Officer, { fields, participantIds, draft }: MeetingFormValues): Promise<SavedMeeting> {
+  const fldid = newMeetingId();
+  const status = draft ? '01' : '02';
+  await addMeeting(trx, { ...fields, fldid, status, sjstarttime: '', sjendtime: '', creator_id: officer.id, createtime: nowText() }, { participantIds });
+  await audit({ action: 'meeting.add', ...meetingSubject({ fldid, org_id: fields.org_id }), after: { ...fields, status, participantIds } });
+  if (status === '02') await queueMeetingPush(trx, { fldid, fldname: fields.fldname }, participantIds, false);
+  return { id: fldid };
 }
 
-/** The attendance list as a sheet: one row per person, the missing marked as such. */
-async function attendanceSheet(row: MeetingRow, people: Awaited<ReturnType<typeof attendanceOf>>): Promise<Buffer> {
-  const book = new (excel().Workbook)();
-  const sheet = book.addWorksheet('签到情况');
-  sheet.addRow([row.fldname]);
-  sheet.addRow([`${row.partyname}  计划时间：${row.jhstarttime} 至 ${row.jhendtime}  地点：${row.address}`]);
-  sheet.addRow(['序号', '姓名', '账号', '所在组织', '是否参会人员', '签到状态', '签到时间']);
-  people.forEach((p, i) => sheet.addRow([i + 1, p.name, p.account, p.orgname, p.invited ? '是' : '否', p.signed_at ? '已签到' : '未签到', p.signed_at ?? '']));
-  sheet.getRow(3).font = { bold: true };
-  sheet.columns.forEach((column, i) => (column.width = [6, 14, 16, 24, 14, 10, 22][i]));
-  return Buffer.from(await book.xlsx.writeBuffer());
+/** Changes a meeting's plan and puts its participants in place of the old ones. */
+async function changePlan(trx: Db, audit: Audit, before: MeetingRow, { fields, participantIds }: MeetingFormValues): Promise<SavedMeeting> {
+  const beforeIds = (await participantsOf(trx, before.fldid)).map((p) => p.member_id);
+  await changeMeeting(trx, before.fldid, fields, participantIds);
+  await audit({ action: 'meeting.update', ...meetingSubject(before), before: { ...before, participantIds: beforeIds }, after: { ...fields, participantIds } });
+  return { id: before.fldid };
+}
+
+/**
+ * Moves the meeting as `action` does, telling its participants of a launch or a start; false
+ * when another officer moved it since it was read (then nothing changes, and nothing is logged).
+ */
+async function applyMove(trx: Db, audit: Audit, row: MeetingRow, action: MeetingAction, { from, ...change }: MeetingChange): Promise<boolean> {
+  if (!(await moveMeeting(trx, row.fldid, from, change))) return false;
+  await audit({ action: `meeting.${action}`, ...meetingSubject(row), before: { status: row.status, sjstarttime: row.sjstarttime, sjendtime: row.sjendtime }, after: change });
+  const notice = noticeOf(action);
+  if (notice) await queueMeetingPush(trx, row, (await participantsOf(trx, row.fldid)).map((p) => p.member_id), notice.started);
+  return true;
 }
 
 /**
@@ -133,146 +97,97 @@ async function attendanceSheet(row: MeetingRow, people: Awaited<ReturnType<typeo
  */
 export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   const officers = consoleFamily(router, db);
-  const audit = (officer: Officer, action: string, row: { fldid: string; org_id: number }, before: unknown, after: unknown) => ({ officer, action, kind: 'meeting', objectId: row.fldid, orgId: row.org_id, before, after });
 
-  officers.get('/meetings', async ({ officer, params }) => {
-    const status = STATES.has(params.status ?? '') ? params.status : undefined;
+  officers.get('/meetings', async ({ officer, params }): Promise<Page<MeetingListRow>> => {
+    const status = isMeetingState(params.status ?? '') ? params.status : undefined;
     const orgIds = params.orgId ? [requireOrganisation(officer, itemId(params.orgId))] : [...officer.orgIds];
-    const page = await meetingsPage(db, orgIds, { status, words: (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH) }, pagingOf(params, 20), sortOf(params, MEETING_SORT));
-    return { total: page.total, meetings: page.rows };
+    const words = (params.words ?? '').trim().slice(0, MAX_SEARCH_LENGTH);
+    const page = await meetingsPage(db, orgIds, { status, words }, pagingOf(params, 20), sortOf(params, MEETING_SORT));
+    return { total: page.total, rows: page.rows.map(consoleMeetingRow) };
   });
 
   /** Everyone the officer may invite, for the participant tree. */
-  officers.get('/meetings/invitees', async ({ officer }) => ({ people: await inviteesOf(db, [...officer.orgIds]) }));
+  officers.get('/meetings/invitees', async ({ officer }): Promise<MeetingInvitees> => consoleInvitees(await inviteesOf(db, [...officer.orgIds])));
 
-  officers.get('/meetings/one', async ({ officer, params }) => meetingRecord(db, await managedMeeting(db, officer, params.fldid)));
-
-  officers.post('/meetings/save', async ({ officer, body }) => {
-    const before = body.fldid ? await managedMeeting(db, officer, body.fldid) : null;
-    if (before) requireOpen(before);
-    const { fields, participantIds } = await readMeeting(db, officer, body);
-    if (!before) {
-      const fldid = newMeetingId();
-      const status = body.draft === true ? '01' : '02';
-      await db.transaction().execute(async (trx) => {
-        await addMeeting(trx, { ...fields, fldid, status, sjstarttime: '', sjendtime: '', creator_id: officer.id, createtime: nowText() }, { participantIds });
-        await recordAudit(trx, audit(officer, 'meeting.add', { fldid, org_id: fields.org_id }, undefined, { ...fields, status, participantIds }));
-        if (status === '02') await queueMeetingPush(trx, { fldid, fldname: fields.fldname }, participantIds, false);
-      });
-      return { fldid };
-    }
-    const beforeIds = (await participantsOf(db, before.fldid)).map((p) => p.member_id);
-    await db.transaction().execute(async (trx) => {
-      await changeMeeting(trx, before.fldid, fields, participantIds);
-      await recordAudit(trx, audit(officer, 'meeting.update', before, { ...before, participantIds: beforeIds }, { ...fields, participantIds }));
-    });
-    return { fldid: before.fldid };
+  officers.get('/meetings/one', async ({ officer, params }): Promise<MeetingDetail> => {
+    const row = await managedMeeting(db, officer, params.fldid);
+    const [participants, files, notes] = await Promise.all([participantsOf(db, row.fldid), filesOf(db, row.fldid), notesOf(db, row.fldid)]);
+    return consoleMeetingDetail(row, { participants, files, notes });
   });
 
-  officers.post('/meetings/move', async ({ officer, body }) => {
-    const action = textOf(body.action) as Action;
-    if (!Object.hasOwn(ACTIONS, action)) throw new ConsoleError('操作有误');
-    const rule = ACTIONS[action];
-    const row = await managedMeeting(db, officer, body.fldid);
-    if (!(rule.from as readonly string[]).includes(row.status)) throw new ConsoleError(`会议当前状态不能${rule.label}`, 409);
-    const now = nowText();
-    const change = {
-      status: rule.to,
-      sjstarttime: 'stamp' in rule && rule.stamp === 'sjstarttime' ? now : row.sjstarttime,
-      sjendtime: 'stamp' in rule && rule.stamp === 'sjendtime' ? now : row.sjendtime,
-    };
-    const moved = await db.transaction().execute(async (trx) => {
-      if (!(await moveMeeting(trx, row.fldid, rule.from, change))) return false;
-      await recordAudit(trx, audit(officer, `meeting.${action}`, row, { status: row.status, sjstarttime: row.sjstarttime, sjendtime: row.sjendtime }, change));
-      if (action === 'launch' || action === 'start') await queueMeetingPush(trx, row, (await participantsOf(trx, row.fldid)).map((p) => p.member_id), action === 'start');
-      return true;
-    });
-    if (!moved) throw new ConsoleError(`会议当前状态不能${rule.label}`, 409);
-    return { fldid: row.fldid, ...change };
+  officers.post('/meetings/save', async ({ officer, body, audited }): Promise<SavedMeeting> => {
+    const before = body.fldid ? await openMeeting(db, officer, body.fldid) : null;
+    const form = await readMeetingForm(db, officer, body);
+    return audited((trx, audit) => (before ? changePlan(trx, audit, before, form) : planMeeting(trx, audit, officer, form)));
   });
 
-  officers.post('/meetings/files/add', async ({ officer, body }) => {
+  officers.post('/meetings/move', async ({ officer, body, audited }): Promise<MovedMeeting> => {
+    const action = textOf(body.action);
+    if (!isMeetingAction(action)) throw new ConsoleError('操作有误');
     const row = await managedMeeting(db, officer, body.fldid);
-    requireOpen(row);
-    const kind = textOf(body.kind);
-    const fldpath = textOf(body.path);
-    const size = wholeOf(body.size) ?? -1;
-    if (kind !== 'file' && kind !== 'img') throw new ConsoleError('文件类型有误');
-    if (!STORE_PATH.test(fldpath) || fldpath.split('/').includes('..') || !Number.isInteger(size) || size < 0) throw new ConsoleError('文件有误');
-    const fldname = cleanFileName(textOf(body.name) || (fldpath.split('/').pop() ?? ''));
-    const file = { meeting_id: row.fldid, kind, fldname, fldpath, file_size: size };
-    const id = await db.transaction().execute(async (trx) => {
-      const added = await addMeetingFile(trx, file);
-      await recordAudit(trx, audit(officer, 'meeting.file.add', row, undefined, { id: added, ...file }));
-      return added;
-    });
-    return { id };
+    const move = meetingMove(action, row, nowText());
+    if ('refusal' in move) throw new ConsoleError(move.refusal, 409);
+    if (!(await audited((trx, audit) => applyMove(trx, audit, row, action, move)))) throw new ConsoleError(refusalOf(action), 409);
+    return { id: row.fldid, status: move.status, actualStart: move.sjstarttime, actualEnd: move.sjendtime };
   });
 
-  officers.post('/meetings/files/delete', async ({ officer, body }) => {
-    const row = await managedMeeting(db, officer, body.fldid);
-    requireOpen(row);
+  officers.post('/meetings/files/add', async ({ officer, body, audited }): Promise<Saved> => {
+    const row = await openMeeting(db, officer, body.fldid);
+    const file = { meeting_id: row.fldid, ...readMeetingFile(body) };
+    return audited(async (trx, audit) => {
+      const id = await addMeetingFile(trx, file);
+      await audit({ action: 'meeting.file.add', ...meetingSubject(row), after: { id, ...file } });
+      return { id };
+    });
+  });
+
+  officers.post('/meetings/files/delete', async ({ officer, body, audited }): Promise<void> => {
+    const row = await openMeeting(db, officer, body.fldid);
     const file = await findMeetingFile(db, row.fldid, itemId(textOf(body.id)) ?? 0);
     if (!file) throw new ConsoleError('文件不存在', 404);
-    await db.transaction().execute(async (trx) => {
+    await audited(async (trx, audit) => {
       await deleteMeetingFile(trx, file.id);
-      await recordAudit(trx, audit(officer, 'meeting.file.delete', row, file, undefined));
+      await audit({ action: 'meeting.file.delete', ...meetingSubject(row), before: file });
     });
   });
 
-  officers.post('/meetings/notes/add', async ({ officer, body }) => {
-    const row = await managedMeeting(db, officer, body.fldid);
-    requireOpen(row);
-    const kind = textOf(body.kind);
-    if (kind !== 'record' && kind !== 'decide') throw new ConsoleError('记录类型有误');
-    const check = new FieldCheck();
-    const fldcontent = check.text(body.fldcontent, 'fldcontent', kind === 'record' ? '会议记录' : '会议决议', 2000, true);
-    check.done();
-    const note = { meeting_id: row.fldid, kind, fldcontent, createtime: nowText() };
-    const id = await db.transaction().execute(async (trx) => {
-      const added = await addMeetingNote(trx, note);
-      await recordAudit(trx, audit(officer, `meeting.${kind}.add`, row, undefined, { id: added, ...note }));
-      return added;
+  officers.post('/meetings/notes/add', async ({ officer, body, audited }): Promise<Saved> => {
+    const row = await openMeeting(db, officer, body.fldid);
+    const note = { meeting_id: row.fldid, ...readMeetingNote(body), createtime: nowText() };
+    return audited(async (trx, audit) => {
+      const id = await addMeetingNote(trx, note);
+      await audit({ action: `meeting.${note.kind}.add`, ...meetingSubject(row), after: { id, ...note } });
+      return { id };
     });
-    return { id };
   });
 
-  officers.post('/meetings/notes/delete', async ({ officer, body }) => {
-    const row = await managedMeeting(db, officer, body.fldid);
-    requireOpen(row);
+  officers.post('/meetings/notes/delete', async ({ officer, body, audited }): Promise<void> => {
+    const row = await openMeeting(db, officer, body.fldid);
     const note = await findMeetingNote(db, row.fldid, itemId(textOf(body.id)) ?? 0);
     if (!note) throw new ConsoleError('记录不存在', 404);
-    await db.transaction().execute(async (trx) => {
+    await audited(async (trx, audit) => {
       await deleteMeetingNote(trx, note.id);
-      await recordAudit(trx, audit(officer, `meeting.${note.kind}.delete`, row, note, undefined));
+      await audit({ action: `meeting.${note.kind}.delete`, ...meetingSubject(row), before: note });
     });
   });
 
   // The printable sign-in code, the same page the meeting paths serve on a phone session, here
   // for the console's own session (whose cookie only the console paths receive).
   officers.get('/meetings/code', async ({ officer, params, reply }) => {
-    const row = await managedMeeting(db, officer, params.fldid);
-    return reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
-      .type('text/html; charset=utf-8')
-      .send(await meetingCodePage(row));
+    return sendMeetingCodePage(reply, await managedMeeting(db, officer, params.fldid));
   });
 
-  officers.get('/meetings/attendance', async ({ officer, params }) => {
+  officers.get('/meetings/attendance', async ({ officer, params }): Promise<Attendance> => {
     const row = await managedMeeting(db, officer, params.fldid);
-    const people = await attendanceOf(db, row.fldid);
-    // The tally is of the invited: someone who signed in without an invitation is listed apart, not counted.
-    const invited = people.filter((p) => p.invited);
-    return { people, invited: invited.length, signed: invited.filter((p) => p.signed_at).length };
+    return consoleAttendance(await attendanceOf(db, row.fldid));
   });
 
   officers.get('/meetings/attendance/export', async ({ officer, params, reply }) => {
     const row = await managedMeeting(db, officer, params.fldid);
     const bytes = await attendanceSheet(row, await attendanceOf(db, row.fldid));
-    const name = encodeURIComponent(`${row.fldname}-签到情况.xlsx`);
     return reply
       .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="attendance.xlsx"; filename*=UTF-8''${name}`)
+      .header('content-disposition', `attachment; filename="attendance.xlsx"; filename*=UTF-8''${encodeURIComponent(attendanceSheetName(row))}`)
       .send(bytes);
   });
 }

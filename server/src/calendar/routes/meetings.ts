@@ -1,15 +1,16 @@
 import type { DomainDeps } from '../../http/domain.ts';
 import { pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
+import { refused, signInFirst, succeeded } from '../../http/flagReply.ts';
 import { sendJson } from '../../http/reply.ts';
 import { nowText } from '../../db/time.ts';
 import { isOfficerOf } from '../../org/queries.ts';
 import { filesOf, findMeeting, hasSignedIn, isInvited, meetingsInState, notesOf, participantsOf, signIn, type MeetingViewer } from '../queries.ts';
 import { meetingDetail, meetingListRecord } from '../replies.ts';
-import { meetingCodePage } from '../codePage.ts';
+import { sendMeetingCodePage } from '../codePage.ts';
+import { isMeetingState } from '../rules.ts';
 
 const MEETINGS_PAGE_SIZE = 10;
-const STATES = new Set(['01', '02', '03', '04', '05', '06']);
 /** Longest meeting identifier read; anything longer names no meeting. */
 const MAX_MEETING_ID = 64;
 
@@ -30,8 +31,8 @@ const NOT_IN_PROGRESS: Record<string, string> = {
 export function meetingRoutes(router: ServiceRouter, _deps: DomainDeps): void {
   const lists = router.family(() => ({ items: [] }));
   const details = router.family(() => ({}));
-  const signs = router.family(() => ({ flag: false, message: '请先登录！' }));
-  const pages = router.family(() => ({ flag: false, message: '请先登录！' }));
+  const signs = router.family(signInFirst);
+  const pages = router.family(signInFirst);
 
   /**
    * The meeting of that identifier: undefined when there is none the member may know of (an
@@ -48,7 +49,7 @@ export function meetingRoutes(router: ServiceRouter, _deps: DomainDeps): void {
 
   lists.post('/concern/findZzshMeets', async ({ db, member, params }) => {
     const status = (params.status ?? '').trim();
-    if (!STATES.has(status)) return { items: [] };
+    if (!isMeetingState(status)) return { items: [] };
     const rows = await meetingsInState(db, member, status, pagingOf(params, MEETINGS_PAGE_SIZE));
     return { items: rows.map(meetingListRecord) };
   });
@@ -69,23 +70,19 @@ export function meetingRoutes(router: ServiceRouter, _deps: DomainDeps): void {
   // meeting of the member's own organisation, or one he is invited to, is in progress.
   signs.post('/api/meeting/signMeet', async ({ db, member, params }) => {
     const row = await visibleMeeting(db, member, params.meetId);
-    if (row === undefined) return { flag: false, message: '会议不存在！' };
-    if (row === null) return { flag: false, message: '您不属于该会议的党组织，不能签到！' };
-    if (row.status !== '03') return { flag: false, message: NOT_IN_PROGRESS[row.status] ?? '会议不在进行中，不能签到！' };
+    if (row === undefined) return refused('会议不存在！');
+    if (row === null) return refused('您不属于该会议的党组织，不能签到！');
+    if (row.status !== '03') return refused(NOT_IN_PROGRESS[row.status] ?? '会议不在进行中，不能签到！');
     const added = await signIn(db, row.fldid, member.id, nowText());
-    return added ? { flag: true, message: '签到成功！' } : { flag: true, message: '您已经签到，无需重复签到！' };
+    return succeeded(added ? '签到成功！' : '您已经签到，无需重复签到！');
   });
 
   // The printable sign-in code of a meeting, for the officers of its organisation.
   pages.get('/meeting/:fldid/code', async ({ db, member, request, reply }) => {
     const fldid = (request.params as { fldid: string }).fldid;
     const row = fldid.length > MAX_MEETING_ID ? undefined : await findMeeting(db, fldid);
-    if (!row) return sendJson(reply, { flag: false, message: '会议不存在！' }, 404);
-    if (!(await isOfficerOf(db, member.id, row.org_id))) return sendJson(reply, { flag: false, message: '只有该会议党组织的负责人可以打印签到码！' }, 403);
-    return reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
-      .header('cache-control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(await meetingCodePage(row));
+    if (!row) return sendJson(reply, refused('会议不存在！'), 404);
+    if (!(await isOfficerOf(db, member.id, row.org_id))) return sendJson(reply, refused('只有该会议党组织的负责人可以打印签到码！'), 403);
+    return sendMeetingCodePage(reply, row);
   });
 }
