@@ -12,6 +12,7 @@ import { appFileHeaders } from './http/appFiles.ts';
 import { MULTIPART_LIMITS } from './files/uploads.ts';
 import type { Domain, DomainDeps } from './http/domain.ts';
 import { replyToError } from './http/errors.ts';
+import { refused } from './http/flagReply.ts';
 import { DEFAULT_REQUEST_LIMITS, serverTimeouts, type RequestLimits } from './http/limits.ts';
 import { setAppPageHeaders, setConsolePageHeaders } from './http/pageHeaders.ts';
 import { parseQuery } from './http/params.ts';
@@ -116,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // No reply is read as another type than the one it names (a JSON reply as a page, a file as a script).
     reply.header('x-content-type-options', 'nosniff');
     if (isForeignPost(request.method, request.headers)) {
-      sendJson(reply, { flag: false, message: '拒绝来自其他网站的请求！' }, 403);
+      sendJson(reply, refused('拒绝来自其他网站的请求！'), 403);
       return;
     }
     done();
@@ -126,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(`${SERVICE_PREFIX}/`)) {
-      return sendJson(reply, { flag: false, message: '服务不存在！' }, 404);
+      return sendJson(reply, refused('服务不存在！'), 404);
     }
     return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
   });

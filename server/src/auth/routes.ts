@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { DomainDeps } from '../http/domain.ts';
+import { refused, signInFirst, succeeded } from '../http/flagReply.ts';
 import { sendEncodedJson } from '../http/reply.ts';
 import { sessionToken, type ServiceRouter } from '../http/router.ts';
 import { userRecord } from '../org/queries.ts';
@@ -21,7 +22,7 @@ const renewalReplies = new WeakMap<Session, string>();
 function renewalReply(session: Session): string {
   let text = renewalReplies.get(session);
   if (text === undefined) {
-    text = JSON.stringify({ flag: true, message: JSON.stringify(sessionUserRecord(session)) });
+    text = JSON.stringify(succeeded(JSON.stringify(sessionUserRecord(session))));
     renewalReplies.set(session, text);
   }
   return text;
@@ -39,7 +40,7 @@ function setSessionCookie(reply: FastifyReply, token: string): void {
 
 /** "/loginin": the sign-in, also sent once a second by the app to renew its session. */
 export function phoneRoutes(router: ServiceRouter, { signInLimits }: DomainDeps): void {
-  const login = router.family(() => ({ flag: false, message: '请先登录！' }));
+  const login = router.family(signInFirst);
 
   // The router has already looked the caller's session up; a renewal reuses it, and the member
   // record read with it, so the once-a-second renewal costs that one lookup.
@@ -57,7 +58,7 @@ export function phoneRoutes(router: ServiceRouter, { signInLimits }: DomainDeps)
   login.publicPost('/loginout', async ({ db, session, reply }) => {
     if (session) await endSession(db, session.tokenHash);
     reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
-    return { flag: true, message: '退出成功！' };
+    return succeeded('退出成功！');
   });
 }
 
@@ -68,11 +69,11 @@ async function signInReply(db: Db, account: string, password: string, caller: Si
   if (!outcome.ok) {
     // A failed renewal ends the session it was sent in (see signIn).
     if (session?.member.account === account) reply.clearCookie(SESSION_COOKIE, { path: '/orvend' });
-    return { flag: false, message: outcome.message };
+    return refused(outcome.message);
   }
   if (session && outcome.newToken === null) return sendEncodedJson(reply, renewalReply(session));
   const user = await userRecord(db, outcome.memberId);
-  if (!user) return { flag: false, message: TEXT_BAD_CREDENTIALS };
+  if (!user) return refused(TEXT_BAD_CREDENTIALS);
   if (outcome.newToken) setSessionCookie(reply, outcome.newToken);
-  return { flag: true, message: JSON.stringify(user) };
+  return succeeded(JSON.stringify(user));
 }

@@ -6,6 +6,7 @@ import { UploadSlots } from '../files/uploadSlots.ts';
 import { BodyDeadlines, checkingPeriod, closeAfterReply, DEFAULT_REQUEST_LIMITS, TEXT_BUSY, VIDEO_FORM_BYTES, type RequestLimits } from './limits.ts';
 import { formFields, type Params } from './params.ts';
 import { sendJson } from './reply.ts';
+import { refused } from './flagReply.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -266,7 +267,7 @@ function scopedRouter(app: FastifyInstance, db: Db, limits: RequestLimits, deadl
             refuse(reply, 'session');
             return;
           }
-          if (!intakeAdmits(request, reply, session.member.id, done, () => sendValue(reply, { flag: false, message: TEXT_BUSY }))) return;
+          if (!intakeAdmits(request, reply, session.member.id, done, () => sendValue(reply, refused(TEXT_BUSY)))) return;
           admitted.set(request, session);
           done();
         };

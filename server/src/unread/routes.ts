@@ -1,4 +1,5 @@
 import type { DomainDeps } from '../http/domain.ts';
+import { TEXT_SIGN_IN_FIRST } from '../http/flagReply.ts';
 import { sendEncodedJson } from '../http/reply.ts';
 import type { ServiceRouter } from '../http/router.ts';
 import { UNREAD_FIELDS, type UnreadField } from './registry.ts';
@@ -17,7 +18,7 @@ function toCounts(values: readonly number[]): UnreadCounts {
 /** "/api/findAllMsg": the unread counts behind the tab badges, asked once a second by every phone. */
 export function phoneRoutes(router: ServiceRouter, { unread: registry }: DomainDeps): void {
   // A refusal carries no counts, so the app reads them all as 0 and treats the call as failed.
-  const unread = router.family(() => ({ msg: '请先登录！' }));
+  const unread = router.family(() => ({ msg: TEXT_SIGN_IN_FIRST }));
 
   // The reply of most calls, nothing unread, is encoded once.
   const nothingUnread = Buffer.from(JSON.stringify(toCounts(UNREAD_FIELDS.map(() => 0))));
