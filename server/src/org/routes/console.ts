@@ -180,9 +180,9 @@ export function consoleRoutes(router: ServiceRouter, { db, files, uploads }: Dom
   officers.get('/members/portrait', async ({ officer, params, reply, request }) => {
     const member = await managedMember(db, officer, itemId(params.id));
     reply.header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-cache');
-    const sent = member.headimg ? await files.send(request, reply, member.headimg, pictureType(member.headimg)) : null;
+    const sent = member.headimg ? await files.send(request, reply, member.headimg, pictureType(member.headimg)) : false;
     if (!sent) throw new ConsoleError('没有头像', 404);
-    return sent;
+    return reply;
   });
 
   officers.post('/members/add', async ({ officer, body, audited }): Promise<PasswordIssued> => {

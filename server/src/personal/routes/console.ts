@@ -47,9 +47,9 @@ export function consoleRoutes(router: ServiceRouter, { db, files }: DomainDeps):
     const name = picturePieces(row.filepath)[wholeNumber(params.index, 0, 0, 99)];
     const stored = name ? name.replace(/^\//, '').replace(/\\/g, '/') : '';
     reply.header('x-content-type-options', 'nosniff');
-    const sent = stored ? await files.send(request, reply, stored, /\.png$/i.test(stored) ? 'image/png' : /\.jpe?g$/i.test(stored) ? 'image/jpeg' : 'application/octet-stream') : null;
+    const sent = stored ? await files.send(request, reply, stored, /\.png$/i.test(stored) ? 'image/png' : /\.jpe?g$/i.test(stored) ? 'image/jpeg' : 'application/octet-stream') : false;
     if (!sent) throw new ConsoleError('图片不存在', 404);
-    return sent;
+    return reply;
   });
 
   officers.post('/suggestions/reply', async ({ officer, body, audited }): Promise<Saved> => {
