@@ -6,7 +6,7 @@ import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
+import { idOf, textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { sortOf } from '../../http/sort.ts';
@@ -143,7 +143,7 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
 
   officers.post('/meetings/files/delete', async ({ officer, body, audited }): Promise<void> => {
     const row = await openMeeting(db, officer, body.fldid);
-    const file = await findMeetingFile(db, row.fldid, itemId(textOf(body.id)) ?? 0);
+    const file = await findMeetingFile(db, row.fldid, idOf(body.id) ?? 0);
     if (!file) throw new ConsoleError('文件不存在', 404);
     await audited(async (trx, audit) => {
       await deleteMeetingFile(trx, file.id);
@@ -163,7 +163,7 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
 
   officers.post('/meetings/notes/delete', async ({ officer, body, audited }): Promise<void> => {
     const row = await openMeeting(db, officer, body.fldid);
-    const note = await findMeetingNote(db, row.fldid, itemId(textOf(body.id)) ?? 0);
+    const note = await findMeetingNote(db, row.fldid, idOf(body.id) ?? 0);
     if (!note) throw new ConsoleError('记录不存在', 404);
     await audited(async (trx, audit) => {
       await deleteMeetingNote(trx, note.id);

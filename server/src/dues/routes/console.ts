@@ -5,8 +5,7 @@ import type { Db } from '../../db/index.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
-import { itemId } from '../../http/params.ts';
+import { idOf } from '../../http/fieldCheck.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { consoleMember, organisationsOf, organisationsOfActiveMembers } from '../../org/queries.ts';
 import { queueDuesPush } from '../../push/notices.ts';
@@ -59,7 +58,7 @@ function inTreeOrder<T>(tree: readonly Organisation[], rows: readonly T[], orgOf
 
 /** A member the officer manages. */
 async function managedMember(db: Db, officer: Officer, raw: unknown) {
-  const memberId = itemId(textOf(raw));
+  const memberId = idOf(raw);
   const member = memberId === null ? undefined : await consoleMember(db, memberId);
   if (!member) throw new ConsoleError('党员不存在', 404);
   requireOrganisation(officer, member.org_id);

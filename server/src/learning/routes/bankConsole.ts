@@ -7,7 +7,7 @@ import { oneImportAtATime } from '../../files/sheetReader.ts';
 import { uploadedFile } from '../../files/uploads.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
+import { idOf, textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { sortOf } from '../../http/sort.ts';
@@ -32,7 +32,6 @@ import type { QuestionContent } from '../tables.ts';
 
 export const TEXT_SHARED = '共享试卷只能由上级组织负责人修改';
 
-const idOf = (value: unknown): number | null => itemId(textOf(value) || undefined);
 
 const refusalError = ({ message, field }: Refusal) => new ConsoleError(message, 409, field ? { [field]: message } : {});
 

@@ -5,8 +5,7 @@ import type { Db } from '../../db/index.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
-import { itemId } from '../../http/params.ts';
+import { idOf } from '../../http/fieldCheck.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { readTestForm, type TestFormValues } from '../forms.ts';
 import { answeringsByMember, answeringsOfTest, finishedAnswerings, takersIn, testsWithTakers } from '../queries/results.ts';
@@ -19,7 +18,7 @@ type ManagedTest = Awaited<ReturnType<typeof testsWithTakers>>[number];
 
 /** The tests an officer sees, and the one among them named by `raw`. */
 async function managedTest(db: Db, officer: Officer, raw: unknown): Promise<ManagedTest> {
-  const id = itemId(textOf(raw) || undefined);
+  const id = idOf(raw);
   const test = id === null ? undefined : (await testsWithTakers(db, [...officer.orgIds])).find((t) => t.id === id);
   if (!test) throw new ConsoleError('测试不存在', 404);
   return test;

@@ -11,11 +11,12 @@ import { ConsoleError, consoleFamily, requireOrganisation, type ConsoleCall, typ
 import type { DomainDeps } from '../../http/domain.ts';
 import { isUniqueViolation } from '../../http/errors.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
+import { idOf } from '../../http/fieldCheck.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { sortOf } from '../../http/sort.ts';
 import { touchDirectory } from '../directory.ts';
 import { firstPassword } from '../firstPassword.ts';
-import { idOf, mobileHeld, readMemberForm, readOrganisationAdd, readOrganisationChanges, TEXT_TAKEN, type MemberFormValues } from '../forms.ts';
+import { mobileHeld, readMemberForm, readOrganisationAdd, readOrganisationChanges, TEXT_TAKEN, type MemberFormValues } from '../forms.ts';
 import {
   addMember,
   addOrganisation,

@@ -4,8 +4,8 @@ import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
-import { itemId, pagingOf, wholeNumber } from '../../http/params.ts';
+import { idOf } from '../../http/fieldCheck.ts';
+import { pagingOf, wholeNumber } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import type { Db } from '../../db/index.ts';
 import { readSuggestionReply } from '../forms.ts';
@@ -17,7 +17,7 @@ const PAGE_SIZE = 20;
 
 /** The suggestion a call names, sent to one of the officer's organisations. */
 async function officersSuggestion(db: Db, officer: Officer, raw: unknown): Promise<OfficerAdviceRow> {
-  const id = itemId(textOf(raw));
+  const id = idOf(raw);
   const row = id === null ? undefined : await adviceForOfficers(db, id);
   if (!row) throw new ConsoleError('建议不存在', 404);
   requireOrganisation(officer, row.org_id);
