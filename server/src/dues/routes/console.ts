@@ -27,6 +27,7 @@ import {
 } from '../queries.ts';
 import { countsTogether, officerDuesRecord, owedMonth, standardRecord, summaryRow, yuan } from '../replies.ts';
 import { duesSheet } from '../sheets.ts';
+import { wholeList } from '../../http/consoleReplies.ts';
 
 const TEXT_PAID_ALREADY = '所选月份已缴纳，不能重复收取';
 
@@ -96,7 +97,7 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   officers.get('/dues/standards', async ({ officer, params }): Promise<Page<DuesStandardRow>> => {
     const { tree } = await chosenTree(db, officer, readOrgQuery(params).orgId);
     const rows = inTreeOrder(tree, await membersWithStandards(db, idsOf(tree)), (m) => m.org_id).map(standardRecord);
-    return { total: rows.length, rows };
+    return wholeList(rows);
   });
 
   officers.post('/dues/standards', async ({ officer, body, audited }): Promise<DuesStandardsSet> => {
@@ -134,21 +135,21 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
     const { tree } = await chosenTree(db, officer, orgId);
     const counted = await monthSummary(db, idsOf(tree), month);
     const rows = tree.map((org) => summaryRow(org, counted.find((c) => c.orgId === org.id)));
-    return { month, total: rows.length, rows, overall: summaryRow({ id: 0, name: '合计' }, countsTogether(counted)) };
+    return { month, ...wholeList(rows), overall: summaryRow({ id: 0, name: '合计' }, countsTogether(counted)) };
   });
 
   officers.get('/dues/members', async ({ officer, params }): Promise<DuesMembers> => {
     const { month, orgId } = readMonthQuery(params);
     const { tree } = await chosenTree(db, officer, orgId);
     const rows = inTreeOrder(tree, await membersOfMonth(db, idsOf(tree), month), (m) => m.org_id).map(officerDuesRecord);
-    return { month, total: rows.length, rows };
+    return { month, ...wholeList(rows) };
   });
 
   /** A member's unpaid months, for the cash payment dialog. */
   officers.get('/dues/unpaid', async ({ officer, params }): Promise<DuesOwed> => {
     const member = await managedMember(db, officer, params.memberId);
     const rows = (await allUnpaidDues(db, member.id)).map(owedMonth);
-    return { member: { id: member.id, name: member.name, orgName: member.org_name ?? '' }, total: rows.length, rows };
+    return { member: { id: member.id, name: member.name, orgName: member.org_name ?? '' }, ...wholeList(rows) };
   });
 
   officers.post('/dues/cash', async ({ officer, body, audited }): Promise<DuesCashTaken> => {

@@ -10,9 +10,10 @@ import type { ServiceRouter } from '../../http/router.ts';
 import { readTestForm, type TestFormValues } from '../forms.ts';
 import { answeringsByMember, answeringsOfTest, finishedAnswerings, takersIn, testsWithTakers } from '../queries/results.ts';
 import { addTestWithParticipants, changeTest, deleteUnansweredTest, participantsOfTest } from '../queries/tests.ts';
-import { invitee, memberResults, participant, participantRows, resultRow, testRow, wholeList } from '../replies.ts';
+import { invitee, memberResults, participant, participantRows, resultRow, testRow } from '../replies.ts';
 import { TEXT_TEST_ANSWERED, TEXT_TEST_PAPER_LOCKED } from '../rules.ts';
 import { memberResultsSheet, sendSheet, testResultsSheet } from '../sheets.ts';
+import { wholeList } from '../../http/consoleReplies.ts';
 
 type ManagedTest = Awaited<ReturnType<typeof testsWithTakers>>[number];
 

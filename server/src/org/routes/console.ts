@@ -40,6 +40,7 @@ import {
 } from '../queries.ts';
 import { toConsoleMember, toMemberDetail, toOrganisationRow } from '../replies.ts';
 import { importMembers, placeImportRows, readImportSheet, sendWithProgress } from '../sheets.ts';
+import { wholeList } from '../../http/consoleReplies.ts';
 
 const TEXT_NO_MEMBER = '成员不存在';
 const TEXT_NO_ORG = '组织不存在';
@@ -107,8 +108,7 @@ export function consoleRoutes(router: ServiceRouter, { db, files, uploads }: Dom
   const officers = consoleFamily(router, db);
 
   officers.get('/org/tree', async ({ officer }): Promise<Page<OrganisationRow>> => {
-    const rows = (await organisationsOf(db, [...officer.orgIds])).map(toOrganisationRow);
-    return { total: rows.length, rows };
+    return wholeList((await organisationsOf(db, [...officer.orgIds])).map(toOrganisationRow));
   });
 
   officers.post('/org/add', async ({ officer, body, audited }): Promise<Saved> => {
