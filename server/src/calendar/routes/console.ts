@@ -36,6 +36,7 @@ import {
 import { consoleAttendance, consoleInvitees, consoleMeetingDetail, consoleMeetingRow } from '../replies.ts';
 import { isMeetingAction, isMeetingState, isOpenMeeting, meetingMove, noticeOf, refusalOf, type MeetingChange } from '../rules.ts';
 import { attendanceSheet, attendanceSheetName } from '../sheets.ts';
+import { sendSheet } from '../../http/consoleReplies.ts';
 
 const MAX_MEETING_ID = 64;
 
@@ -184,10 +185,6 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
 
   officers.get('/meetings/attendance/export', async ({ officer, params, reply }) => {
     const row = await managedMeeting(db, officer, params.fldid);
-    const bytes = await attendanceSheet(row, await attendanceOf(db, row.fldid));
-    return reply
-      .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="attendance.xlsx"; filename*=UTF-8''${encodeURIComponent(attendanceSheetName(row))}`)
-      .send(bytes);
+    return sendSheet(reply, 'attendance.xlsx', attendanceSheetName(row), await attendanceSheet(row, await attendanceOf(db, row.fldid)));
   });
 }

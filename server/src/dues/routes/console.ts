@@ -27,7 +27,7 @@ import {
 } from '../queries.ts';
 import { countsTogether, officerDuesRecord, owedMonth, standardRecord, summaryRow, yuan } from '../replies.ts';
 import { duesSheet } from '../sheets.ts';
-import { wholeList } from '../../http/consoleReplies.ts';
+import { sendSheet, wholeList } from '../../http/consoleReplies.ts';
 
 const TEXT_PAID_ALREADY = '所选月份已缴纳，不能重复收取';
 
@@ -176,10 +176,6 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
     const records = inTreeOrder(tree, await recordsOfMonths(db, idsOf(tree), from, to), (r) => r.org_id).map(officerDuesRecord);
     const span = from === to ? from : `${from}至${to}`;
     const bytes = await duesSheet(`${root.name} 党费收缴明细（${span}）`, records);
-    const name = encodeURIComponent(`${root.name}-党费-${span}.xlsx`);
-    return reply
-      .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="dues.xlsx"; filename*=UTF-8''${name}`)
-      .send(bytes);
+    return sendSheet(reply, 'dues.xlsx', `${root.name}-党费-${span}.xlsx`, bytes);
   });
 }

@@ -27,9 +27,9 @@ import {
 } from '../queries/papers.ts';
 import { bankQuestion, paperQuestion, paperRow } from '../replies.ts';
 import { paperQuestionsRefusal, paperRemovalRefusal, TEXT_PAPER_ANSWERED, type Refusal } from '../rules.ts';
-import { questionTemplate, readQuestionSheet, sendSheet } from '../sheets.ts';
+import { questionTemplate, readQuestionSheet } from '../sheets.ts';
 import type { QuestionContent } from '../tables.ts';
-import { wholeList } from '../../http/consoleReplies.ts';
+import { sendSheet, wholeList } from '../../http/consoleReplies.ts';
 
 export const TEXT_SHARED = '共享试卷只能由上级组织负责人修改';
 

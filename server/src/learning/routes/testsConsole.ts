@@ -12,8 +12,8 @@ import { answeringsByMember, answeringsOfTest, finishedAnswerings, takersIn, tes
 import { addTestWithParticipants, changeTest, deleteUnansweredTest, participantsOfTest } from '../queries/tests.ts';
 import { invitee, memberResults, participant, participantRows, resultRow, testRow } from '../replies.ts';
 import { TEXT_TEST_ANSWERED, TEXT_TEST_PAPER_LOCKED } from '../rules.ts';
-import { memberResultsSheet, sendSheet, testResultsSheet } from '../sheets.ts';
-import { wholeList } from '../../http/consoleReplies.ts';
+import { memberResultsSheet, testResultsSheet } from '../sheets.ts';
+import { sendSheet, wholeList } from '../../http/consoleReplies.ts';
 
 type ManagedTest = Awaited<ReturnType<typeof testsWithTakers>>[number];
 
