@@ -2,8 +2,7 @@ import type { MeetingFile, MeetingNote } from '../../../contract/calendar.ts';
 import type { Db } from '../db/index.ts';
 import { cleanFileName } from '../files/store.ts';
 import { ConsoleError, type Officer } from '../http/console.ts';
-import { FieldCheck, textOf, wholeOf } from '../http/fieldCheck.ts';
-import { itemId } from '../http/params.ts';
+import { FieldCheck, idOf, textOf, wholeOf } from '../http/fieldCheck.ts';
 import { readParticipants } from '../org/participants.ts';
 import type { MeetingFields } from './queries.ts';
 
@@ -32,7 +31,7 @@ export interface MeetingFormValues {
 /** The fields of the meeting form, checked; every participant must be an active member the officer manages. */
 export async function readMeetingForm(db: Db, officer: Officer, body: Record<string, unknown>): Promise<MeetingFormValues> {
   const check = new FieldCheck();
-  const orgId = itemId(textOf(body.orgId) || undefined);
+  const orgId = idOf(body.orgId);
   if (orgId === null || !officer.orgIds.has(orgId)) check.fail('orgId', '请选择召开会议的组织');
   const fields: MeetingFields = {
     org_id: orgId ?? 0,

@@ -2,6 +2,7 @@ import type { Attendance, MeetingDetail, MeetingFile, MeetingInvitee, MeetingRow
 import type { Page } from '../../../contract/page.ts';
 import type { AttendanceRow, InviteeRow, MeetingFileRow, MeetingNoteRow, MeetingRow, RecipientRow, RemindRow, ScheduleRow } from './queries.ts';
 import { isMeetingState } from './rules.ts';
+import { wholeList } from '../http/consoleReplies.ts';
 
 /** A schedule as the follow screen lists it. `type` marks the row: "1" with a reminder, "2" without. */
 export function scheduleRecord(row: ScheduleRow) {
@@ -123,15 +124,14 @@ export function consoleMeetingDetail(row: MeetingRow, parts: Omit<MeetingDetailP
 
 /** Everyone an officer may invite. */
 export function consoleInvitees(rows: readonly InviteeRow[]): Page<MeetingInvitee> {
-  return { total: rows.length, rows: rows.map((r) => ({ id: r.id, name: r.name, account: r.account, orgId: r.org_id })) };
+  return wholeList(rows.map((r) => ({ id: r.id, name: r.name, account: r.account, orgId: r.org_id })));
 }
 
 /** The attendance list with its tally, which counts the invited only: someone who signed in uninvited is listed apart. */
 export function consoleAttendance(people: readonly AttendanceRow[]): Attendance {
   const invited = people.filter((p) => p.invited);
   return {
-    total: people.length,
-    rows: people.map((p) => ({ memberId: p.member_id, name: p.name, account: p.account, orgName: p.orgname, invited: p.invited, signedAt: p.signed_at })),
+    ...wholeList(people.map((p) => ({ memberId: p.member_id, name: p.name, account: p.account, orgName: p.orgname, invited: p.invited, signedAt: p.signed_at }))),
     invited: invited.length,
     signed: invited.filter((p) => p.signed_at).length,
   };

@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { ConsoleError } from '../http/console.ts';
-import { FieldCheck, textOf, wholeOf } from '../http/fieldCheck.ts';
-import { itemId } from '../http/params.ts';
+import { FieldCheck, idOf, textOf, wholeOf } from '../http/fieldCheck.ts';
 import { allMaterialTypes, categoryById, categoryCodeTaken, type Attachment, type ContentKind, type ItemFields } from './queries.ts';
 
 /*
@@ -22,7 +21,6 @@ export const MAX_BODY_LENGTH = 80_000;
 const count = (n: number) => n.toLocaleString('en-US');
 
 /** A record's id as sent, or null (absent, blank or no id). */
-export const idOf = (value: unknown) => itemId(textOf(value) || undefined);
 /** A flag sent as true, 1 or "1" is 1; anything else 0. */
 export const flagOf = (value: unknown) => (value === true || value === 1 || value === '1' ? 1 : 0);
 

@@ -1,8 +1,7 @@
 import type { DuesCashRequest, DuesExportQuery, DuesMonthRequest } from '../../../contract/dues.ts';
 import { nowText } from '../db/time.ts';
 import { ConsoleError } from '../http/console.ts';
-import { FieldCheck, textOf } from '../http/fieldCheck.ts';
-import { itemId } from '../http/params.ts';
+import { FieldCheck, idOf, textOf } from '../http/fieldCheck.ts';
 import { fenOf } from './statements.ts';
 
 /** A month's dues above this (10 000 yuan) is a slip of the keyboard, not a standard. */
@@ -29,7 +28,7 @@ function monthOf(check: FieldCheck, raw: unknown, field = 'month'): string {
 
 /** The organisation chosen (whether the officer manages it is the handler's to check); else its message, and 0. */
 function orgIdOf(check: FieldCheck, raw: unknown): number {
-  const orgId = itemId(textOf(raw));
+  const orgId = idOf(raw);
   if (orgId === null) check.fail('orgId', '请选择组织');
   return orgId ?? 0;
 }
@@ -37,7 +36,7 @@ function orgIdOf(check: FieldCheck, raw: unknown): number {
 /** Distinct whole-number ids of a JSON list, at most `max`; null for anything else. */
 function idList(raw: unknown, max: number): number[] | null {
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > max) return null;
-  const ids = raw.map((value) => itemId(textOf(value)));
+  const ids = raw.map((value) => idOf(value));
   if (ids.some((id) => id === null)) return null;
   return [...new Set(ids as number[])];
 }

@@ -139,3 +139,30 @@ describe('/orvend/file/... serving uploads', () => {
     },
   );
 });
+
+describe('/orvend/file/... replies', () => {
+  // An app whose log is kept, to see what serving a file writes there.
+  let logged: TestApp;
+  const lines: Array<{ level: number; msg?: string; reqId?: string }> = [];
+  beforeAll(async () => {
+    logged = await createTestApp({ seed: 'organisation', logger: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } } });
+  });
+  afterAll(() => logged.close());
+
+  it.each([
+    ['whole', ''],
+    ['as a narrower WebP', '?w=320'],
+  ])('send a picture %s once, with no warning in the log', async (_case, query) => {
+    const session = await logged.signIn('member08');
+    const stored = await logged.app.inject({ method: 'POST', url: '/orvend/common/base64ToImg', payload: { imgString: dataAddress(PNG) }, headers: { cookie: session } });
+    const name = stored.json<{ message: string }>().message;
+    lines.length = 0;
+    const res = await logged.app.inject({ method: 'GET', url: `/orvend/file/${name}${query}`, headers: { cookie: session, accept: 'image/webp,*/*' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(query ? 'image/webp' : 'image/png');
+    // The log shows the reply's end; a second send is tried once the handler's promise settles, just after it.
+    await expect.poll(() => lines.some((line) => line.msg === 'request completed'), { timeout: 2000 }).toBe(true);
+    await new Promise((settled) => setImmediate(settled));
+    expect(lines.filter((line) => line.level >= 40).map((line) => line.msg)).toEqual([]);
+  });
+});

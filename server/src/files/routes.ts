@@ -39,8 +39,7 @@ export function phoneRoutes(router: ServiceRouter, { files: store, uploads }: Do
     const served = variant ?? name;
     const type = inertType(served);
     if (!type) reply.header('content-disposition', 'attachment');
-    const sent = await store.send(request, reply, served, type ?? 'application/octet-stream');
-    if (sent) return sent;
+    if (await store.send(request, reply, served, type ?? 'application/octet-stream')) return reply;
     reply.removeHeader('content-disposition');
     return sendJson(reply, missing(), 404);
   });

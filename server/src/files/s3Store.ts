@@ -139,19 +139,22 @@ export class S3FileStore extends NamedStore implements FileStore {
     } while (token);
   }
 
-  async send(request: FastifyRequest, reply: FastifyReply, name: string, type: string): Promise<FastifyReply | null> {
+  async send(request: FastifyRequest, reply: FastifyReply, name: string, type: string): Promise<boolean> {
     const found = await this.head(name);
-    if (!found) return null;
+    if (!found) return false;
     reply.header('accept-ranges', 'bytes').header('last-modified', found.modified.toUTCString());
     if (found.etag) reply.header('etag', found.etag);
-    if (found.etag && request.headers['if-none-match'] === found.etag) return reply.code(304).send();
     const range = requestedRange(request.headers.range, found.size);
-    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${found.size}`).send();
-    const body = await this.get(name, range ?? undefined);
-    if (!body) return null;
-    if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${found.size}`);
-    reply.header('content-length', range ? range.end - range.start + 1 : found.size);
-    return reply.type(type).send(body);
+    if (found.etag && request.headers['if-none-match'] === found.etag) reply.code(304).send();
+    else if (range === 'unsatisfiable') reply.code(416).header('content-range', `bytes */${found.size}`).send();
+    else {
+      const body = await this.get(name, range ?? undefined);
+      if (!body) return false;
+      if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${found.size}`);
+      reply.header('content-length', range ? range.end - range.start + 1 : found.size);
+      reply.type(type).send(body);
+    }
+    return true;
   }
 }
 

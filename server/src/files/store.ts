@@ -70,9 +70,11 @@ export interface FileStore {
   list(): AsyncIterable<StoredFile & { name: string }>;
   /**
    * Answers `request` with the stored file (ranges, validators, its length), as `type`; the
-   * headers already set on `reply` stand. Null when there is no such file.
+   * headers already set on `reply` stand. True once it has taken the reply; false, with nothing
+   * sent, when there is no such file. (It does not hand back the reply: awaiting a reply waits for
+   * its end and gives nothing, which a caller would read as "no file" and answer a second time.)
    */
-  send(request: FastifyRequest, reply: FastifyReply, name: string, type: string): Promise<FastifyReply | null>;
+  send(request: FastifyRequest, reply: FastifyReply, name: string, type: string): Promise<boolean>;
   /** Stores member-sent bytes under a new unguessable name with the given extension; returns the name. */
   saveUpload(body: StoreBody, extension: string): Promise<string>;
   /**
@@ -217,11 +219,12 @@ export class LocalFileStore extends NamedStore implements FileStore {
     }
   }
 
-  async send(_request: FastifyRequest, reply: FastifyReply, name: string, type: string): Promise<FastifyReply | null> {
+  async send(_request: FastifyRequest, reply: FastifyReply, name: string, type: string): Promise<boolean> {
     const path = this.locate(name);
-    if (!path || !(await this.stat(name))) return null;
+    if (!path || !(await this.stat(name))) return false;
     // The cache rule the caller set stands: the sender would otherwise replace it with its own.
-    return reply.type(type).sendFile(path.slice(this.root.length + 1), this.root, { contentType: false, cacheControl: false });
+    reply.type(type).sendFile(path.slice(this.root.length + 1), this.root, { contentType: false, cacheControl: false });
+    return true;
   }
 }
 

@@ -1,4 +1,5 @@
 import { ConsoleError } from './console.ts';
+import { itemId } from './params.ts';
 import { wellFormed } from './wellFormed.ts';
 
 /**
@@ -6,6 +7,9 @@ import { wellFormed } from './wellFormed.ts';
  * stored) and numbers; anything else is "".
  */
 export const textOf = (value: unknown): string => (typeof value === 'string' ? wellFormed(value.trim()) : typeof value === 'number' ? String(value) : '');
+
+/** The record id a console form sends, as a number or its digits; null for anything else. */
+export const idOf = (value: unknown): number | null => itemId(textOf(value));
 
 /** Whether a form value may be read as a text: absent, a text or a number, not a record, list or flag. */
 export const isTextual = (value: unknown): boolean => value === undefined || value === null || typeof value === 'string' || typeof value === 'number';

@@ -7,8 +7,7 @@ import type { PaperPick } from '../../../contract/learning.ts';
 import type { Db } from '../db/index.ts';
 import { timeText } from '../db/time.ts';
 import { ConsoleError, type Officer } from '../http/console.ts';
-import { FieldCheck, textOf } from '../http/fieldCheck.ts';
-import { itemId } from '../http/params.ts';
+import { FieldCheck, idOf, textOf } from '../http/fieldCheck.ts';
 import { readParticipants } from '../org/participants.ts';
 import { papersFor } from './queries/papers.ts';
 import type { TestFields } from './queries/tests.ts';
@@ -155,9 +154,9 @@ export async function readTestForm(db: Db, officer: Officer, body: Record<string
   const kind: TestKind | null = changedKind ?? (body.kind === 'activity' || body.kind === 'examination' ? body.kind : null);
   if (kind === null) throw new ConsoleError('请选择测试类型', 400, { kind: '请选择测试类型' });
   const check = new FieldCheck();
-  const orgId = itemId(textOf(body.orgId) || undefined);
+  const orgId = idOf(body.orgId);
   if (orgId === null || !officer.orgIds.has(orgId)) check.fail('orgId', '请选择组织');
-  const paperId = itemId(textOf(body.paperId) || undefined);
+  const paperId = idOf(body.paperId);
   const [paper] = paperId === null ? [] : await papersFor(db, [...officer.orgIds], paperId);
   if (!paper) check.fail('paperId', '请选择试卷');
   else if (paper.questionCount === 0) check.fail('paperId', '该试卷还没有试题');
@@ -190,7 +189,7 @@ function readPicks(raw: unknown): PaperPick[] {
   if (!Array.isArray(raw) || raw.length > MAX_PAPER_QUESTIONS) throw pickRefusal(`试卷最多${MAX_PAPER_QUESTIONS}道题`);
   const picks = raw.map((entry: unknown): PaperPick => {
     const record: Record<string, unknown> = entry !== null && typeof entry === 'object' ? { ...entry } : {};
-    const id = itemId(textOf(record.id) || undefined);
+    const id = idOf(record.id);
     if ((record.from !== 'paper' && record.from !== 'bank') || id === null) throw pickRefusal('题目有误');
     return { from: record.from, id };
   });

@@ -15,7 +15,6 @@ import type {
   ResultRow,
   TestRow,
 } from '../../../contract/learning.ts';
-import type { Page } from '../../../contract/page.ts';
 import { timeText } from '../db/time.ts';
 import type { BankQuestionRow } from './queries/bank.ts';
 import type { PaperSummary, PaperTotals, QuestionRow } from './queries/papers.ts';
@@ -149,9 +148,6 @@ export function paperReply({ test, questions, process, answers, now, withheld = 
 /*
  * The console's replies.
  */
-
-/** A list the console reads whole, in the shape of every console list. */
-export const wholeList = <Row>(rows: Row[]): Page<Row> => ({ total: rows.length, rows });
 
 type ManagedTest = Awaited<ReturnType<typeof testsWithTakers>>[number];
 type Answering = Awaited<ReturnType<typeof finishedAnswerings>>[number];

@@ -3,7 +3,6 @@
  * form checks it, with the import template; and the results exported per test and per member.
  */
 import type ExcelJS from 'exceljs';
-import type { FastifyReply } from 'fastify';
 import type { MemberResults, ParticipantRow, ParticipantState, RefusedRow, TestKind, TestRow } from '../../../contract/learning.ts';
 import { readSheet } from '../files/sheetReader.ts';
 import { onFirstUse } from '../onFirstUse.ts';
@@ -78,14 +77,6 @@ export async function questionTemplate(): Promise<Buffer> {
   sheet.getRow(1).font = { bold: true };
   sheet.columns.forEach((col, i) => (col.width = i === 1 ? 40 : i === 10 ? 30 : 14));
   return Buffer.from(await book.xlsx.writeBuffer());
-}
-
-/** Sends a workbook as a download named `fileName`, `asciiName` for browsers that take no other. */
-export function sendSheet(reply: FastifyReply, asciiName: string, fileName: string, bytes: Buffer): FastifyReply {
-  return reply
-    .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-    .header('content-disposition', `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
-    .send(bytes);
 }
 
 const TEST_KIND_NAMES: Record<TestKind, string> = { activity: '答题活动', examination: '专题考试' };

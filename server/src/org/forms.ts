@@ -1,7 +1,6 @@
 import type { PostInput } from '../../../contract/org.ts';
 import type { Officer } from '../http/console.ts';
-import { FieldCheck, isTextual, textOf } from '../http/fieldCheck.ts';
-import { itemId } from '../http/params.ts';
+import { FieldCheck, idOf, isTextual, textOf } from '../http/fieldCheck.ts';
 
 /** A member's fields as an officer enters them, checked the same way in the form and the import. */
 export interface MemberInput {
@@ -30,7 +29,6 @@ const TEXT_SORT_ORDER = '排序须为0到9999的整数';
 const MAX_POSTS = 20;
 
 /** The id of a record a form names: sent as a number or as its digits; anything else is null. */
-export const idOf = (value: unknown): number | null => itemId(textOf(value) || undefined);
 
 /**
  * The fields of `raw` with a message for each bad one; `account` is checked only when asked for.

@@ -1,8 +1,7 @@
 /** The people an officer picks from the participant tree of a console form, checked one way for every form. */
 import type { Db } from '../db/index.ts';
 import type { FieldCheck } from '../http/fieldCheck.ts';
-import { textOf } from '../http/fieldCheck.ts';
-import { itemId } from '../http/params.ts';
+import { idOf } from '../http/fieldCheck.ts';
 import { organisationsOfActiveMembers } from './queries.ts';
 
 /**
@@ -12,7 +11,7 @@ import { organisationsOfActiveMembers } from './queries.ts';
  */
 export async function readParticipants(db: Db, check: FieldCheck, orgIds: ReadonlySet<number>, raw: unknown, label: string, max: number): Promise<number[]> {
   const list = Array.isArray(raw) ? raw : null;
-  const ids = [...new Set((list ?? []).map((id) => itemId(textOf(id) || undefined)))];
+  const ids = [...new Set((list ?? []).map((id) => idOf(id)))];
   if (!list || ids.includes(null)) check.fail('participantIds', `${label}有误`);
   else if (ids.length === 0) check.fail('participantIds', `请选择${label}`);
   else if (ids.length > max) check.fail('participantIds', `${label}不能超过${max}人`);

@@ -57,7 +57,7 @@ export async function createTestApp(
      */
     seed?: boolean | 'organisation';
     payments?: PaymentsMode;
-  } & Partial<Pick<AppOptions, 'domains' | 'appDir' | 'trustProxy' | 'limits'>> = {},
+  } & Partial<Pick<AppOptions, 'domains' | 'appDir' | 'trustProxy' | 'limits' | 'logger'>> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvend-test-'));
   const databaseUrl = process.env.DATABASE_URL || null;
@@ -80,6 +80,7 @@ export async function createTestApp(
     domains: options.domains,
     trustProxy: options.trustProxy,
     limits: options.limits,
+    logger: options.logger,
     settings: { dataDir, payments: options.payments ?? 'sandbox', pushTestService: true },
   });
 

@@ -6,7 +6,7 @@ import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
+import { idOf, textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { sortOf } from '../../http/sort.ts';
@@ -36,6 +36,7 @@ import {
 import { consoleAttendance, consoleInvitees, consoleMeetingDetail, consoleMeetingRow } from '../replies.ts';
 import { isMeetingAction, isMeetingState, isOpenMeeting, meetingMove, noticeOf, refusalOf, type MeetingChange } from '../rules.ts';
 import { attendanceSheet, attendanceSheetName } from '../sheets.ts';
+import { sendSheet } from '../../http/consoleReplies.ts';
 
 const MAX_MEETING_ID = 64;
 
@@ -143,7 +144,7 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
 
   officers.post('/meetings/files/delete', async ({ officer, body, audited }): Promise<void> => {
     const row = await openMeeting(db, officer, body.fldid);
-    const file = await findMeetingFile(db, row.fldid, itemId(textOf(body.id)) ?? 0);
+    const file = await findMeetingFile(db, row.fldid, idOf(body.id) ?? 0);
     if (!file) throw new ConsoleError('文件不存在', 404);
     await audited(async (trx, audit) => {
       await deleteMeetingFile(trx, file.id);
@@ -163,7 +164,7 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
 
   officers.post('/meetings/notes/delete', async ({ officer, body, audited }): Promise<void> => {
     const row = await openMeeting(db, officer, body.fldid);
-    const note = await findMeetingNote(db, row.fldid, itemId(textOf(body.id)) ?? 0);
+    const note = await findMeetingNote(db, row.fldid, idOf(body.id) ?? 0);
     if (!note) throw new ConsoleError('记录不存在', 404);
     await audited(async (trx, audit) => {
       await deleteMeetingNote(trx, note.id);
@@ -184,10 +185,6 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
 
   officers.get('/meetings/attendance/export', async ({ officer, params, reply }) => {
     const row = await managedMeeting(db, officer, params.fldid);
-    const bytes = await attendanceSheet(row, await attendanceOf(db, row.fldid));
-    return reply
-      .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="attendance.xlsx"; filename*=UTF-8''${encodeURIComponent(attendanceSheetName(row))}`)
-      .send(bytes);
+    return sendSheet(reply, 'attendance.xlsx', attendanceSheetName(row), await attendanceSheet(row, await attendanceOf(db, row.fldid)));
   });
 }

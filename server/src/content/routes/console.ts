@@ -28,6 +28,7 @@ import {
   updateMaterialType,
 } from '../queries.ts';
 import { categoryRow, consoleItemReply, consoleMaterialReply, consoleMaterialRow, itemRow, materialTypeRow } from '../replies.ts';
+import { wholeList } from '../../http/consoleReplies.ts';
 
 /** The record `id` names, or the refusal `missing` when it names none. */
 async function existing<T>(id: number | null, find: (id: number) => Promise<T | undefined>, missing: string): Promise<T> {
@@ -53,8 +54,7 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   library.get('/content/limits', (): ContentLimits => ({ bodyLength: MAX_BODY_LENGTH }));
 
   library.get('/content/categories', async ({ params }): Promise<Page<CategoryRow>> => {
-    const rows = (await allCategories(db, kindOf(params.kind))).map(categoryRow);
-    return { total: rows.length, rows };
+    return wholeList((await allCategories(db, kindOf(params.kind))).map(categoryRow));
   });
 
   library.post('/content/categories/save', async ({ body, audited }): Promise<Saved> => {
@@ -105,8 +105,7 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   });
 
   library.get('/content/materialTypes', async (): Promise<Page<MaterialTypeRow>> => {
-    const rows = (await allMaterialTypes(db)).map(materialTypeRow);
-    return { total: rows.length, rows };
+    return wholeList((await allMaterialTypes(db)).map(materialTypeRow));
   });
 
   library.post('/content/materialTypes/save', async ({ body, audited }): Promise<Saved> => {

@@ -252,6 +252,9 @@ describe('the export', () => {
     const sheet = await get(officer, '/dues/export', { orgId, from: '2025-03', to: '2025-06' });
     expect(sheet.statusCode, sheet.body).toBe(200);
     expect(sheet.headers['content-type']).toContain('spreadsheetml');
+    const disposition = String(sheet.headers['content-disposition']);
+    expect(disposition).toMatch(/^attachment; filename="dues\.xlsx"; filename\*=UTF-8''/);
+    expect(decodeURIComponent(disposition.split("''")[1])).toMatch(/-党费-2025-03至2025-06\.xlsx$/);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(sheet.rawPayload as unknown as ArrayBuffer);
     // A title row and a heading row, then one row per record: account C, month E, amount F, state G, channel H.

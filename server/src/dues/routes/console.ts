@@ -5,8 +5,7 @@ import type { Db } from '../../db/index.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
-import { itemId } from '../../http/params.ts';
+import { idOf } from '../../http/fieldCheck.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { consoleMember, organisationsOf, organisationsOfActiveMembers } from '../../org/queries.ts';
 import { queueDuesPush } from '../../push/notices.ts';
@@ -28,6 +27,7 @@ import {
 } from '../queries.ts';
 import { countsTogether, officerDuesRecord, owedMonth, standardRecord, summaryRow, yuan } from '../replies.ts';
 import { duesSheet } from '../sheets.ts';
+import { sendSheet, wholeList } from '../../http/consoleReplies.ts';
 
 const TEXT_PAID_ALREADY = '所选月份已缴纳，不能重复收取';
 
@@ -59,7 +59,7 @@ function inTreeOrder<T>(tree: readonly Organisation[], rows: readonly T[], orgOf
 
 /** A member the officer manages. */
 async function managedMember(db: Db, officer: Officer, raw: unknown) {
-  const memberId = itemId(textOf(raw));
+  const memberId = idOf(raw);
   const member = memberId === null ? undefined : await consoleMember(db, memberId);
   if (!member) throw new ConsoleError('党员不存在', 404);
   requireOrganisation(officer, member.org_id);
@@ -97,7 +97,7 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
   officers.get('/dues/standards', async ({ officer, params }): Promise<Page<DuesStandardRow>> => {
     const { tree } = await chosenTree(db, officer, readOrgQuery(params).orgId);
     const rows = inTreeOrder(tree, await membersWithStandards(db, idsOf(tree)), (m) => m.org_id).map(standardRecord);
-    return { total: rows.length, rows };
+    return wholeList(rows);
   });
 
   officers.post('/dues/standards', async ({ officer, body, audited }): Promise<DuesStandardsSet> => {
@@ -135,21 +135,21 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
     const { tree } = await chosenTree(db, officer, orgId);
     const counted = await monthSummary(db, idsOf(tree), month);
     const rows = tree.map((org) => summaryRow(org, counted.find((c) => c.orgId === org.id)));
-    return { month, total: rows.length, rows, overall: summaryRow({ id: 0, name: '合计' }, countsTogether(counted)) };
+    return { month, ...wholeList(rows), overall: summaryRow({ id: 0, name: '合计' }, countsTogether(counted)) };
   });
 
   officers.get('/dues/members', async ({ officer, params }): Promise<DuesMembers> => {
     const { month, orgId } = readMonthQuery(params);
     const { tree } = await chosenTree(db, officer, orgId);
     const rows = inTreeOrder(tree, await membersOfMonth(db, idsOf(tree), month), (m) => m.org_id).map(officerDuesRecord);
-    return { month, total: rows.length, rows };
+    return { month, ...wholeList(rows) };
   });
 
   /** A member's unpaid months, for the cash payment dialog. */
   officers.get('/dues/unpaid', async ({ officer, params }): Promise<DuesOwed> => {
     const member = await managedMember(db, officer, params.memberId);
     const rows = (await allUnpaidDues(db, member.id)).map(owedMonth);
-    return { member: { id: member.id, name: member.name, orgName: member.org_name ?? '' }, total: rows.length, rows };
+    return { member: { id: member.id, name: member.name, orgName: member.org_name ?? '' }, ...wholeList(rows) };
   });
 
   officers.post('/dues/cash', async ({ officer, body, audited }): Promise<DuesCashTaken> => {
@@ -176,10 +176,6 @@ export function consoleRoutes(router: ServiceRouter, { db }: DomainDeps): void {
     const records = inTreeOrder(tree, await recordsOfMonths(db, idsOf(tree), from, to), (r) => r.org_id).map(officerDuesRecord);
     const span = from === to ? from : `${from}至${to}`;
     const bytes = await duesSheet(`${root.name} 党费收缴明细（${span}）`, records);
-    const name = encodeURIComponent(`${root.name}-党费-${span}.xlsx`);
-    return reply
-      .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="dues.xlsx"; filename*=UTF-8''${name}`)
-      .send(bytes);
+    return sendSheet(reply, 'dues.xlsx', `${root.name}-党费-${span}.xlsx`, bytes);
   });
 }

@@ -7,7 +7,7 @@ import { oneImportAtATime } from '../../files/sheetReader.ts';
 import { uploadedFile } from '../../files/uploads.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
+import { idOf, textOf } from '../../http/fieldCheck.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { sortOf } from '../../http/sort.ts';
@@ -25,14 +25,14 @@ import {
   setPaperQuestions,
   type PaperSummary,
 } from '../queries/papers.ts';
-import { bankQuestion, paperQuestion, paperRow, wholeList } from '../replies.ts';
+import { bankQuestion, paperQuestion, paperRow } from '../replies.ts';
 import { paperQuestionsRefusal, paperRemovalRefusal, TEXT_PAPER_ANSWERED, type Refusal } from '../rules.ts';
-import { questionTemplate, readQuestionSheet, sendSheet } from '../sheets.ts';
+import { questionTemplate, readQuestionSheet } from '../sheets.ts';
 import type { QuestionContent } from '../tables.ts';
+import { sendSheet, wholeList } from '../../http/consoleReplies.ts';
 
 export const TEXT_SHARED = '共享试卷只能由上级组织负责人修改';
 
-const idOf = (value: unknown): number | null => itemId(textOf(value) || undefined);
 
 const refusalError = ({ message, field }: Refusal) => new ConsoleError(message, 409, field ? { [field]: message } : {});
 

@@ -5,21 +5,21 @@ import type { Db } from '../../db/index.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Audit, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
-import { itemId } from '../../http/params.ts';
+import { idOf } from '../../http/fieldCheck.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { readTestForm, type TestFormValues } from '../forms.ts';
 import { answeringsByMember, answeringsOfTest, finishedAnswerings, takersIn, testsWithTakers } from '../queries/results.ts';
 import { addTestWithParticipants, changeTest, deleteUnansweredTest, participantsOfTest } from '../queries/tests.ts';
-import { invitee, memberResults, participant, participantRows, resultRow, testRow, wholeList } from '../replies.ts';
+import { invitee, memberResults, participant, participantRows, resultRow, testRow } from '../replies.ts';
 import { TEXT_TEST_ANSWERED, TEXT_TEST_PAPER_LOCKED } from '../rules.ts';
-import { memberResultsSheet, sendSheet, testResultsSheet } from '../sheets.ts';
+import { memberResultsSheet, testResultsSheet } from '../sheets.ts';
+import { sendSheet, wholeList } from '../../http/consoleReplies.ts';
 
 type ManagedTest = Awaited<ReturnType<typeof testsWithTakers>>[number];
 
 /** The tests an officer sees, and the one among them named by `raw`. */
 async function managedTest(db: Db, officer: Officer, raw: unknown): Promise<ManagedTest> {
-  const id = itemId(textOf(raw) || undefined);
+  const id = idOf(raw);
   const test = id === null ? undefined : (await testsWithTakers(db, [...officer.orgIds])).find((t) => t.id === id);
   if (!test) throw new ConsoleError('测试不存在', 404);
   return test;

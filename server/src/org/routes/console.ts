@@ -11,11 +11,12 @@ import { ConsoleError, consoleFamily, requireOrganisation, type ConsoleCall, typ
 import type { DomainDeps } from '../../http/domain.ts';
 import { isUniqueViolation } from '../../http/errors.ts';
 import { itemId, pagingOf } from '../../http/params.ts';
+import { idOf } from '../../http/fieldCheck.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import { sortOf } from '../../http/sort.ts';
 import { touchDirectory } from '../directory.ts';
 import { firstPassword } from '../firstPassword.ts';
-import { idOf, mobileHeld, readMemberForm, readOrganisationAdd, readOrganisationChanges, TEXT_TAKEN, type MemberFormValues } from '../forms.ts';
+import { mobileHeld, readMemberForm, readOrganisationAdd, readOrganisationChanges, TEXT_TAKEN, type MemberFormValues } from '../forms.ts';
 import {
   addMember,
   addOrganisation,
@@ -39,6 +40,7 @@ import {
 } from '../queries.ts';
 import { toConsoleMember, toMemberDetail, toOrganisationRow } from '../replies.ts';
 import { importMembers, placeImportRows, readImportSheet, sendWithProgress } from '../sheets.ts';
+import { wholeList } from '../../http/consoleReplies.ts';
 
 const TEXT_NO_MEMBER = '成员不存在';
 const TEXT_NO_ORG = '组织不存在';
@@ -106,8 +108,7 @@ export function consoleRoutes(router: ServiceRouter, { db, files, uploads }: Dom
   const officers = consoleFamily(router, db);
 
   officers.get('/org/tree', async ({ officer }): Promise<Page<OrganisationRow>> => {
-    const rows = (await organisationsOf(db, [...officer.orgIds])).map(toOrganisationRow);
-    return { total: rows.length, rows };
+    return wholeList((await organisationsOf(db, [...officer.orgIds])).map(toOrganisationRow));
   });
 
   officers.post('/org/add', async ({ officer, body, audited }): Promise<Saved> => {
@@ -180,9 +181,9 @@ export function consoleRoutes(router: ServiceRouter, { db, files, uploads }: Dom
   officers.get('/members/portrait', async ({ officer, params, reply, request }) => {
     const member = await managedMember(db, officer, itemId(params.id));
     reply.header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-cache');
-    const sent = member.headimg ? await files.send(request, reply, member.headimg, pictureType(member.headimg)) : null;
+    const sent = member.headimg ? await files.send(request, reply, member.headimg, pictureType(member.headimg)) : false;
     if (!sent) throw new ConsoleError('没有头像', 404);
-    return sent;
+    return reply;
   });
 
   officers.post('/members/add', async ({ officer, body, audited }): Promise<PasswordIssued> => {

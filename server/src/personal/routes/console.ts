@@ -4,8 +4,8 @@ import { MAX_SEARCH_LENGTH } from '../../db/like.ts';
 import { nowText } from '../../db/time.ts';
 import { ConsoleError, consoleFamily, requireOrganisation, type Officer } from '../../http/console.ts';
 import type { DomainDeps } from '../../http/domain.ts';
-import { textOf } from '../../http/fieldCheck.ts';
-import { itemId, pagingOf, wholeNumber } from '../../http/params.ts';
+import { idOf } from '../../http/fieldCheck.ts';
+import { pagingOf, wholeNumber } from '../../http/params.ts';
 import type { ServiceRouter } from '../../http/router.ts';
 import type { Db } from '../../db/index.ts';
 import { readSuggestionReply } from '../forms.ts';
@@ -17,7 +17,7 @@ const PAGE_SIZE = 20;
 
 /** The suggestion a call names, sent to one of the officer's organisations. */
 async function officersSuggestion(db: Db, officer: Officer, raw: unknown): Promise<OfficerAdviceRow> {
-  const id = itemId(textOf(raw));
+  const id = idOf(raw);
   const row = id === null ? undefined : await adviceForOfficers(db, id);
   if (!row) throw new ConsoleError('建议不存在', 404);
   requireOrganisation(officer, row.org_id);
@@ -47,9 +47,9 @@ export function consoleRoutes(router: ServiceRouter, { db, files }: DomainDeps):
     const name = picturePieces(row.filepath)[wholeNumber(params.index, 0, 0, 99)];
     const stored = name ? name.replace(/^\//, '').replace(/\\/g, '/') : '';
     reply.header('x-content-type-options', 'nosniff');
-    const sent = stored ? await files.send(request, reply, stored, /\.png$/i.test(stored) ? 'image/png' : /\.jpe?g$/i.test(stored) ? 'image/jpeg' : 'application/octet-stream') : null;
+    const sent = stored ? await files.send(request, reply, stored, /\.png$/i.test(stored) ? 'image/png' : /\.jpe?g$/i.test(stored) ? 'image/jpeg' : 'application/octet-stream') : false;
     if (!sent) throw new ConsoleError('图片不存在', 404);
-    return sent;
+    return reply;
   });
 
   officers.post('/suggestions/reply', async ({ officer, body, audited }): Promise<Saved> => {

@@ -7,11 +7,11 @@ import { deleteOwnEntry, type EntryTable, ownEntry, type EntryTables } from '../
 import { refused, signInFirst, succeeded, type FlagReply } from '../../http/flagReply.ts';
 
 /** The id of the path ("/:id"), null when it is none. */
-export const idOf = (params: unknown) => itemId((params as { id?: string }).id);
+const pathIdOf = (params: unknown) => itemId((params as { id?: string }).id);
 
 /** The member's entry the path names, undefined when it is none of his. */
 export async function ownEntryOfPath<T extends EntryTable>(db: Db, table: T, memberId: number, pathParams: unknown): Promise<EntryTables[T] | undefined> {
-  const id = idOf(pathParams);
+  const id = pathIdOf(pathParams);
   return id === null ? undefined : ownEntry(db, table, memberId, id);
 }
 
@@ -55,7 +55,7 @@ export function ownEntryChanges(
   const changes = router.family(signInFirst);
 
   changes.post(paths.remove, async ({ db, member, request }) => {
-    const id = idOf(request.params);
+    const id = pathIdOf(request.params);
     const done = id !== null && (await deleteOwnEntry(db, table, member.id, id));
     return done ? succeeded('删除成功！') : refused('删除失败！');
   });
