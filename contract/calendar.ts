@@ -2,6 +2,7 @@
  * The console's meeting paths ("/orvend/console/meetings/..."): the organisational-life meetings
  * of the organisations an officer manages, from plan to minutes.
  */
+import type { Invitee } from './org.ts';
 import type { Page } from './page.ts';
 
 /** "01" not launched, "02" not started, "03" in progress, "04" ended, "05" cancelled, "06" archived. */
@@ -80,12 +81,7 @@ export interface MeetingDetail extends MeetingRow {
 }
 
 /** A member an officer may invite: an active member of one of his organisations. */
-export interface MeetingInvitee {
-  id: number;
-  name: string;
-  account: string;
-  orgId: number | null;
-}
+export type MeetingInvitee = Invitee;
 
 /** GET "/meetings/invitees": everyone the officer may invite, by name. */
 export type MeetingInvitees = Page<MeetingInvitee>;

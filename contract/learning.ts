@@ -211,9 +211,4 @@ export type PaperForm = {
 };
 
 /** A member an officer may pick as a participant ("/learning/invitees": `Page<Invitee>`). */
-export interface Invitee {
-  id: number;
-  name: string;
-  account: string;
-  orgId: number | null;
-}
+export type { Invitee } from './org.ts';

@@ -5,6 +5,17 @@ import type { Page, Saved } from './page.ts';
  * ("/console/org/..." and "/console/members/...").
  */
 
+/**
+ * A member an officer may pick as a participant of a test or a meeting: an active member of one of
+ * his organisations ("/learning/invitees" and "/meetings/invitees" answer `Page<Invitee>`).
+ */
+export interface Invitee {
+  id: number;
+  name: string;
+  account: string;
+  orgId: number | null;
+}
+
 /** An organisation of the tree an officer manages. */
 export interface OrganisationRow {
   id: number;

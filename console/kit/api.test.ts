@@ -23,8 +23,8 @@ async function refusal(call: Promise<unknown>): Promise<ApiError> {
 
 describe('api: replies', () => {
   it('answers the reply of a path under the console family, with the query leaving out blank values', async () => {
-    peer.answers.set('/orvend/console/members', json(200, { total: 1, members: [{ id: 7 }] }));
-    await expect(api.get('/members', { orgId: 3, words: '', page: 2, missing: null })).resolves.toEqual({ total: 1, members: [{ id: 7 }] });
+    peer.answers.set('/orvend/console/members', json(200, { total: 1, rows: [{ id: 7 }] }));
+    await expect(api.get('/members', { orgId: 3, words: '', page: 2, missing: null })).resolves.toEqual({ total: 1, rows: [{ id: 7 }] });
     expect(peer.seen).toEqual(['GET /orvend/console/members?orgId=3&page=2']);
   });
 
