@@ -444,6 +444,8 @@ describe('a conversation opened with many unread messages', () => {
       expect(await room.locator('.message').count()).toBe(20);
       await a.page.keyboard.press('Escape');
       await expect.poll(() => topId(a)).toBe('newsFrame');
+      // The room slides out over the list before it is removed; the next tap is for the list.
+      await a.page.locator(`iframe[data-id="${CHAT_PAGE_ID}"]`).waitFor({ state: 'detached' });
       await expect.poll(() => row.locator('.badge').count()).toBe(0);
       await expect.poll(() => tabBadge.count()).toBe(0);
       expect(await row.innerText()).not.toContain('[未读]');
