@@ -96,6 +96,10 @@ async function windowFrame(page: Page, id: string): Promise<Frame> {
   return frame;
 }
 
+/** Every window has finished sliding in, so a tap lands where its control is drawn. */
+const windowsSettled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => [...document.querySelectorAll('#windows iframe')].every((frame) => frame.getBoundingClientRect().left === 0))).toBe(true);
+
 const openWindow = (page: Page, url: string, id: string) =>
   page.evaluate(([address, identifier]) => window.orvendRuntime?.windows.open({ url: address, id: identifier, animation: 'none', reuse: false }), [url, id] as const);
 
@@ -120,12 +124,14 @@ describe('meeting sign-in by the printed code', () => {
       await expect.poll(() => signCount(server.db, meetingId)).toBe(1);
 
       // Back to the scanner, which reads the same code again: answered, not counted twice.
+      await windowsSettled(page);
       await result.locator('[aria-label="返回"]').click();
       const again = await windowFrame(page, 'meetingSignSuccess');
       await expect.poll(() => again.locator('.msg').innerText()).toBe('会议签到成功！');
       expect(await signCount(server.db, meetingId)).toBe(1);
 
       // The close icon leaves past the scanner.
+      await windowsSettled(page);
       await again.locator('[aria-label="关闭"]').click();
       await expect.poll(() => page.evaluate(() => window.orvendRuntime?.windows.list().map((w) => w.id))).toEqual(['index']);
 
